@@ -1,0 +1,65 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** Informs listeners when `notifyListeners` is called. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Subscribe form for useSyncExternalStore: returns the unsubscribe function. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  protected notifyListeners(): void {
+    // Copy first: a listener may remove itself or others while being told.
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Holds one value and tells listeners only when it is set to a different one. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}
+
+/** Re-renders the component whenever the notifier's value changes. */
+export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(notifier.subscribe, () => notifier.value, () => notifier.value);
+}
+
+/**
+ * Re-renders on every notification of a ChangeNotifier, reading `select` each time.
+ * `select` must return a stable value (primitive or memoized) between notifications.
+ */
+export function useNotifier<N extends ChangeNotifier, R>(notifier: N, select: (n: N) => R): R {
+  return useSyncExternalStore(notifier.subscribe, () => select(notifier), () => select(notifier));
+}

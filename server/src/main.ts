@@ -1,0 +1,2 @@
+// Placeholder until the server lands.
+console.log('Clicklane server: not yet built');
