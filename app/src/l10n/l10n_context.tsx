@@ -1,0 +1,24 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { useValueNotifier } from '../ui/notifier';
+import { AppLocalizations } from './app_localizations';
+import { kSupportedLocales } from './locale_resolution';
+import type { LocalizationController } from './localization_controller';
+
+// Screens treat their texts as always there: outside a provider they read the English table.
+const L10nContext = createContext<AppLocalizations>(AppLocalizations.builtIn(kSupportedLocales[0]));
+
+/** Gives the subtree a fixed set of localizations (handy in tests and previews). */
+export function L10nProvider({ value, children }: { value: AppLocalizations; children?: ReactNode }) {
+  return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
+}
+
+/** Gives the subtree the localizations in force, re-rendering it when the language changes. */
+export function LocalizationScope({ controller, children }: { controller: LocalizationController; children?: ReactNode }) {
+  const value = useValueNotifier(controller.localizations);
+  return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
+}
+
+/** The localizations of the language in force where the component is rendered. */
+export function useL10n(): AppLocalizations {
+  return useContext(L10nContext);
+}
