@@ -16,7 +16,7 @@ export class AppLocale {
 
   /** Reads a BCP 47 tag such as "en-US" (or "en_US", as some webviews report it). */
   static parse(tag: string): AppLocale {
-    const parts = tag.trim().replace(/_/g, '-').split('-');
+    const parts = tag.split(/[^A-Za-z0-9]+/).filter((p) => p !== '');
     try {
       const locale = new Intl.Locale(parts.join('-'));
       return new AppLocale(locale.language, locale.region);
