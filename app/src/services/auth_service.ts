@@ -1,0 +1,551 @@
+import { ApiConstants } from '../core/constants/api_constants';
+import { type HttpResponse, parseJson } from '../core/utils/json_parser';
+import { ApiException } from '../exception/api_exception';
+import { AuthResponse } from '../models/auth_response';
+import { kDefaultTheme, User } from '../models/user';
+import { Logger } from '../platform/logger';
+import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { ValueNotifier } from '../ui/notifier';
+import { delay, HttpTransport, isSessionRejection, type HttpMethod, type Timers } from './http_client';
+
+/** Preference keys of the stored session. */
+export const kAuthTokenKey = 'auth_token';
+export const kRefreshTokenKey = 'refresh_token';
+export const kUserIdKey = 'user_id';
+export const kAnonymousKey = 'anonymous';
+export const kUserThemeKey = 'user_theme';
+export const kUserCallsignKey = 'user_callsign';
+
+/** The access token lives 3600 s; renewing at 3300 s leaves room for a slow network. */
+export const kTokenRefreshIntervalMs = 3300 * 1000;
+const kUserFetchAttempts = 3;
+const kUserFetchRetryDelaysMs = [400, 1200];
+const kCallsignPattern = /^[A-Z0-9]{0,8}$/;
+
+export interface AuthServiceDeps {
+  transport?: HttpTransport;
+  /** Timers of the renewal schedule and the user-fetch retries; the transport has its own. */
+  timers?: Timers;
+  preferences?: () => Promise<PreferenceStore>;
+}
+
+export interface UserUpdate {
+  username?: string;
+  email?: string;
+  firstName?: string;
+  password?: string;
+}
+
+/** Who is signed in: the stored session and every account operation that changes it. */
+export class AuthService {
+  static _instance: AuthService | null = null;
+  private static _deps: AuthServiceDeps = {};
+
+  /** The one process-wide instance, created on first use. */
+  static get instance(): AuthService {
+    AuthService._instance ??= AuthService._internal();
+    return AuthService._instance;
+  }
+
+  private static _internal(): AuthService {
+    return new AuthService(AuthService._deps);
+  }
+
+  /** Sets the platform pieces the shared instance is made with (before its first use). */
+  static configure(deps: AuthServiceDeps): void {
+    AuthService._deps = deps;
+  }
+
+  /** Drops the shared instance so the next use builds a fresh one. */
+  static resetForTests(): void {
+    AuthService._instance?.dispose();
+    AuthService._instance = null;
+    AuthService._deps = {};
+  }
+
+  readonly isLoggedInNotifier = new ValueNotifier<boolean>(false);
+  readonly themeNotifier = new ValueNotifier<string>(kDefaultTheme);
+  readonly callsignNotifier = new ValueNotifier<string | null>(null);
+
+  readonly transport: HttpTransport;
+  private readonly _timers: Timers;
+  private readonly _preferences: () => Promise<PreferenceStore>;
+  private readonly _logger = new Logger('AuthService');
+
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _userId: string | null = null;
+  private _isAnonymous = false;
+  private _theme = kDefaultTheme;
+  private _callsign: string | null = null;
+  private _refreshTimer: unknown = null;
+
+  // Bumped whenever a session ends or a new one is adopted. Work that waited on the
+  // network checks it afterwards, so a late answer never writes into the wrong session.
+  private _generation = 0;
+  private _refreshInFlight: { generation: number; promise: Promise<AuthResponse> } | null = null;
+
+  constructor(deps: AuthServiceDeps = {}) {
+    this.transport = deps.transport ?? new HttpTransport();
+    this._timers = deps.timers ?? this.transport.timers;
+    this._preferences = deps.preferences ?? getPreferenceStore;
+  }
+
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+  get userId(): string | null {
+    return this._userId;
+  }
+  get isAnonymous(): boolean {
+    return this._isAnonymous;
+  }
+  get theme(): string {
+    return this._theme;
+  }
+  get callsign(): string | null {
+    return this._callsign;
+  }
+  get sessionGeneration(): number {
+    return this._generation;
+  }
+
+  /** Headers of the service's own calls made with a session. */
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this._accessToken !== null) headers.Authorization = `Bearer ${this._accessToken}`;
+    return headers;
+  }
+
+  /** Cancels the renewal timer; for tests and for tearing the process down. */
+  dispose(): void {
+    this._cancelRefreshTimer();
+    this._generation++;
+  }
+
+  // ---- session store ----
+
+  /** Restores the stored session and renews it; never fails because a renewal failed. */
+  async initialize(): Promise<void> {
+    const store = await this._preferences();
+    this._accessToken = store.getString(kAuthTokenKey);
+    this._refreshToken = store.getString(kRefreshTokenKey);
+    this._userId = store.getString(kUserIdKey);
+    this._isAnonymous = store.getBool(kAnonymousKey) ?? false;
+    this._theme = store.getString(kUserThemeKey) || kDefaultTheme;
+    this._callsign = store.getString(kUserCallsignKey);
+    this.themeNotifier.value = this._theme;
+    this.callsignNotifier.value = this._callsign;
+
+    if (this._accessToken !== null && this._refreshToken === null) {
+      await this.logout();
+    } else if (this._refreshToken !== null) {
+      const generation = this._generation;
+      try {
+        await this.refreshAccessToken();
+      } catch (error) {
+        if (generation === this._generation) {
+          if (isSessionRejection(error)) {
+            this._logger.warning(`Token refresh failed during init: ${String(error)}`);
+            await this.logout();
+          } else {
+            // Offline or a failing server: a guest would lose an account without a password.
+            this._logger.warning(`Token refresh failed during init: ${String(error)}; keeping the session`);
+            if (this._accessToken !== null && this._refreshTimer === null) this._scheduleTokenRefresh();
+          }
+        }
+      }
+    }
+    this.isLoggedInNotifier.value = this._accessToken !== null;
+  }
+
+  /** Adopts a new session: store it, fetch the user, or roll everything back. */
+  async _saveAuthData(response: AuthResponse): Promise<void> {
+    const generation = ++this._generation;
+    this._accessToken = response.token;
+    this._refreshToken = response.refreshToken;
+    this._userId = response.userId;
+    this._isAnonymous = response.anonymous;
+
+    const store = await this._preferences();
+    this._ensureCurrent(generation);
+    await store.setString(kAuthTokenKey, response.token);
+    this._ensureCurrent(generation);
+    await store.setString(kRefreshTokenKey, response.refreshToken);
+    this._ensureCurrent(generation);
+    await store.setString(kUserIdKey, response.userId);
+    this._ensureCurrent(generation);
+    await store.setBool(kAnonymousKey, response.anonymous);
+    this._ensureCurrent(generation);
+
+    this._logger.info(
+      `Auth tokens saved (access token present: ${this._accessToken !== null}, refresh token present: ${this._refreshToken !== null})`,
+    );
+    this._logger.info(`   - User ID: ${this._userId}`);
+    this._logger.info(`   - Is anonymous: ${this._isAnonymous}`);
+
+    try {
+      await this.refreshUserFromBackend();
+    } catch (error) {
+      if (generation === this._generation) {
+        this._logger.error(
+          `refreshUserFromBackend after login failed after retries: ${String(error)} — rolling back session`,
+        );
+        await this._rollbackPartialSession(store);
+      }
+      throw error;
+    }
+    this._ensureCurrent(generation);
+    this.isLoggedInNotifier.value = true;
+    this._scheduleTokenRefresh();
+  }
+
+  /** Ends the session on this device; the server is told without waiting. */
+  async logout(): Promise<void> {
+    // Everything up to the first wait runs at once, so the session is gone for every
+    // caller the moment logout is called.
+    this._endSession();
+    const store = await this._preferences();
+    await this._clearStore(store);
+  }
+
+  async _rollbackPartialSession(store: PreferenceStore): Promise<void> {
+    this._endSession();
+    await this._clearStore(store);
+  }
+
+  private _endSession(): void {
+    this._generation++;
+    this._revokeOnServer(this._refreshToken);
+    this._cancelRefreshTimer();
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._userId = null;
+    this._callsign = null;
+    this._isAnonymous = false;
+    this._theme = kDefaultTheme;
+  }
+
+  private async _clearStore(store: PreferenceStore): Promise<void> {
+    for (const key of [kAuthTokenKey, kRefreshTokenKey, kUserIdKey, kAnonymousKey, kUserThemeKey, kUserCallsignKey]) {
+      await store.remove(key);
+    }
+    this.isLoggedInNotifier.value = false;
+    this.themeNotifier.value = kDefaultTheme;
+    this.callsignNotifier.value = null;
+  }
+
+  // A copied refresh token must die with the session; the answer changes nothing here.
+  private _revokeOnServer(refreshToken: string | null): void {
+    if (refreshToken === null) return;
+    this.transport
+      .send('POST', ApiConstants.url(ApiConstants.logout), {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      })
+      .catch((error: unknown) => this._logger.debug(`Logout request failed: ${String(error)}`));
+  }
+
+  private _ensureCurrent(generation: number): void {
+    if (generation !== this._generation) throw ApiException.sessionChanged();
+  }
+
+  private _cancelRefreshTimer(): void {
+    if (this._refreshTimer !== null) {
+      this._timers.clearTimeout(this._refreshTimer);
+      this._refreshTimer = null;
+    }
+  }
+
+  // ---- account operations ----
+
+  private _send(method: HttpMethod, path: string, headers: Record<string, string>, body?: unknown): Promise<HttpResponse> {
+    return this.transport.send(method, ApiConstants.url(path), {
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  private static readonly _jsonOnly = { 'Content-Type': 'application/json' };
+
+  async login(username: string, password: string): Promise<AuthResponse> {
+    const res = await this._send('POST', ApiConstants.login, AuthService._jsonOnly, { username, password });
+    if (res.status !== 200) throw new ApiException(`Login failed: ${res.body}`, res.status);
+    return this._adopt(res);
+  }
+
+  async register(username: string, password: string, email: string, firstName: string): Promise<AuthResponse> {
+    const res = await this._send('POST', ApiConstants.register, AuthService._jsonOnly, {
+      username,
+      password,
+      email,
+      firstName,
+    });
+    if (res.status !== 200) throw new ApiException(`Registration failed: ${res.body}`, res.status);
+    return this._adopt(res);
+  }
+
+  async loginAnonymous(displayName: string): Promise<AuthResponse> {
+    const body = { displayName };
+    this._logger.info(`Sending anonymous login request to: ${ApiConstants.url(ApiConstants.anonymous)}`);
+    this._logger.info(`Request body: ${JSON.stringify(body)}`);
+    const res = await this._send('POST', ApiConstants.anonymous, AuthService._jsonOnly, body);
+    if (res.status !== 200) throw new ApiException('Anonymous login failed', res.status);
+    return this._adopt(res);
+  }
+
+  async upgradeAccount(username: string, password: string, email: string): Promise<AuthResponse> {
+    if (this._accessToken === null) throw new ApiException('Must be logged in to upgrade account');
+    const res = await this._send('POST', ApiConstants.upgrade, this._headers, { username, password, email });
+    if (res.status !== 200) throw new ApiException(`Account upgrade failed: ${res.body}`, res.status);
+    return this._adopt(res);
+  }
+
+  private async _adopt(res: HttpResponse): Promise<AuthResponse> {
+    const auth = parseJson(res, AuthResponse.fromJson);
+    await this._saveAuthData(auth);
+    return auth;
+  }
+
+  /**
+   * Renews both tokens. Concurrent callers share one renewal, so the same refresh token
+   * is never presented twice.
+   */
+  refreshAccessToken(): Promise<AuthResponse> {
+    const inFlight = this._refreshInFlight;
+    if (inFlight && inFlight.generation === this._generation) return inFlight.promise;
+    const entry = { generation: this._generation, promise: this._renew() };
+    this._refreshInFlight = entry;
+    const clear = (): void => {
+      if (this._refreshInFlight === entry) this._refreshInFlight = null;
+    };
+    entry.promise.then(clear, clear);
+    return entry.promise;
+  }
+
+  private async _renew(): Promise<AuthResponse> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken === null) throw new ApiException('No refresh token available');
+    const generation = this._generation;
+
+    let res: HttpResponse;
+    try {
+      res = await this._send('POST', ApiConstants.refresh, AuthService._jsonOnly, { refreshToken });
+    } catch (error) {
+      if (!(error instanceof ApiException && error.isTimeout)) {
+        this._logger.warning(`Token refresh error: ${String(error)}`);
+      }
+      throw error;
+    }
+    this._ensureCurrent(generation);
+    if (res.status !== 200) {
+      this._logger.warning(`Token refresh failed: ${res.status} - ${res.body}`);
+      throw new ApiException(`Token refresh failed: ${res.body}`, res.status);
+    }
+
+    const auth = parseJson(res, AuthResponse.fromJson);
+    this._accessToken = auth.token;
+    this._refreshToken = auth.refreshToken;
+    const store = await this._preferences();
+    this._ensureCurrent(generation);
+    await store.setString(kAuthTokenKey, auth.token);
+    this._ensureCurrent(generation);
+    await store.setString(kRefreshTokenKey, auth.refreshToken);
+    this._ensureCurrent(generation);
+    this._logger.info(`Access token refreshed successfully (token present: ${this._accessToken !== null})`);
+
+    try {
+      await this.refreshUserFromBackend();
+    } catch (error) {
+      this._logger.warning(`refreshUserFromBackend after token refresh failed: ${String(error)}`);
+    }
+    this._ensureCurrent(generation);
+    this._scheduleTokenRefresh();
+    return auth;
+  }
+
+  _scheduleTokenRefresh(): void {
+    this._cancelRefreshTimer();
+    if (this._refreshToken === null) return;
+    const generation = this._generation;
+    this._refreshTimer = this._timers.setTimeout(() => {
+      this._refreshTimer = null;
+      void this._autoRefresh(generation);
+    }, kTokenRefreshIntervalMs);
+  }
+
+  private async _autoRefresh(generation: number): Promise<void> {
+    if (generation !== this._generation) return;
+    this._logger.info(`Auto-refresh triggered at ${new Date().toLocaleString()}`);
+    try {
+      await this.refreshAccessToken();
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._logger.warning(`Auto-refresh failed: ${String(error)}`);
+      if (isSessionRejection(error)) await this.logout();
+      // Not refused, only not reached: keep the session and try again at the next interval.
+      else if (this._refreshTimer === null) this._scheduleTokenRefresh();
+    }
+  }
+
+  async getCurrentUser(): Promise<User> {
+    const userId = this._userId;
+    if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
+    const res = await this._send('GET', ApiConstants.userById(userId), this._headers);
+    if (res.status !== 200) throw new ApiException(`Failed to get user: ${res.body}`, res.status);
+    return parseJson(res, User.fromJson);
+  }
+
+  /** Copies palette, callsign and guest flag from the backend; none without a session. */
+  async refreshUserFromBackend(): Promise<User | null> {
+    if (!this._userId || this._accessToken === null) return null;
+    const generation = this._generation;
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= kUserFetchAttempts; attempt++) {
+      try {
+        const user = await this.getCurrentUser();
+        if (generation !== this._generation) return null;
+        this._theme = user.theme;
+        this._callsign = user.callsign || null;
+        this._isAnonymous = user.anonymous;
+        const store = await this._preferences();
+        if (generation !== this._generation) return null;
+        await store.setBool(kAnonymousKey, user.anonymous);
+        if (generation !== this._generation) return null;
+        await store.setString(kUserThemeKey, user.theme);
+        if (generation !== this._generation) return null;
+        await this._writeCallsign(store, this._callsign);
+        if (generation !== this._generation) return null;
+        this.themeNotifier.value = this._theme;
+        this.callsignNotifier.value = this._callsign;
+        if (attempt > 1) this._logger.info(`refreshUserFromBackend succeeded on attempt ${attempt}`);
+        return user;
+      } catch (error) {
+        if (generation !== this._generation) return null;
+        lastError = error;
+        this._logger.warning(`refreshUserFromBackend attempt ${attempt}/${kUserFetchAttempts} failed: ${String(error)}`);
+        if (attempt < kUserFetchAttempts) {
+          await delay(this._timers, kUserFetchRetryDelaysMs[attempt - 1]);
+          if (generation !== this._generation) return null;
+        }
+      }
+    }
+    this._logger.error(`refreshUserFromBackend exhausted ${kUserFetchAttempts} attempts: ${String(lastError)}`);
+    throw lastError;
+  }
+
+  private async _writeCallsign(store: PreferenceStore, callsign: string | null): Promise<void> {
+    if (callsign === null) await store.remove(kUserCallsignKey);
+    else await store.setString(kUserCallsignKey, callsign);
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    const res = await this._send('POST', ApiConstants.forgotPassword, AuthService._jsonOnly, { email });
+    if (res.status !== 200) throw new ApiException('Failed to send password reset email', res.status);
+  }
+
+  async forgotUsername(email: string): Promise<void> {
+    const res = await this._send('POST', ApiConstants.forgotUsername, AuthService._jsonOnly, { email });
+    if (res.status !== 200) throw new ApiException('Failed to send username reminder', res.status);
+  }
+
+  /** Changes account details; the session itself is left as it is. */
+  async updateUser(userId: string, currentPassword: string, changes: UserUpdate = {}): Promise<User> {
+    const body: Record<string, string> = { currentPassword };
+    if (changes.username != null) body.username = changes.username;
+    if (changes.email != null) body.email = changes.email;
+    if (changes.firstName != null) body.firstName = changes.firstName;
+    if (changes.password != null) body.password = changes.password;
+    const res = await this._send('PUT', ApiConstants.userById(userId), this._headers, body);
+    if (res.status !== 200) throw new ApiException(`Update Failed: ${res.body}`, res.status);
+    return parseJson(res, User.fromJson);
+  }
+
+  /** Shows the new callsign at once and restores the old one if the backend refuses it. */
+  async updateCallsign(callsign: string): Promise<void> {
+    const userId = this._userId;
+    if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
+    if (!kCallsignPattern.test(callsign)) throw new ApiException('Invalid callsign');
+    if ((this._callsign ?? '') === callsign) return;
+
+    const generation = this._generation;
+    const previous = this._callsign;
+    const apply = async (value: string | null): Promise<void> => {
+      if (generation !== this._generation) return;
+      this._callsign = value;
+      this.callsignNotifier.value = value;
+      const store = await this._preferences();
+      if (generation === this._generation) await this._writeCallsign(store, value);
+    };
+    await apply(callsign === '' ? null : callsign);
+
+    let res: HttpResponse;
+    try {
+      res = await this._send('PUT', ApiConstants.userCallsignById(userId), this._headers, { callsign });
+      if (res.status !== 200) throw new ApiException(`Callsign update failed: ${res.body}`, res.status);
+    } catch (error) {
+      await this._safeRollback('updateCallsign', generation, error, () => apply(previous));
+      throw error;
+    }
+    try {
+      const user = parseJson(res, User.fromJson);
+      await apply(user.callsign || null);
+    } catch (error) {
+      this._logger.warning(`updateCallsign: succeeded but response parse failed: ${String(error)}`);
+    }
+  }
+
+  /** Switches the palette at once and restores the old one if the backend refuses it. */
+  async updateTheme(theme: string): Promise<void> {
+    const userId = this._userId;
+    if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
+    if (this._theme === theme) return;
+
+    const generation = this._generation;
+    const previous = this._theme;
+    const apply = async (value: string): Promise<void> => {
+      if (generation !== this._generation) return;
+      this._theme = value;
+      this.themeNotifier.value = value;
+      const store = await this._preferences();
+      if (generation === this._generation) await store.setString(kUserThemeKey, value);
+    };
+    await apply(theme);
+
+    let res: HttpResponse;
+    try {
+      res = await this._send('PUT', ApiConstants.userThemeById(userId), this._headers, { theme });
+      if (res.status !== 200) throw new ApiException(`Theme update failed: ${res.body}`, res.status);
+    } catch (error) {
+      await this._safeRollback('updateTheme', generation, error, () => apply(previous));
+      throw error;
+    }
+    try {
+      const user = parseJson(res, User.fromJson);
+      await apply(user.theme);
+    } catch (error) {
+      this._logger.warning(`updateTheme: succeeded but response parse failed: ${String(error)}`);
+    }
+  }
+
+  private async _safeRollback(
+    operation: string,
+    generation: number,
+    primary: unknown,
+    rollback: () => Promise<void>,
+  ): Promise<void> {
+    // After a sign-out the old value belongs to nobody; writing it back would revive it.
+    if (generation !== this._generation) return;
+    try {
+      await rollback();
+    } catch (error) {
+      this._logger.error(
+        `${operation}: rollback failed after primary error (${String(primary)}); local prefs may be stale`,
+        error,
+      );
+    }
+  }
+}

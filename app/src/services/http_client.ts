@@ -1,0 +1,149 @@
+import { ApiException } from '../exception/api_exception';
+import type { HttpResponse } from '../core/utils/json_parser';
+import { Logger } from '../platform/logger';
+import type { AuthService } from './auth_service';
+
+export type { HttpResponse } from '../core/utils/json_parser';
+
+/** One-shot timers, injectable so tests can move time themselves. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function delay(timers: Timers, ms: number): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, ms));
+}
+
+/** Every REST call of the app waits this long at most (the version check excepted). */
+export const kRequestTimeoutMs = 15_000;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+export interface SendOptions {
+  headers?: Record<string, string>;
+  body?: string;
+  /** null: wait as long as the platform does. */
+  timeoutMs?: number | null;
+}
+
+export interface HttpTransportOptions {
+  fetch?: typeof fetch;
+  timers?: Timers;
+}
+
+/** The platform's HTTP client: one request, status and body text back. */
+export class HttpTransport {
+  private readonly _fetch: typeof fetch;
+  readonly timers: Timers;
+
+  constructor(options: HttpTransportOptions = {}) {
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers ?? realTimers;
+  }
+
+  /**
+   * Raises ApiException "Connection Timeout" when the limit passes; any other failure
+   * (no network, refused connection) is raised as fetch reports it.
+   */
+  async send(method: HttpMethod, url: string, options: SendOptions = {}): Promise<HttpResponse> {
+    const timeoutMs = options.timeoutMs === undefined ? kRequestTimeoutMs : options.timeoutMs;
+    const controller = new AbortController();
+    const attempt = (async (): Promise<HttpResponse> => {
+      const res = await this._fetch(url, {
+        method,
+        headers: options.headers,
+        body: options.body,
+        signal: controller.signal,
+      });
+      return { status: res.status, body: await res.text() };
+    })();
+    if (timeoutMs === null) return attempt;
+
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.timers.setTimeout(() => {
+        // Give up the request as well as the wait, so an abandoned call holds no socket.
+        controller.abort();
+        reject(ApiException.connectionTimeout());
+      }, timeoutMs);
+    });
+    attempt.catch(() => {}); // its failure after a time-out is of no interest
+    try {
+      return await Promise.race([attempt, timeout]);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * True when a failed renewal means the server refused the session (a 4xx answer, or no
+ * refresh token to present). A server that could not be reached, timed out or failed
+ * with a 5xx refused nothing: the session is kept and renewed later.
+ */
+export function isSessionRejection(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.isTimeout || error.isSessionChange) return false;
+  const s = error.statusCode;
+  if (s === null) return true;
+  return s >= 400 && s < 500;
+}
+
+/** Room and invite calls: adds the bearer token and renews the session once on a 401. */
+export class AuthenticatedHttpClient {
+  private readonly _logger = new Logger('AuthenticatedHttpClient');
+
+  constructor(private readonly _authService: AuthService) {}
+
+  _buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this._authService.accessToken;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  get(uri: string): Promise<HttpResponse> {
+    return this._makeRequest('GET', uri, () =>
+      this._authService.transport.send('GET', uri, { headers: this._buildHeaders() }),
+    );
+  }
+
+  post(uri: string, body?: string): Promise<HttpResponse> {
+    return this._makeRequest('POST', uri, () =>
+      this._authService.transport.send('POST', uri, { headers: this._buildHeaders(), body }),
+    );
+  }
+
+  private async _makeRequest(method: HttpMethod, uri: string, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    const path = new URL(uri).pathname;
+    this._logger.debug(`HTTP ${method} ${path}`);
+    const first = await send();
+    this._logger.debug(`HTTP ${method} ${path} -> ${first.status}`);
+    if (first.status !== 401) return first;
+
+    const auth = this._authService;
+    const generation = auth.sessionGeneration;
+    let retried: HttpResponse;
+    try {
+      await auth.refreshAccessToken();
+      this._logger.debug(`HTTP ${method} ${path} (retry after refresh)`);
+      retried = await send();
+      this._logger.debug(`HTTP ${method} ${path} -> ${retried.status}`);
+    } catch (error) {
+      // Only a refusal ends the session; an unreachable server leaves it for the next renewal.
+      if (auth.sessionGeneration === generation && isSessionRejection(error)) await auth.logout();
+      throw error;
+    }
+    if (retried.status === 401) {
+      if (auth.sessionGeneration === generation) await auth.logout();
+      throw new ApiException('Session expired', 401);
+    }
+    return retried;
+  }
+}
