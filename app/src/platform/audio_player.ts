@@ -1,0 +1,315 @@
+/**
+ * The audio player the app's sounds go through: load an in-memory source, set the volume,
+ * loop the one loaded item, seek and play. The browser implementation runs on Web Audio.
+ */
+
+/** Answer to a byte-range request of a source. */
+export interface AudioSourceResponse {
+  sourceLength: number;
+  contentLength: number;
+  offset: number;
+  contentType: string;
+  rangeRequestsSupported: boolean;
+  /** The requested bytes, as chunks in order. */
+  stream: Uint8Array[];
+}
+
+/** Audio data served from memory by byte range (start inclusive, end exclusive). */
+export interface AudioSource {
+  readonly id: string;
+  request(start?: number, end?: number): Promise<AudioSourceResponse>;
+}
+
+export interface AudioPlayer {
+  /** Loads the source; resolves once it can be played. Replaces and stops what was loaded. */
+  load(source: AudioSource): Promise<void>;
+  /** 0 (silent) to 1. */
+  setVolume(volume: number): Promise<void>;
+  /** Repeat the single loaded item without end. */
+  setLoopOne(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** Starts playback; resolves as soon as playback has started. */
+  play(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// WAV reading
+
+export interface PcmData {
+  sampleRate: number;
+  /** One array per channel, samples scaled to -1..1. */
+  channels: Float32Array[];
+}
+
+const ascii = (view: DataView, at: number): string =>
+  String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
+
+/**
+ * Reads a RIFF/WAVE file of 16-bit PCM into float channels; null for anything else. Our own
+ * tones are exactly this, so they reach the audio graph without an asynchronous decode.
+ */
+export function readPcm16Wav(bytes: Uint8Array): PcmData | null {
+  if (bytes.length < 12) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (ascii(view, 0) !== 'RIFF' || ascii(view, 8) !== 'WAVE') return null;
+  let channels = 0;
+  let sampleRate = 0;
+  let bits = 0;
+  let format = 0;
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const id = ascii(view, at);
+    const size = view.getUint32(at + 4, true);
+    const body = at + 8;
+    if (id === 'fmt ' && body + 16 <= bytes.length) {
+      format = view.getUint16(body, true);
+      channels = view.getUint16(body + 2, true);
+      sampleRate = view.getUint32(body + 4, true);
+      bits = view.getUint16(body + 14, true);
+    } else if (id === 'data') {
+      if (format !== 1 || bits !== 16 || channels < 1 || sampleRate < 1) return null;
+      const end = Math.min(bytes.length, body + size);
+      const frames = Math.floor((end - body) / (2 * channels));
+      const out = Array.from({ length: channels }, () => new Float32Array(frames));
+      for (let f = 0; f < frames; f++) {
+        for (let c = 0; c < channels; c++) out[c][f] = view.getInt16(body + 2 * (f * channels + c), true) / 32768;
+      }
+      return { sampleRate, channels: out };
+    }
+    at = body + size + (size % 2);
+  }
+  return null;
+}
+
+async function readAll(source: AudioSource): Promise<Uint8Array> {
+  const { stream } = await source.request();
+  if (stream.length === 1) return stream[0];
+  const total = stream.reduce((n, c) => n + c.length, 0);
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of stream) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web Audio
+
+type AudioContextCtor = new () => AudioContext;
+
+let sharedContext: AudioContext | null = null;
+let unlockInstalled = false;
+
+const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+
+function contextConstructor(): AudioContextCtor | undefined {
+  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  return g.AudioContext ?? g.webkitAudioContext;
+}
+
+/**
+ * Browsers start an AudioContext suspended until the user interacts. Listening on the document
+ * in the capture phase resumes it at the first touch or key, before the Morse key's own handler
+ * runs, so that very press is heard. Re-arms when the system suspends or interrupts it again.
+ */
+export function installAudioUnlock(target: EventTarget | undefined = globalThis.document): void {
+  if (unlockInstalled || !target) return;
+  unlockInstalled = true;
+  const onGesture = (): void => {
+    const ctx = getSharedAudioContext();
+    if (!ctx) return;
+    if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
+  };
+  for (const type of GESTURES) target.addEventListener(type, onGesture, { capture: true, passive: true });
+}
+
+/** The one AudioContext of the page, made on first use; null where Web Audio is missing. */
+export function getSharedAudioContext(): AudioContext | null {
+  if (sharedContext) return sharedContext;
+  const Ctor = contextConstructor();
+  if (!Ctor) return null;
+  sharedContext = new Ctor();
+  installAudioUnlock();
+  return sharedContext;
+}
+
+/** Test hook: use the given context (or none) as the page's context. */
+export function setSharedAudioContextForTests(ctx: AudioContext | null): void {
+  sharedContext = ctx;
+  unlockInstalled = false;
+}
+
+/** A player on the shared AudioContext: one buffer, one gain node, one playing source at a time. */
+export class WebAudioPlayer implements AudioPlayer {
+  private ctx: AudioContext | null = null;
+  private gain: GainNode | null = null;
+  private buffer: AudioBuffer | null = null;
+  private node: AudioBufferSourceNode | null = null;
+  private loop = false;
+  private volume = 1;
+  private positionSeconds = 0;
+
+  constructor(private readonly contextProvider: () => AudioContext | null = getSharedAudioContext) {}
+
+  async load(source: AudioSource): Promise<void> {
+    const ctx = this.context();
+    const bytes = await readAll(source);
+    const pcm = readPcm16Wav(bytes);
+    let buffer: AudioBuffer;
+    if (pcm) {
+      buffer = ctx.createBuffer(pcm.channels.length, pcm.channels[0].length || 1, pcm.sampleRate);
+      pcm.channels.forEach((data, c) => buffer.getChannelData(c).set(data));
+    } else {
+      buffer = await ctx.decodeAudioData(bytes.slice().buffer);
+    }
+    this.stopNode();
+    this.buffer = buffer;
+    this.positionSeconds = 0;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = Math.min(1, Math.max(0, volume));
+    const ctx = this.context();
+    const gain = this.gainNode();
+    // Set at "now" rather than through .value, which is ignored once automation has been used.
+    gain.gain.cancelScheduledValues(ctx.currentTime);
+    gain.gain.setValueAtTime(this.volume, ctx.currentTime);
+  }
+
+  async setLoopOne(): Promise<void> {
+    this.loop = true;
+    if (this.node) this.node.loop = true;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.positionSeconds = Math.max(0, positionMs) / 1000;
+  }
+
+  async play(): Promise<void> {
+    const ctx = this.context();
+    if (!this.buffer) throw new Error('No audio loaded');
+    this.stopNode();
+    const node = ctx.createBufferSource();
+    node.buffer = this.buffer;
+    node.loop = this.loop;
+    node.connect(this.gainNode());
+    const offset = this.loop ? this.positionSeconds % this.buffer.duration : this.positionSeconds;
+    node.start(0, offset);
+    node.onended = () => {
+      if (this.node === node) this.node = null;
+    };
+    this.node = node;
+  }
+
+  private context(): AudioContext {
+    this.ctx ??= this.contextProvider();
+    if (!this.ctx) throw new Error('Web Audio is not available');
+    return this.ctx;
+  }
+
+  private gainNode(): GainNode {
+    if (!this.gain) {
+      const ctx = this.context();
+      this.gain = ctx.createGain();
+      this.gain.gain.setValueAtTime(this.volume, ctx.currentTime);
+      this.gain.connect(ctx.destination);
+    }
+    return this.gain;
+  }
+
+  private stopNode(): void {
+    const node = this.node;
+    this.node = null;
+    if (!node) return;
+    try {
+      node.stop();
+    } catch {
+      // Already stopped.
+    }
+    node.disconnect();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fake for tests
+
+export type FakePlayerCall =
+  | { op: 'load'; sourceId: string; bytes: Uint8Array; at: number }
+  | { op: 'setVolume'; volume: number; at: number }
+  | { op: 'setLoopOne'; at: number }
+  | { op: 'seek'; positionMs: number; at: number }
+  | { op: 'play'; at: number };
+
+type Op = FakePlayerCall['op'];
+
+/**
+ * Records every call with the time it was made (from `now`, e.g. a fake clock). Each operation
+ * can be made to fail or to wait for a gate the test opens.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: FakePlayerCall[] = [];
+  volume = 1;
+  loopOne = false;
+  loaded: Uint8Array | null = null;
+  private readonly failures = new Map<Op, unknown>();
+  private readonly gates = new Map<Op, Promise<void>>();
+
+  constructor(private readonly now: () => number = () => 0) {}
+
+  /** The next calls of `op` reject with `error`, until `fail(op, null)`. */
+  fail(op: Op, error: unknown): void {
+    if (error === null) this.failures.delete(op);
+    else this.failures.set(op, error);
+  }
+
+  /** Calls of `op` wait until the returned function is called. */
+  hold(op: Op): () => void {
+    let open!: () => void;
+    this.gates.set(op, new Promise<void>((resolve) => (open = resolve)));
+    return () => {
+      this.gates.delete(op);
+      open();
+    };
+  }
+
+  callsOf<O extends Op>(op: O): Extract<FakePlayerCall, { op: O }>[] {
+    return this.calls.filter((c): c is Extract<FakePlayerCall, { op: O }> => c.op === op);
+  }
+
+  async load(source: AudioSource): Promise<void> {
+    const { stream } = await source.request();
+    const bytes = stream.length === 1 ? stream[0] : Uint8Array.from(stream.flatMap((c) => [...c]));
+    this.calls.push({ op: 'load', sourceId: source.id, bytes, at: this.now() });
+    await this.settle('load');
+    this.loaded = bytes;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push({ op: 'setVolume', volume, at: this.now() });
+    await this.settle('setVolume');
+    this.volume = volume;
+  }
+
+  async setLoopOne(): Promise<void> {
+    this.calls.push({ op: 'setLoopOne', at: this.now() });
+    await this.settle('setLoopOne');
+    this.loopOne = true;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push({ op: 'seek', positionMs, at: this.now() });
+    await this.settle('seek');
+  }
+
+  async play(): Promise<void> {
+    this.calls.push({ op: 'play', at: this.now() });
+    await this.settle('play');
+  }
+
+  private async settle(op: Op): Promise<void> {
+    const gate = this.gates.get(op);
+    if (gate) await gate;
+    if (this.failures.has(op)) throw this.failures.get(op);
+  }
+}

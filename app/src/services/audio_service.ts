@@ -1,0 +1,253 @@
+import type { SignalType } from '../core/morse/signal_type';
+import type { Settings } from '../models/settings_model';
+import { WebAudioPlayer, type AudioPlayer, type AudioSource, type AudioSourceResponse } from '../platform/audio_player';
+import { systemClock, type Clock } from '../platform/clock';
+import { Logger } from '../platform/logger';
+import { uuidV4 } from '../platform/uuid';
+import { SettingsService } from './settings_service';
+
+export const kSampleRate = 22050;
+export const kOwnToneMs = 2000;
+export const kDotToneMs = 100;
+export const kDashToneMs = 250;
+/** Silence played for a letter or word space from the incoming queue. */
+export const kSpaceSilenceMs = 200;
+/** Extra pause between two queued items, only while more are waiting. */
+export const kQueueGapMs = 10;
+export const kIncomingVolume = 0.7;
+
+/** In-memory WAV that a player reads by byte range. A fresh id per source. */
+export class _WavAudioSource implements AudioSource {
+  readonly id = uuidV4();
+
+  constructor(readonly bytes: Uint8Array) {}
+
+  async request(start = 0, end = this.bytes.length): Promise<AudioSourceResponse> {
+    return {
+      sourceLength: this.bytes.length,
+      contentLength: end - start,
+      offset: start,
+      contentType: 'audio/wav',
+      rangeRequestsSupported: true,
+      stream: [this.bytes.subarray(start, end)],
+    };
+  }
+}
+
+export interface AudioServiceDeps {
+  ownPlayer: AudioPlayer;
+  incomingPlayer: AudioPlayer;
+  settingsService: { readonly settings: Settings };
+  clock?: Clock;
+  logger?: Logger;
+}
+
+// Half away from zero, as the sample values and counts are defined.
+const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
+/**
+ * Every sound of the app: the user's own key tone and the queued tones of other members.
+ * Tones are synthesised once as WAV bytes and handed to the platform players.
+ */
+export class AudioService {
+  private static _instance: AudioService | null = null;
+
+  /** The process-wide service, made (and its initialisation started) on first use. */
+  static get instance(): AudioService {
+    AudioService._instance ??= new AudioService({
+      ownPlayer: new WebAudioPlayer(),
+      incomingPlayer: new WebAudioPlayer(),
+      settingsService: SettingsService.instance,
+    });
+    return AudioService._instance;
+  }
+
+  static resetForTests(next: AudioService | null = null): void {
+    AudioService._instance = next;
+  }
+
+  private readonly _ownPlayer: AudioPlayer;
+  private readonly _incomingPlayer: AudioPlayer;
+  private readonly _settingsService: { readonly settings: Settings };
+  private readonly clock: Clock;
+  private readonly _logger: Logger;
+  private _ownToneWav: Uint8Array | null = null;
+  private _dotWav: Uint8Array | null = null;
+  private _dashWav: Uint8Array | null = null;
+  private _isReady = false;
+  private _isProcessingQueue = false;
+  private readonly _signalQueue: SignalType[] = [];
+
+  /** Settles when initialisation has finished, successfully or not. */
+  readonly initialized: Promise<void>;
+
+  constructor(deps: AudioServiceDeps) {
+    this._ownPlayer = deps.ownPlayer;
+    this._incomingPlayer = deps.incomingPlayer;
+    this._settingsService = deps.settingsService;
+    this.clock = deps.clock ?? systemClock;
+    this._logger = deps.logger ?? new Logger('AudioService');
+    this.initialized = this._initialize();
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  /** Incoming elements still waiting to be played. */
+  get queueLength(): number {
+    return this._signalQueue.length;
+  }
+
+  /** Makes the own tone audible: only a volume change on the loop that is already running. */
+  startTone(): void {
+    this._logger.debug(`startTone called - isReady: ${this._isReady}`);
+    if (!this._isReady) {
+      this._logger.debug('Not ready, own tone stays silent');
+      return;
+    }
+    this.setOwnVolume(1.0);
+  }
+
+  stopTone(): void {
+    this._logger.debug(`stopTone called - isReady: ${this._isReady}`);
+    if (!this._isReady) {
+      this._logger.debug('Not ready, nothing to stop');
+      return;
+    }
+    this.setOwnVolume(0);
+  }
+
+  /** Queues one incoming element; elements arriving before the tones exist are dropped. */
+  playIncomingSignal(type: SignalType): void {
+    if (!this._isReady) {
+      this._logger.debug(`Not ready, dropping ${type}`);
+      return;
+    }
+    this._signalQueue.push(type);
+    this._logger.debug(`Added ${type} to queue. Queue size: ${this._signalQueue.length}`);
+    if (!this._isProcessingQueue) void this._processSignalQueue();
+  }
+
+  /** Drops every element still waiting (a room was left); the one sounding now ends normally. */
+  clearIncomingQueue(): void {
+    this._signalQueue.length = 0;
+  }
+
+  private setOwnVolume(volume: number): void {
+    try {
+      this._ownPlayer.setVolume(volume).catch((e: unknown) => this._logger.error('Error setting volume:', e));
+    } catch (e) {
+      this._logger.error('Error setting volume:', e);
+    }
+  }
+
+  private async _initialize(): Promise<void> {
+    try {
+      await this._regenerateOwnSignal();
+      await this._regenerateIncomingSignals();
+      this._isReady = true;
+    } catch (e) {
+      this._logger.error('Error initializing:', e);
+      this._isReady = false;
+      return;
+    }
+    // Keep the loop playing at volume 0 so the tone starts with the key, without a load.
+    const failed = (e: unknown): void => {
+      this._logger.error('Error starting own signal playback:', e);
+      this._isReady = false;
+    };
+    try {
+      this._ownPlayer.play().catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+    this._logger.debug('Initialized');
+  }
+
+  private async _regenerateOwnSignal(): Promise<void> {
+    const frequency = Math.trunc(this._settingsService.settings.outgoingFrequency);
+    this._ownToneWav = AudioService._generateWavFile(kOwnToneMs, frequency);
+    await this._ownPlayer.load(new _WavAudioSource(this._ownToneWav));
+    await this._ownPlayer.setLoopOne();
+    await this._ownPlayer.setVolume(0);
+  }
+
+  private async _regenerateIncomingSignals(): Promise<void> {
+    const s = this._settingsService.settings;
+    this._dotWav = AudioService._generateWavFile(kDotToneMs, Math.trunc(s.incomingDotFrequency));
+    this._dashWav = AudioService._generateWavFile(kDashToneMs, Math.trunc(s.incomingDashFrequency));
+  }
+
+  private async _processSignalQueue(): Promise<void> {
+    if (this._isProcessingQueue) return;
+    this._isProcessingQueue = true;
+    while (this._signalQueue.length > 0) {
+      const type = this._signalQueue.shift() as SignalType;
+      try {
+        await this._playSignal(type);
+        if (this._signalQueue.length > 0) await this.clock.delay(kQueueGapMs);
+      } catch (e) {
+        this._logger.error('Error playing signal from queue:', e);
+      }
+    }
+    this._isProcessingQueue = false;
+    this._logger.debug('Queue finished');
+  }
+
+  private async _playSignal(type: SignalType): Promise<void> {
+    if (type === 'letterSpace' || type === 'wordSpace') {
+      await this.clock.delay(kSpaceSilenceMs);
+      return;
+    }
+    const wav = type === 'dot' ? this._dotWav : this._dashWav;
+    if (wav === null) {
+      this._logger.warning(`WAV data not pre-generated for ${type}`);
+      return;
+    }
+    await this._incomingPlayer.load(new _WavAudioSource(wav));
+    await this._incomingPlayer.setVolume(kIncomingVolume);
+    await this._incomingPlayer.seek(0);
+    await this._incomingPlayer.play();
+    await this.clock.delay(type === 'dot' ? kDotToneMs : kDashToneMs);
+  }
+
+  /** A mono 16-bit PCM WAV at 22050 Hz of a sine at half of full scale, without envelope. */
+  static _generateWavFile(durationMs: number, frequency: number): Uint8Array {
+    const samples = roundHalfAway((durationMs * kSampleRate) / 1000);
+    const dataLength = samples * 2;
+    const bytes = new Uint8Array(44 + dataLength);
+    const view = new DataView(bytes.buffer);
+    const text = (at: number, s: string): void => {
+      for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
+    };
+    text(0, 'RIFF');
+    bytes.set(AudioService._int32ToBytes(dataLength + 36), 4);
+    text(8, 'WAVE');
+    text(12, 'fmt ');
+    bytes.set(AudioService._int32ToBytes(16), 16);
+    bytes.set(AudioService._int16ToBytes(1), 20);
+    bytes.set(AudioService._int16ToBytes(1), 22);
+    bytes.set(AudioService._int32ToBytes(kSampleRate), 24);
+    bytes.set(AudioService._int32ToBytes(kSampleRate * 2), 28);
+    bytes.set(AudioService._int16ToBytes(2), 32);
+    bytes.set(AudioService._int16ToBytes(16), 34);
+    text(36, 'data');
+    bytes.set(AudioService._int32ToBytes(dataLength), 40);
+    for (let i = 0; i < samples; i++) {
+      const value = roundHalfAway(Math.sin(frequency * 2 * Math.PI * (i / kSampleRate)) * 32767 * 0.5);
+      view.setInt16(44 + 2 * i, value, true);
+    }
+    return bytes;
+  }
+
+  /** Two bytes, low byte first. */
+  static _int16ToBytes(value: number): Uint8Array {
+    return new Uint8Array([value & 0xff, (value >> 8) & 0xff]);
+  }
+
+  /** Four bytes, low byte first. */
+  static _int32ToBytes(value: number): Uint8Array {
+    return new Uint8Array([value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, (value >>> 24) & 0xff]);
+  }
+}
