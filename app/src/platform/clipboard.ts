@@ -40,7 +40,7 @@ export class BrowserClipboard implements Clipboard {
     const previous = doc.activeElement as HTMLElement | null;
     doc.body.appendChild(area);
     area.select();
-    let ok = false;
+    let ok: boolean;
     try {
       ok = typeof doc.execCommand === 'function' && doc.execCommand('copy');
     } catch {
