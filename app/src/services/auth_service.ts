@@ -6,7 +6,8 @@ import { kDefaultTheme, User } from '../models/user';
 import { Logger } from '../platform/logger';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../ui/notifier';
-import { delay, HttpTransport, isSessionRejection, type HttpMethod, type Timers } from './http_client';
+import { type Clock, type Timer } from '../platform/clock';
+import { HttpTransport, isSessionRejection, type HttpMethod } from './http_client';
 
 /** Preference keys of the stored session. */
 export const kAuthTokenKey = 'auth_token';
@@ -24,8 +25,8 @@ const kCallsignPattern = /^[A-Z0-9]{0,8}$/;
 
 export interface AuthServiceDeps {
   transport?: HttpTransport;
-  /** Timers of the renewal schedule and the user-fetch retries; the transport has its own. */
-  timers?: Timers;
+  /** Time of the renewal schedule and the user-fetch retries; defaults to the transport's. */
+  clock?: Clock;
   preferences?: () => Promise<PreferenceStore>;
 }
 
@@ -68,7 +69,7 @@ export class AuthService {
   readonly callsignNotifier = new ValueNotifier<string | null>(null);
 
   readonly transport: HttpTransport;
-  private readonly _timers: Timers;
+  private readonly _clock: Clock;
   private readonly _preferences: () => Promise<PreferenceStore>;
   private readonly _logger = new Logger('AuthService');
 
@@ -78,7 +79,7 @@ export class AuthService {
   private _isAnonymous = false;
   private _theme = kDefaultTheme;
   private _callsign: string | null = null;
-  private _refreshTimer: unknown = null;
+  private _refreshTimer: Timer | null = null;
 
   // Bumped whenever a session ends or a new one is adopted. Work that waited on the
   // network checks it afterwards, so a late answer never writes into the wrong session.
@@ -87,7 +88,7 @@ export class AuthService {
 
   constructor(deps: AuthServiceDeps = {}) {
     this.transport = deps.transport ?? new HttpTransport();
-    this._timers = deps.timers ?? this.transport.timers;
+    this._clock = deps.clock ?? this.transport.clock;
     this._preferences = deps.preferences ?? getPreferenceStore;
   }
 
@@ -254,10 +255,8 @@ export class AuthService {
   }
 
   private _cancelRefreshTimer(): void {
-    if (this._refreshTimer !== null) {
-      this._timers.clearTimeout(this._refreshTimer);
-      this._refreshTimer = null;
-    }
+    this._refreshTimer?.cancel();
+    this._refreshTimer = null;
   }
 
   // ---- account operations ----
@@ -371,15 +370,15 @@ export class AuthService {
     this._cancelRefreshTimer();
     if (this._refreshToken === null) return;
     const generation = this._generation;
-    this._refreshTimer = this._timers.setTimeout(() => {
+    this._refreshTimer = this._clock.oneShot(kTokenRefreshIntervalMs, () => {
       this._refreshTimer = null;
       void this._autoRefresh(generation);
-    }, kTokenRefreshIntervalMs);
+    });
   }
 
   private async _autoRefresh(generation: number): Promise<void> {
     if (generation !== this._generation) return;
-    this._logger.info(`Auto-refresh triggered at ${new Date().toLocaleString()}`);
+    this._logger.info(`Auto-refresh triggered at ${this._clock.currentTime().toLocaleString()}`);
     try {
       await this.refreshAccessToken();
     } catch (error) {
@@ -428,7 +427,7 @@ export class AuthService {
         lastError = error;
         this._logger.warning(`refreshUserFromBackend attempt ${attempt}/${kUserFetchAttempts} failed: ${String(error)}`);
         if (attempt < kUserFetchAttempts) {
-          await delay(this._timers, kUserFetchRetryDelaysMs[attempt - 1]);
+          await this._clock.delay(kUserFetchRetryDelaysMs[attempt - 1]);
           if (generation !== this._generation) return null;
         }
       }

@@ -1,24 +1,10 @@
 import { ApiException } from '../exception/api_exception';
 import type { HttpResponse } from '../core/utils/json_parser';
+import { type Clock, systemClock, type Timer } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import type { AuthService } from './auth_service';
 
 export type { HttpResponse } from '../core/utils/json_parser';
-
-/** One-shot timers, injectable so tests can move time themselves. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export function delay(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
-}
 
 /** Every REST call of the app waits this long at most (the version check excepted). */
 export const kRequestTimeoutMs = 15_000;
@@ -34,17 +20,18 @@ export interface SendOptions {
 
 export interface HttpTransportOptions {
   fetch?: typeof fetch;
-  timers?: Timers;
+  /** Runs the time limit; tests pass a fake to reach it without waiting. */
+  clock?: Clock;
 }
 
 /** The platform's HTTP client: one request, status and body text back. */
 export class HttpTransport {
   private readonly _fetch: typeof fetch;
-  readonly timers: Timers;
+  readonly clock: Clock;
 
   constructor(options: HttpTransportOptions = {}) {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.timers = options.timers ?? realTimers;
+    this.clock = options.clock ?? systemClock;
   }
 
   /**
@@ -65,19 +52,19 @@ export class HttpTransport {
     })();
     if (timeoutMs === null) return attempt;
 
-    let timer: unknown;
+    let timer: Timer | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = this.timers.setTimeout(() => {
+      timer = this.clock.oneShot(timeoutMs, () => {
         // Give up the request as well as the wait, so an abandoned call holds no socket.
         controller.abort();
         reject(ApiException.connectionTimeout());
-      }, timeoutMs);
+      });
     });
     attempt.catch(() => {}); // its failure after a time-out is of no interest
     try {
       return await Promise.race([attempt, timeout]);
     } finally {
-      this.timers.clearTimeout(timer);
+      timer?.cancel();
     }
   }
 }

@@ -1,0 +1,292 @@
+import { Client, type IMessage, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
+import { ApiConstants } from '../core/constants/api_constants';
+import type { SignalType } from '../core/morse/signal_type';
+import { ApiException } from '../exception/api_exception';
+import { ChatMessage } from '../models/chat_message';
+import { JoinRoomMessage } from '../models/join_room_message';
+import { MorseSignal } from '../models/morse_signal';
+import { type Clock, systemClock, type Timer } from '../platform/clock';
+import { Logger } from '../platform/logger';
+import { AuthService } from './auth_service';
+
+/** Opens one WebSocket for one connection attempt. */
+export type StompSocketFactory = (
+  url: string,
+  protocols: string[],
+  handshakeHeaders: Readonly<Record<string, string>>,
+) => IStompSocket;
+
+export const kStompSubprotocols = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
+
+/**
+ * Browsers cannot put headers on the WebSocket handshake, so they are dropped here;
+ * the token reaches the server in the CONNECT frame instead.
+ */
+export const browserSocketFactory: StompSocketFactory = (url, protocols) =>
+  new WebSocket(url, protocols) as unknown as IStompSocket;
+
+export interface WebSocketServiceDeps {
+  authService?: AuthService;
+  webSocketFactory?: StompSocketFactory;
+  /** Uniform in [0, 1): the back-off jitter. */
+  random?: () => number;
+  /** Back-off waits and signal timestamps. */
+  clock?: Clock;
+  /** The STOMP endpoint; defaults to the configured backend. */
+  url?: string;
+}
+
+type FrameKind = 'room' | 'chat' | 'morse';
+
+/** One chat room's live channel: connect, reconnect with back-off, subscribe, send. */
+export class WebSocketService {
+  onRoomMessage: ((message: ChatMessage) => void) | null = null;
+  onMorseSignal: ((signal: MorseSignal) => void) | null = null;
+  onChatMessage: ((message: ChatMessage) => void) | null = null;
+  onReconnecting: ((attempt: number) => void) | null = null;
+  onDisconnected: (() => void) | null = null;
+
+  private _client: Client | null = null;
+  private _subscriptions: (() => void)[] = [];
+  private _reconnectAttempts = 0;
+  private _manualDisconnect = false;
+  private _webSocketHeaders: Record<string, string> | null = null;
+  private _stompHeaders: Record<string, string> | null = null;
+  // Counts established STOMP sessions, so an unsubscribe kept from an earlier one sends nothing.
+  private _session = 0;
+  private _backoff: { timer: Timer; release: () => void } | null = null;
+
+  private readonly _authService: AuthService;
+  private readonly _factory: StompSocketFactory;
+  private readonly _random: () => number;
+  private readonly _clock: Clock;
+  private readonly _url: string | undefined;
+  private readonly _logger = new Logger('WebSocketService');
+
+  constructor(deps: WebSocketServiceDeps = {}) {
+    this._authService = deps.authService ?? AuthService.instance;
+    this._factory = deps.webSocketFactory ?? browserSocketFactory;
+    this._random = deps.random ?? Math.random;
+    this._clock = deps.clock ?? systemClock;
+    this._url = deps.url;
+  }
+
+  get isConnected(): boolean {
+    return this._client?.connected ?? false;
+  }
+
+  /** Number of consecutive drops and failed attempts since the last established session. */
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+
+  connect(onConnected: () => void, onError: (error: string) => void): void {
+    // A second connect replaces the first client rather than leaving it reconnecting unseen.
+    if (this._client) void this._client.deactivate();
+    this._manualDisconnect = false;
+    this._reconnectAttempts = 0;
+    this._webSocketHeaders = { 'Content-Type': 'application/json' };
+    this._stompHeaders = {};
+    this._applyAuthHeaders();
+
+    const url = this._url ?? `${ApiConstants.wsUrl}/websocket`;
+    const stompHeaders = this._stompHeaders;
+    const client: Client = new Client({
+      webSocketFactory: () => this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) }),
+      // The client reads this map at every attempt; _applyAuthHeaders changes it in place.
+      connectHeaders: stompHeaders,
+      stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
+      reconnectDelay: 100,
+      heartbeatIncoming: 5000,
+      heartbeatOutgoing: 5000,
+      connectionTimeout: 0,
+      debug: () => {},
+      beforeConnect: () => this._beforeAttempt(client),
+      onConnect: () => {
+        if (client !== this._client) return;
+        this._session++;
+        this._logger.debug('STOMP connected');
+        this._reconnectAttempts = 0;
+        onConnected();
+      },
+      onStompError: (frame) => {
+        if (client !== this._client) return;
+        this._logger.warning(`STOMP error: ${frame.body}`);
+        onError(frame.body || 'STOMP error');
+      },
+      onWebSocketError: (event: unknown) => {
+        if (client !== this._client) return;
+        const text = describeSocketError(event);
+        this._logger.warning(`WebSocket error: ${text}`);
+        onError(text);
+      },
+      onWebSocketClose: () => {
+        if (client !== this._client || this._manualDisconnect) return;
+        this._reconnectAttempts++;
+        this._logger.info(`WebSocket dropped; scheduling reconnect attempt ${this._reconnectAttempts}`);
+        this.onDisconnected?.();
+      },
+      onDisconnect: () => this._logger.debug('STOMP DISCONNECT receipt'),
+    });
+    this._client = client;
+    client.activate();
+  }
+
+  private async _beforeAttempt(client: Client): Promise<void> {
+    const stale = (): boolean => client !== this._client || this._manualDisconnect;
+    if (stale()) return;
+    const attempt = this._reconnectAttempts;
+    if (attempt > 0) {
+      this.onReconnecting?.(attempt);
+      try {
+        await this._authService.refreshAccessToken();
+      } catch (error) {
+        this._logger.warning(`Token refresh failed before reconnect attempt ${attempt}: ${String(error)}`);
+      }
+      if (stale()) return;
+      await this._waitBackoff(this._computeBackoff(attempt));
+      if (stale()) return;
+    }
+    this._applyAuthHeaders();
+  }
+
+  private _waitBackoff(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const release = (): void => {
+        this._backoff = null;
+        resolve();
+      };
+      this._backoff = { timer: this._clock.oneShot(ms, release), release };
+    });
+  }
+
+  _computeBackoff(attempt: number): number {
+    const k = Math.min(Math.max(attempt, 1), 6);
+    return Math.min(1000 * 2 ** (k - 1), 30_000) + Math.floor(this._random() * 500);
+  }
+
+  _applyAuthHeaders(): void {
+    const token = this._authService.accessToken;
+    const maps = [this._webSocketHeaders, this._stompHeaders];
+    if (token !== null) {
+      for (const map of maps) if (map) map.Authorization = `Bearer ${token}`;
+    } else {
+      this._logger.warning('No access token; connecting without Authorization');
+      for (const map of maps) if (map) delete map.Authorization;
+    }
+  }
+
+  joinRoom(roomId: string, userId: string, username: string, callsign: string | null): void {
+    const client = this._requireConnected();
+    this._unsubscribeAll();
+    const session = this._session;
+    const keep = (sub: StompSubscription) => (): void => {
+      // A subscription of a dropped session died with it; there is nothing to send.
+      if (client.connected && session === this._session && client === this._client) sub.unsubscribe();
+    };
+    this._subscriptions = [
+      keep(client.subscribe(ApiConstants.roomTopic(roomId), (m) => this._handleFrame(m, 'room'))),
+      keep(client.subscribe(ApiConstants.morseTopic(roomId), (m) => this._handleFrame(m, 'morse'))),
+      keep(client.subscribe(ApiConstants.messageTopic(roomId), (m) => this._handleFrame(m, 'chat'))),
+    ];
+    this._publish(client, ApiConstants.joinRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
+  }
+
+  sendMorseSignal(
+    messageId: string,
+    roomId: string,
+    callsign: string,
+    userId: string,
+    username: string,
+    type: SignalType,
+  ): void {
+    const client = this._requireConnected();
+    const signal = new MorseSignal({
+      senderId: userId,
+      senderName: username,
+      senderCallsign: callsign,
+      signalType: type,
+      timestamp: this._clock.currentTime(),
+      messageId,
+    });
+    this._publish(client, ApiConstants.sendMorse(roomId), signal.toJson());
+  }
+
+  leaveRoom(roomId: string, userId: string, username: string, callsign: string | null): void {
+    const client = this._client;
+    if (client && this.isConnected) {
+      this._publish(client, ApiConstants.leaveRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
+      this._unsubscribeAll();
+    } else {
+      this._subscriptions = [];
+    }
+  }
+
+  /** Leaves for good: no callback runs and no attempt starts after this. */
+  disconnect(): Promise<void> {
+    this._manualDisconnect = true;
+    this._unsubscribeAll();
+    this.onRoomMessage = null;
+    this.onMorseSignal = null;
+    this.onChatMessage = null;
+    this.onReconnecting = null;
+    this.onDisconnected = null;
+    const client = this._client;
+    this._client = null;
+    const done = client ? client.deactivate() : Promise.resolve();
+    // Release a pending back-off only now: the client is inactive and will not open a socket.
+    if (this._backoff) {
+      this._backoff.timer.cancel();
+      this._backoff.release();
+    }
+    this._webSocketHeaders = null;
+    this._stompHeaders = null;
+    return done;
+  }
+
+  _unsubscribeAll(): void {
+    for (const unsubscribe of this._subscriptions) {
+      try {
+        unsubscribe();
+      } catch (error) {
+        this._logger.warning(`Error unsubscribing: ${String(error)}`);
+      }
+    }
+    this._subscriptions = [];
+  }
+
+  private _requireConnected(): Client {
+    const client = this._client;
+    if (!client || !client.connected) throw new ApiException('WebSocket not connected');
+    return client;
+  }
+
+  private _publish(client: Client, destination: string, body: object): void {
+    client.publish({ destination, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  }
+
+  private _handleFrame(message: IMessage, kind: FrameKind): void {
+    if (!message.body) return;
+    let decoded: ChatMessage | MorseSignal;
+    try {
+      const json: unknown = JSON.parse(message.body);
+      decoded = kind === 'morse' ? MorseSignal.fromJson(json) : ChatMessage.fromJson(json);
+    } catch (error) {
+      this._logger.warning(`WebSocket: malformed ${kind} frame body: ${String(error)}`);
+      return;
+    }
+    if (decoded instanceof MorseSignal) this.onMorseSignal?.(decoded);
+    else if (kind === 'room') this.onRoomMessage?.(decoded);
+    else this.onChatMessage?.(decoded);
+  }
+}
+
+function describeSocketError(event: unknown): string {
+  if (event instanceof Error) return event.message;
+  if (typeof event === 'object' && event !== null) {
+    const e = event as { message?: unknown; error?: unknown };
+    if (typeof e.message === 'string' && e.message !== '') return e.message;
+    if (e.error instanceof Error) return e.error.message;
+  }
+  return 'WebSocket error';
+}
