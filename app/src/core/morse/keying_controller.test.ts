@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { KeySpeed, Settings } from '../../models/settings_model';
+import { FakeClock } from '../../platform/clock';
+import { setLogSink } from '../../platform/logger';
+import { KeyingController, keyingTimingOf, type KeyingTiming } from './keying_controller';
+import type { SignalType } from './signal_type';
+
+interface RigOptions {
+  settings?: Settings;
+  maySend?: boolean;
+}
+
+function rig({ settings = Settings.defaults, maySend = true }: RigOptions = {}) {
+  const clock = new FakeClock(1000);
+  const events: string[] = [];
+  const sent: Array<[SignalType, string]> = [];
+  const state = { settings, maySend, refuse: false, ids: 0 };
+  const keying = new KeyingController(
+    {
+      startTone: () => events.push('tone on'),
+      stopTone: () => events.push('tone off'),
+      maySend: () => state.maySend,
+      send: (type, id) => {
+        if (state.refuse) throw new Error('WebSocket not connected');
+        sent.push([type, id]);
+      },
+      lightHaptic: () => events.push('light'),
+      mediumHaptic: () => events.push('medium'),
+    },
+    { timing: (): KeyingTiming => keyingTimingOf(state.settings), clock, newMessageId: () => `m${++state.ids}` },
+  );
+  /** A press held `ms` milliseconds, down and up handled on time. */
+  const press = (ms: number): void => {
+    keying.onKeyDown(clock.now());
+    clock.elapse(ms);
+    keying.onKeyUp(clock.now());
+  };
+  const types = (): SignalType[] => sent.map(([t]) => t);
+  const ids = (): string[] => sent.map(([, id]) => id);
+  return { clock, keying, events, sent, state, press, types, ids };
+}
+
+afterEach(() => setLogSink(null));
+
+describe('KeyingController', () => {
+  it.each<[string, Settings, number, SignalType]>([
+    ['normal, 149 ms', Settings.defaults, 149, 'dot'],
+    ['normal, 150 ms', Settings.defaults, 150, 'dash'],
+    ['normal, 149.9 ms (whole milliseconds count)', Settings.defaults, 149.9, 'dot'],
+    ['expert, 100 ms', new Settings({ keySpeed: KeySpeed.expert }), 100, 'dash'],
+    ['custom 250 over normal, 249 ms', new Settings({ customDashThreshold: 250 }), 249, 'dot'],
+    ['custom 250 over normal, 250 ms', new Settings({ customDashThreshold: 250 }), 250, 'dash'],
+  ])('classifies a hold by the dash threshold in force (%s)', (_case, settings, held, type) => {
+    const r = rig({ settings });
+    r.press(held);
+    expect(r.types()).toEqual([type]);
+  });
+
+  it('measures the hold from the events’ own timestamps, not from when the handlers run', () => {
+    const r = rig();
+    const down = r.clock.now();
+    r.clock.elapse(300); // the key-down handler runs late
+    r.keying.onKeyDown(down);
+    r.clock.elapse(400); // and so does the key-up handler
+    r.keying.onKeyUp(down + 100);
+    expect(r.types()).toEqual(['dot']);
+  });
+
+  it('reads the timing at each release, so a settings change applies to the next press', () => {
+    const r = rig();
+    r.press(180);
+    r.state.settings = new Settings({ keySpeed: KeySpeed.beginner });
+    r.press(180);
+    expect(r.types()).toEqual(['dash', 'dot']);
+  });
+
+  it('sounds the tone while held and taps on press and on a sent release', () => {
+    const r = rig();
+    r.keying.onKeyDown(r.clock.now());
+    expect(r.keying.isKeyPressed).toBe(true);
+    expect(r.keying.keyDownTime).toBe(r.clock.now());
+    r.clock.elapse(60);
+    r.keying.onKeyUp(r.clock.now());
+    expect(r.keying.keyDownTime).toBeNull();
+    expect(r.events).toEqual(['tone on', 'light', 'tone off', 'light']);
+  });
+
+  it('ignores a second touch down while held and a release without a press', () => {
+    const r = rig();
+    r.keying.onKeyUp(r.clock.now());
+    r.keying.onKeyDown(r.clock.now());
+    r.clock.elapse(100);
+    r.keying.onKeyDown(r.clock.now());
+    r.clock.elapse(100);
+    r.keying.onKeyUp(r.clock.now());
+    r.keying.onKeyUp(r.clock.now());
+    expect(r.types()).toEqual(['dash']);
+    expect(r.events.filter((e) => e === 'tone on')).toHaveLength(1);
+  });
+
+  it('joins presses within the letter-space delay into one letter, then sends one letter space', () => {
+    const r = rig();
+    r.press(50);
+    r.clock.elapse(299);
+    r.press(50);
+    expect(r.types()).toEqual(['dot', 'dot']);
+    r.clock.elapse(299);
+    expect(r.types()).toEqual(['dot', 'dot']);
+    r.clock.elapse(1);
+    expect(r.types()).toEqual(['dot', 'dot', 'letterSpace']);
+    r.clock.elapse(1500);
+    expect(r.types()).toEqual(['dot', 'dot', 'letterSpace']);
+    expect(new Set(r.ids())).toEqual(new Set(['m1']));
+  });
+
+  it('closes the message 2 s after the last release; the next element carries a new id', () => {
+    const r = rig();
+    r.press(50);
+    r.clock.elapse(1999);
+    expect(r.keying.currentMessageId).toBe('m1');
+    r.clock.elapse(1);
+    expect(r.keying.currentMessageId).toBeNull();
+    r.press(50);
+    expect(r.sent).toEqual([
+      ['dot', 'm1'],
+      ['letterSpace', 'm1'],
+      ['dot', 'm2'],
+    ]);
+  });
+
+  it('opens a message with a word space when none is open', () => {
+    const r = rig();
+    r.keying.sendWordSpace();
+    expect(r.sent).toEqual([['wordSpace', 'm1']]);
+    expect(r.events).toEqual(['medium']);
+  });
+
+  it('drops the owed letter space when a word space comes within the delay, and restarts the timeout', () => {
+    const r = rig();
+    r.press(50);
+    r.clock.elapse(100);
+    r.keying.sendWordSpace();
+    r.clock.elapse(1999);
+    expect(r.types()).toEqual(['dot', 'wordSpace']);
+    expect(r.keying.currentMessageId).toBe('m1');
+    r.clock.elapse(1);
+    expect(r.keying.currentMessageId).toBeNull();
+  });
+
+  it('starts a new message with a key held across the message timeout', () => {
+    const r = rig();
+    r.press(50);
+    r.clock.elapse(500);
+    r.press(2000);
+    expect(r.sent).toEqual([
+      ['dot', 'm1'],
+      ['letterSpace', 'm1'],
+      ['dash', 'm2'],
+    ]);
+  });
+
+  it('never sends a letter space when the custom delay is longer than the message timeout', () => {
+    const r = rig({ settings: new Settings({ customLetterSpaceDelay: 2500 }) });
+    r.press(50);
+    r.clock.elapse(5000);
+    expect(r.types()).toEqual(['dot']);
+  });
+
+  it('while it may not send: the tone sounds, nothing is sent, no timer runs, no tap follows the release', () => {
+    const r = rig({ maySend: false });
+    r.press(80);
+    r.keying.sendWordSpace();
+    expect(r.sent).toEqual([]);
+    expect(r.clock.pendingTimers).toBe(0);
+    expect(r.events).toEqual(['tone on', 'light', 'tone off']);
+  });
+
+  it('keeps the letter owed while it may not send, and sends it at the next chance', () => {
+    const r = rig();
+    r.press(50);
+    r.state.maySend = false;
+    r.clock.elapse(300);
+    expect(r.keying.letterPending).toBe(true);
+    r.state.maySend = true;
+    r.press(50);
+    r.clock.elapse(300);
+    expect(r.types()).toEqual(['dot', 'dot', 'letterSpace']);
+  });
+
+  it('skips the rest of a step the channel refuses, logs it, and goes on with the next press', () => {
+    const lines: string[] = [];
+    setLogSink((level, line) => lines.push(`${level} ${line}`));
+    const r = rig();
+    r.state.refuse = true;
+    r.press(50);
+    expect(r.clock.pendingTimers).toBe(0);
+    expect(r.events).toEqual(['tone on', 'light', 'tone off']);
+    expect(lines).toEqual(['error KeyingController: Failed to send dot: Error: WebSocket not connected']);
+    r.state.refuse = false;
+    r.press(50);
+    r.state.refuse = true;
+    r.clock.elapse(300);
+    expect(r.keying.letterPending).toBe(true);
+    expect(r.types()).toEqual(['dot']);
+  });
+
+  it('does nothing after dispose and silences a tone still held', () => {
+    const r = rig();
+    r.press(50);
+    r.keying.onKeyDown(r.clock.now());
+    r.keying.dispose();
+    expect(r.clock.pendingTimers).toBe(0);
+    expect(r.events.at(-1)).toBe('tone off');
+    r.clock.elapse(100);
+    r.keying.onKeyUp(r.clock.now());
+    r.keying.sendWordSpace();
+    r.clock.elapse(5000);
+    expect(r.types()).toEqual(['dot']);
+  });
+
+  it('can keep one message open for good', () => {
+    const sent: string[] = [];
+    const clock = new FakeClock();
+    const keying = new KeyingController(
+      { startTone() {}, stopTone() {}, maySend: () => true, send: (_t, id) => void sent.push(id) },
+      { timing: () => ({ dashThreshold: 150, letterSpaceDelay: 400 }), clock, messageTimeoutMs: null },
+    );
+    keying.onKeyDown(clock.now());
+    keying.onKeyUp(clock.now() + 10);
+    clock.elapse(10_000);
+    keying.sendWordSpace();
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(1);
+    expect(sent[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
