@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Bus } from '../bus/index.js';
+import { Broker, type LogSink } from '../stomp/broker.js';
+import { CloseCode, type SessionLimits } from '../stomp/session.js';
+import { parseRoomTopic, ROOM_TOPIC_PATTERN } from './destinations.js';
+import { RESTARTING_NOTICE } from './notices.js';
+import type { Presence, RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
+import { InMemoryPresenceStore, RoomPresence, type PresenceStore } from './presence.js';
+import { RoomChannel } from './room_channel.js';
+
+export type { Presence } from './ports.js';
+export type { PresenceStore } from './presence.js';
+export { InMemoryPresenceStore } from './presence.js';
+export type { LogSink } from '../stomp/broker.js';
+
+export interface RealtimeDeps {
+  tokens: TokenVerifier;
+  users: UserDirectory;
+  rooms: RoomAccess;
+  bus: Bus;
+  /** A pino-compatible logger, such as Fastify's app.log. */
+  logger: LogSink;
+}
+
+export interface RealtimeServer {
+  presence: Presence;
+  /** Tells every room "SERVER RESTARTING", then closes every socket with code 1012. */
+  shutdown(): Promise<void>;
+}
+
+export interface RealtimeOptions {
+  paths: string[];
+  /** Our heart-beat offer, each direction. */
+  heartbeatOutgoingMs: number;
+  heartbeatIncomingMs: number;
+  /** How long a dropped socket's user stays present, for a reconnect. */
+  presenceGraceMs: number;
+  connectTimeoutMs: number;
+  maxPreConnectBytes: number;
+  maxFrameBytes: number;
+  maxSubscriptions: number;
+  /** Frames per session per second; SENDs beyond it are dropped. */
+  sendRateLimit: number;
+  rateWindowMs: number;
+  floodWindows: number;
+  floodBurstFactor: number;
+  maxQueuedFrames: number;
+  maxBufferedBytes: number;
+  /** Granularity of heart-beats and time-outs; derived from them when not given. */
+  tickMs: number;
+  /** How long shutdown waits for clients to finish the closing handshake. */
+  shutdownTimeoutMs: number;
+  /** Time for signal timestamps and rate limits. */
+  clock: () => number;
+  presenceStore: PresenceStore;
+  serverName: string;
+}
+
+const DEFAULTS = {
+  paths: ['/ws/websocket', '/ws'],
+  heartbeatOutgoingMs: 10_000,
+  heartbeatIncomingMs: 10_000,
+  presenceGraceMs: 5_000,
+  connectTimeoutMs: 10_000,
+  maxPreConnectBytes: 8 * 1024,
+  maxFrameBytes: 64 * 1024,
+  maxSubscriptions: 10,
+  sendRateLimit: 50,
+  rateWindowMs: 1_000,
+  floodWindows: 3,
+  floodBurstFactor: 4,
+  maxQueuedFrames: 256,
+  maxBufferedBytes: 1024 * 1024,
+  shutdownTimeoutMs: 2_000,
+  clock: Date.now,
+} satisfies Partial<RealtimeOptions>;
+
+const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
+
+export function attachRealtime(server: Server, deps: RealtimeDeps, options: Partial<RealtimeOptions> = {}): RealtimeServer {
+  const opts = { ...DEFAULTS, ...options };
+  const tickMs =
+    opts.tickMs ??
+    Math.max(10, Math.min(1_000, Math.floor(Math.min(positive(opts.heartbeatOutgoingMs), positive(opts.heartbeatIncomingMs), opts.connectTimeoutMs) / 4)));
+  const limits: SessionLimits = {
+    maxPreConnectBytes: opts.maxPreConnectBytes,
+    connectTimeoutMs: opts.connectTimeoutMs,
+    maxFrameBytes: opts.maxFrameBytes,
+    maxSubscriptions: opts.maxSubscriptions,
+    rateLimit: opts.sendRateLimit,
+    rateWindowMs: opts.rateWindowMs,
+    floodWindows: opts.floodWindows,
+    floodBurstFactor: opts.floodBurstFactor,
+    maxQueuedFrames: opts.maxQueuedFrames,
+    maxBufferedBytes: opts.maxBufferedBytes,
+    heartbeat: { outgoing: opts.heartbeatOutgoingMs, incoming: opts.heartbeatIncomingMs },
+    serverName: opts.serverName ?? serverName(),
+  };
+  const { logger } = deps;
+  const logError = (error: unknown) => logger.error({ err: String(error) }, 'Presence update failed');
+
+  // The presence tracker and the channel need each other: the channel announces leaving.
+  const presence = new RoomPresence(
+    opts.presenceStore ?? new InMemoryPresenceStore(),
+    opts.presenceGraceMs,
+    (roomId, userId) => void channel.announceLeft(roomId, userId).catch(logError),
+    logError,
+  );
+  const channel = new RoomChannel({
+    tokens: deps.tokens,
+    users: deps.users,
+    rooms: deps.rooms,
+    presence,
+    publish: (destination, payload) => deps.bus.publish(destination, payload),
+    clock: opts.clock,
+    logger,
+  });
+  const broker = new Broker(deps.bus, channel, { limits, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    // The hard cap per WebSocket message; frames between the STOMP limit and this
+    // still get a STOMP ERROR rather than a bare close.
+    maxPayload: 2 * opts.maxFrameBytes,
+    handleProtocols: (offered: Set<string>) => STOMP_PROTOCOLS.find((p) => offered.has(p)) ?? false,
+  });
+  wss.on('error', (error) => logger.warn({ err: error.message }, 'WebSocket server error'));
+
+  let closing = false;
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!opts.paths.includes(pathOf(req.url))) {
+      socket.destroy();
+      return;
+    }
+    if (closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      broker.accept(ws, req.headers.authorization);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  let shutdownDone: Promise<void> | null = null;
+  const shutdown = async () => {
+    closing = true;
+    await presence.shutdown();
+    for (const destination of broker.localDestinations()) {
+      if (parseRoomTopic(destination)?.kind === 'message') broker.deliverLocal(destination, RESTARTING_NOTICE);
+    }
+    await broker.closeAll(CloseCode.restart, 'SERVER RESTARTING', opts.shutdownTimeoutMs);
+    await broker.stop();
+    server.off('upgrade', onUpgrade);
+    wss.close();
+  };
+
+  return {
+    presence: {
+      userIds: (roomId) => presence.store.userIds(roomId),
+      countUsers: (roomId) => presence.store.countUsers(roomId),
+    },
+    shutdown: () => (shutdownDone ??= shutdown()),
+  };
+}
+
+function positive(ms: number): number {
+  return ms > 0 ? ms : Infinity;
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return '';
+  }
+}
+
+function serverName(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? `Clicklane/${pkg.version}` : 'Clicklane';
+  } catch {
+    return 'Clicklane';
+  }
+}

@@ -1,0 +1,110 @@
+import type { BrokerApplication, LogSink } from '../stomp/broker.js';
+import type { StompSession } from '../stomp/session.js';
+import { morseTopic, parseRoomAction, parseRoomTopic, roomTopic } from './destinations.js';
+import { readIncomingSignal, relayedSignal } from './morse_signal.js';
+import { joinedNotice, leftNotice } from './notices.js';
+import type { RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
+import type { RoomPresence } from './presence.js';
+
+export interface RoomChannelDeps {
+  tokens: TokenVerifier;
+  users: UserDirectory;
+  rooms: RoomAccess;
+  presence: RoomPresence;
+  publish(destination: string, payload: string): Promise<void>;
+  clock(): number;
+  logger: LogSink;
+}
+
+/** The rooms on top of the broker: who may listen where, and join, leave and morse. */
+export class RoomChannel implements BrokerApplication {
+  /** The rooms each session is present in. */
+  private readonly present = new Map<StompSession, Set<string>>();
+
+  constructor(private readonly deps: RoomChannelDeps) {}
+
+  async authenticate(token: string | null): Promise<string | null> {
+    if (token === null) return null;
+    try {
+      return (await this.deps.tokens.verifyAccessToken(token))?.userId ?? null;
+    } catch (error) {
+      this.deps.logger.warn({ err: String(error) }, 'Access token check failed');
+      return null;
+    }
+  }
+
+  async authorizeSubscription(session: StompSession, destination: string): Promise<string | null> {
+    const topic = parseRoomTopic(destination);
+    if (topic === null) return 'Unknown destination';
+    return (await this.deps.rooms.canAccess(session.userId, topic.roomId)) ? null : 'Access denied';
+  }
+
+  async handleSend(session: StompSession, destination: string, body: Buffer): Promise<string | null> {
+    const target = parseRoomAction(destination);
+    if (target === null) return 'Unknown destination';
+    switch (target.action) {
+      case 'join':
+        return this.join(session, target.roomId);
+      case 'leave':
+        await this.leave(session, target.roomId);
+        return null;
+      case 'morse':
+        await this.morse(session, target.roomId, body);
+        return null;
+    }
+  }
+
+  sessionClosed(session: StompSession, disconnected: boolean): void {
+    const rooms = this.present.get(session);
+    if (rooms === undefined) return;
+    this.present.delete(session);
+    // A client that said DISCONNECT meant to go; a socket that just dropped is
+    // probably reconnecting and gets the grace period.
+    this.deps.presence.release(rooms, session.userId, session.id, disconnected);
+  }
+
+  async announceLeft(roomId: string, userId: string): Promise<void> {
+    await this.announce(roomId, userId, leftNotice);
+  }
+
+  // The body of join and leave names a user, which is ignored: the session's token says who it is.
+  private async join(session: StompSession, roomId: string): Promise<string | null> {
+    if (!(await this.deps.rooms.canAccess(session.userId, roomId))) return 'Access denied';
+    if (!session.isConnected) return null;
+    let rooms = this.present.get(session);
+    if (rooms === undefined) {
+      rooms = new Set();
+      this.present.set(session, rooms);
+    }
+    if (rooms.has(roomId)) return null;
+    rooms.add(roomId);
+    if (await this.deps.presence.enter(roomId, session.userId, session.id)) {
+      await this.announce(roomId, session.userId, joinedNotice);
+    }
+    return null;
+  }
+
+  private async leave(session: StompSession, roomId: string): Promise<void> {
+    const rooms = this.present.get(session);
+    if (rooms === undefined || !rooms.delete(roomId)) return;
+    if (rooms.size === 0) this.present.delete(session);
+    if (await this.deps.presence.exit(roomId, session.userId, session.id)) {
+      await this.announce(roomId, session.userId, leftNotice);
+    }
+  }
+
+  private async morse(session: StompSession, roomId: string, body: Buffer): Promise<void> {
+    if (!this.present.get(session)?.has(roomId)) return;
+    const signal = readIncomingSignal(body);
+    if (signal === null) return;
+    const sender = await this.deps.users.getIdentity(session.userId);
+    if (sender === null) return;
+    await this.deps.publish(morseTopic(roomId), relayedSignal(signal, sender, new Date(this.deps.clock())));
+  }
+
+  private async announce(roomId: string, userId: string, notice: (name: string) => string): Promise<void> {
+    const user = await this.deps.users.getIdentity(userId);
+    if (user === null) return;
+    await this.deps.publish(roomTopic(roomId), notice(user.username));
+  }
+}

@@ -1,0 +1,422 @@
+import type { WebSocket, RawData } from 'ws';
+import { encodeFrame, escapingFor, type HeaderList, type StompFrame, type StompVersion } from './frame.js';
+import { negotiateHeartbeat, parseHeartbeat, type HeartbeatPair, type Ticking } from './heartbeat.js';
+import { FrameParser, type ParseError } from './parser.js';
+
+export interface SessionLimits {
+  /** Everything a peer may send before CONNECTED. */
+  maxPreConnectBytes: number;
+  /** Time a peer has to send a valid CONNECT. */
+  connectTimeoutMs: number;
+  maxFrameBytes: number;
+  maxSubscriptions: number;
+  /** Frames a session may send per rate window; SENDs beyond it are dropped. */
+  rateLimit: number;
+  rateWindowMs: number;
+  /** This many windows in a row over the limit close the session. */
+  floodWindows: number;
+  /** This many times the limit within one window closes the session at once. */
+  floodBurstFactor: number;
+  /** Frames waiting for processing (slow lookups) before the session is closed. */
+  maxQueuedFrames: number;
+  /** Output the peer has not read yet before it is dropped as too slow. */
+  maxBufferedBytes: number;
+  /** Our heart-beat offer. */
+  heartbeat: HeartbeatPair;
+  serverName: string;
+}
+
+/** What a session needs from the broker that owns it. */
+export interface SessionHost {
+  /** Time for rate limiting; injectable so tests can hold it still. */
+  clock(): number;
+  /** Waits until deliveries can reach this node's sessions. */
+  ready: Promise<void>;
+  authenticate(token: string | null): Promise<string | null>;
+  subscribe(session: StompSession, id: string, destination: string): Promise<string | null>;
+  unsubscribe(session: StompSession, id: string): void;
+  send(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
+  closed(session: StompSession, disconnected: boolean): void;
+  debug(details: object, message: string): void;
+}
+
+const enum State {
+  AwaitingConnect,
+  Authenticating,
+  Connected,
+  Closing,
+  Closed,
+}
+
+type QueueItem = StompFrame | { receiptOnly: string };
+
+const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
+const BEARER = /^\s*Bearer\s+(\S+)\s*$/i;
+const CLOSING_GRACE_MS = 5000;
+const UNSUPPORTED = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
+
+export const CloseCode = {
+  normal: 1000,
+  protocolError: 1002,
+  policy: 1008,
+  tooBig: 1009,
+  restart: 1012,
+} as const;
+
+/**
+ * One client connection's STOMP protocol: framing, CONNECT, heart-beats, limits and
+ * the order of its frames. What destinations mean is the broker's business.
+ */
+export class StompSession implements Ticking {
+  userId = '';
+  version: StompVersion = '1.2';
+  /** Subscription id to destination. */
+  readonly subscriptions = new Map<string, string>();
+
+  private state = State.AwaitingConnect;
+  private readonly parser: FrameParser;
+  private readonly openedAt = Date.now();
+  private lastIn = this.openedAt;
+  private lastOut = this.openedAt;
+  private closingAt = 0;
+  private inMs = 0;
+  private outMs = 0;
+  private preConnectBytes = 0;
+  private windowStart = 0;
+  private windowCount = 0;
+  private overWindows = 0;
+  private queue: QueueItem[] | null = null;
+  private draining = false;
+  private disconnected = false;
+
+  constructor(
+    readonly id: string,
+    private readonly ws: WebSocket,
+    private readonly host: SessionHost,
+    private readonly limits: SessionLimits,
+    /** Authorization header of the HTTP upgrade, for clients that can send one. */
+    private handshakeAuthorization: string | undefined,
+  ) {
+    this.parser = new FrameParser(
+      {
+        onFrame: (frame) => this.onFrame(frame),
+        onError: (error) => this.onParseError(error),
+      },
+      { maxFrameBytes: limits.maxPreConnectBytes },
+    );
+    setReceiverLimit(ws, limits.maxPreConnectBytes);
+    ws.on('message', (data) => this.onData(data));
+    ws.on('close', () => this.onClose());
+    ws.on('error', (error) => this.host.debug({ session: this.id, err: error.message }, 'WebSocket error'));
+  }
+
+  get isConnected(): boolean {
+    return this.state === State.Connected;
+  }
+
+  get isOpen(): boolean {
+    return this.state < State.Closing;
+  }
+
+  sendMessage(destination: string, subscription: string, messageId: string, body: Buffer): void {
+    this.write(
+      encodeFrame(
+        'MESSAGE',
+        [
+          ['destination', destination],
+          ['subscription', subscription],
+          ['message-id', messageId],
+          ['content-type', 'application/json'],
+          ['content-length', String(body.length)],
+        ],
+        body,
+        { escaping: escapingFor(this.version) },
+      ),
+    );
+  }
+
+  /** Sends ERROR with message, then closes the socket. */
+  fail(message: string, closeCode: number = CloseCode.protocolError, frame?: StompFrame, extra: HeaderList = []): void {
+    if (!this.isOpen) return;
+    const headers: (readonly [string, string])[] = [['message', message], ['content-type', 'text/plain'], ...extra];
+    const receipt = frame?.headers.get('receipt');
+    if (receipt !== undefined) headers.push(['receipt-id', receipt]);
+    this.write(encodeFrame('ERROR', headers, message, { escaping: escapingFor(this.version) }));
+    this.host.debug({ session: this.id, message }, 'STOMP session failed');
+    this.close(closeCode);
+  }
+
+  close(code: number, reason = ''): void {
+    if (!this.isOpen) return;
+    this.state = State.Closing;
+    this.closingAt = Date.now();
+    this.queue = null;
+    this.ws.close(code, reason);
+  }
+
+  /** Ends the connection without a closing handshake. */
+  terminate(): void {
+    if (this.state === State.Closed) return;
+    this.state = State.Closing;
+    this.queue = null;
+    this.ws.terminate();
+  }
+
+  tick(now: number, tickMs: number): void {
+    switch (this.state) {
+      case State.AwaitingConnect:
+      case State.Authenticating:
+        if (now - this.openedAt >= this.limits.connectTimeoutMs) this.fail('Connect timeout', CloseCode.policy);
+        return;
+      case State.Connected:
+        if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs) {
+          this.host.debug({ session: this.id }, 'STOMP peer silent, dropping it');
+          this.terminate();
+          return;
+        }
+        if (this.outMs > 0 && now - this.lastOut >= this.outMs - tickMs) this.write('\n');
+        return;
+      case State.Closing:
+        // A peer that never completes the closing handshake must not linger.
+        if (now - this.closingAt >= CLOSING_GRACE_MS) this.ws.terminate();
+        return;
+    }
+  }
+
+  private onData(data: RawData): void {
+    if (!this.isOpen) return;
+    this.lastIn = Date.now();
+    const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (this.state !== State.Connected) {
+      this.preConnectBytes += chunk.length;
+      if (this.preConnectBytes > this.limits.maxPreConnectBytes) {
+        this.fail('Frame too large', CloseCode.tooBig);
+        return;
+      }
+    }
+    this.parser.push(chunk);
+  }
+
+  private onParseError(error: ParseError): void {
+    if (error.code === 'frame-too-large') this.fail('Frame too large', CloseCode.tooBig);
+    else this.fail(`Malformed frame: ${error.message}`);
+  }
+
+  private onFrame(frame: StompFrame): void {
+    if (!this.isOpen) return;
+    if (this.state === State.Connected) {
+      const verdict = this.admit(frame);
+      if (verdict === 'flood') {
+        this.fail('Too many messages', CloseCode.policy);
+        return;
+      }
+      if (verdict === 'drop') {
+        const receipt = frame.headers.get('receipt');
+        if (receipt !== undefined) this.enqueue({ receiptOnly: receipt });
+        return;
+      }
+    }
+    this.enqueue(frame);
+  }
+
+  /** Fixed windows: SENDs past the limit are dropped; a sustained or huge excess is a flood. */
+  private admit(frame: StompFrame): 'ok' | 'drop' | 'flood' {
+    const now = this.host.clock();
+    const window = this.limits.rateWindowMs;
+    if (now - this.windowStart >= window) {
+      const adjacent = now - this.windowStart < 2 * window;
+      this.overWindows = this.windowCount > this.limits.rateLimit ? (adjacent ? this.overWindows + 1 : 1) : 0;
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    this.windowCount++;
+    if (this.windowCount <= this.limits.rateLimit) return 'ok';
+    if (
+      this.windowCount > this.limits.rateLimit * this.limits.floodBurstFactor ||
+      this.overWindows + 1 >= this.limits.floodWindows
+    ) {
+      return 'flood';
+    }
+    return frame.command === 'SEND' ? 'drop' : 'ok';
+  }
+
+  private enqueue(item: QueueItem): void {
+    this.queue ??= [];
+    if (this.queue.length >= this.limits.maxQueuedFrames) {
+      this.fail('Too many messages', CloseCode.policy);
+      return;
+    }
+    this.queue.push(item);
+    if (!this.draining) void this.drain();
+  }
+
+  // Frames are handled one at a time, in the order they came, even when a lookup
+  // has to wait: a client's signals must reach the room in the order keyed.
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.queue !== null && this.queue.length > 0 && this.isOpen) {
+        const item = this.queue.shift() as QueueItem;
+        if ('receiptOnly' in item) this.receipt(item.receiptOnly);
+        else await this.handle(item);
+      }
+    } catch (error) {
+      this.host.debug({ session: this.id, err: String(error) }, 'STOMP frame handling failed');
+      this.fail('Internal error', 1011);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async handle(frame: StompFrame): Promise<void> {
+    const command = frame.command;
+    if (command === 'CONNECT' || command === 'STOMP') {
+      if (this.state !== State.AwaitingConnect) return this.fail('Already connected', CloseCode.protocolError, frame);
+      return this.connect(frame);
+    }
+    if (this.state !== State.Connected) {
+      return this.fail(isKnownCommand(command) ? 'Expected CONNECT' : 'Unknown command', CloseCode.protocolError, frame);
+    }
+    switch (command) {
+      case 'SUBSCRIBE':
+        return this.subscribe(frame);
+      case 'UNSUBSCRIBE': {
+        const id = frame.headers.get('id');
+        if (id === undefined) return this.fail('Missing header: id', CloseCode.protocolError, frame);
+        if (this.subscriptions.has(id)) this.host.unsubscribe(this, id);
+        return this.receiptFor(frame);
+      }
+      case 'SEND': {
+        const destination = frame.headers.get('destination');
+        if (destination === undefined) return this.fail('Missing header: destination', CloseCode.protocolError, frame);
+        const error = await this.host.send(this, destination, frame.body);
+        if (error !== null) return this.fail(error, CloseCode.policy, frame);
+        return this.receiptFor(frame);
+      }
+      case 'DISCONNECT':
+        this.disconnected = true;
+        this.receiptFor(frame);
+        return this.close(CloseCode.normal);
+      default:
+        if (UNSUPPORTED.has(command)) return this.fail(`Unsupported command: ${command}`, CloseCode.protocolError, frame);
+        return this.fail('Unknown command', CloseCode.protocolError, frame);
+    }
+  }
+
+  private async connect(frame: StompFrame): Promise<void> {
+    this.state = State.Authenticating;
+    const version = chooseVersion(frame.headers.get('accept-version'));
+    if (version === null) {
+      return this.fail('Supported protocol versions are 1.0, 1.1, 1.2', CloseCode.protocolError, frame, [
+        ['version', SUPPORTED.join(',')],
+      ]);
+    }
+    const clientBeat = parseHeartbeat(frame.headers.get('heart-beat'));
+    if (clientBeat === null) return this.fail('Malformed heart-beat header', CloseCode.protocolError, frame);
+
+    const token = bearerToken(authorizationOf(frame) ?? this.handshakeAuthorization);
+    this.handshakeAuthorization = undefined;
+    const userId = await this.host.authenticate(token);
+    if (!this.isOpen) return;
+    if (userId === null) return this.fail('Unauthorized', CloseCode.policy, frame);
+    await this.host.ready;
+    if (!this.isOpen) return;
+
+    this.userId = userId;
+    this.version = version;
+    this.parser.setEscaping(escapingFor(version));
+    this.parser.setLimits({ maxFrameBytes: this.limits.maxFrameBytes });
+    setReceiverLimit(this.ws, 2 * this.limits.maxFrameBytes);
+    const beat = negotiateHeartbeat(clientBeat, this.limits.heartbeat);
+    this.inMs = beat.clientToServer;
+    this.outMs = beat.serverToClient;
+    this.lastIn = Date.now();
+    this.state = State.Connected;
+    this.write(
+      encodeFrame('CONNECTED', [
+        ['version', version],
+        ['heart-beat', `${this.limits.heartbeat.outgoing},${this.limits.heartbeat.incoming}`],
+        ['server', this.limits.serverName],
+        ['session', this.id],
+      ]),
+    );
+  }
+
+  private async subscribe(frame: StompFrame): Promise<void> {
+    const id = frame.headers.get('id');
+    const destination = frame.headers.get('destination');
+    if (id === undefined) return this.fail('Missing header: id', CloseCode.protocolError, frame);
+    if (destination === undefined) return this.fail('Missing header: destination', CloseCode.protocolError, frame);
+    const ack = frame.headers.get('ack') ?? 'auto';
+    if (ack !== 'auto') return this.fail('Only ack:auto is supported', CloseCode.protocolError, frame);
+    if (this.subscriptions.has(id)) return this.fail('Duplicate subscription id', CloseCode.protocolError, frame);
+    if (this.subscriptions.size >= this.limits.maxSubscriptions) {
+      return this.fail('Too many subscriptions', CloseCode.policy, frame);
+    }
+    const error = await this.host.subscribe(this, id, destination);
+    if (error !== null) return this.fail(error, CloseCode.policy, frame);
+    this.receiptFor(frame);
+  }
+
+  private receiptFor(frame: StompFrame): void {
+    const receipt = frame.headers.get('receipt');
+    if (receipt !== undefined) this.receipt(receipt);
+  }
+
+  private receipt(id: string): void {
+    this.write(encodeFrame('RECEIPT', [['receipt-id', id]], '', { escaping: escapingFor(this.version) }));
+  }
+
+  private write(data: Buffer | string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      // A reader this far behind would make us hold its backlog without bound.
+      this.host.debug({ session: this.id }, 'STOMP peer too slow, dropping it');
+      this.terminate();
+      return;
+    }
+    this.ws.send(data, { binary: false });
+    this.lastOut = Date.now();
+  }
+
+  private onClose(): void {
+    if (this.state === State.Closed) return;
+    this.state = State.Closed;
+    this.queue = null;
+    this.host.closed(this, this.disconnected);
+  }
+}
+
+function isKnownCommand(command: string): boolean {
+  return command === 'SUBSCRIBE' || command === 'UNSUBSCRIBE' || command === 'SEND' || command === 'DISCONNECT' || UNSUPPORTED.has(command);
+}
+
+/** The highest version both sides speak; a CONNECT without accept-version is 1.0. */
+export function chooseVersion(acceptVersion: string | undefined): StompVersion | null {
+  if (acceptVersion === undefined) return '1.0';
+  const offered = new Set(acceptVersion.split(',').map((v) => v.trim()));
+  return SUPPORTED.find((v) => offered.has(v)) ?? null;
+}
+
+function authorizationOf(frame: StompFrame): string | undefined {
+  for (const [name, value] of frame.headers) {
+    if (name.toLowerCase() === 'authorization') return value;
+  }
+  return undefined;
+}
+
+function bearerToken(authorization: string | undefined): string | null {
+  if (authorization === undefined) return null;
+  return BEARER.exec(authorization)?.[1] ?? null;
+}
+
+/**
+ * ws checks each message against its receiver's limit as the bytes arrive. Lowering it
+ * before CONNECT keeps an unauthenticated peer from making ws buffer a large message;
+ * ws offers no public setter, so this is best effort and the parser's own limit holds
+ * either way.
+ */
+function setReceiverLimit(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
