@@ -21,15 +21,16 @@ describe('BrowserShareSheet', () => {
   });
 
   it('treats a closed share sheet as the user saying no, copying nothing', async () => {
-    const { share, clipboard } = sheet({ share: async () => Promise.reject(abort()) });
+    const { share, clipboard } = sheet({ share: (): Promise<void> => Promise.reject(abort()) });
     await expect(share.share('x')).resolves.toBe('dismissed');
     expect(clipboard.text).toBeNull();
   });
 
-  it.each([
+  type Nav = ConstructorParameters<typeof BrowserShareSheet>[0];
+  it.each<[string, Nav]>([
     ['there is no share sheet', undefined],
     ['the browser cannot share this', { share: async () => undefined, canShare: () => false }],
-    ['sharing is refused', { share: async () => Promise.reject(denied()) }],
+    ['sharing is refused', { share: (): Promise<void> => Promise.reject(denied()) }],
   ])('copies the text and says so when %s', async (_label, nav) => {
     const { share, clipboard, notices } = sheet(nav);
     await expect(share.share('QZ-ABCD1234', { fallbackNotice: 'CODE COPIED' })).resolves.toBe('copied');
