@@ -1,0 +1,149 @@
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+/** Where "now" comes from, so tests can move time instead of waiting for it. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export type TrustProxy = boolean | number | string | string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path. */
+  dataDir: string;
+  databaseUrl: string | null;
+  redisUrl: string | null;
+  jwtSecret: string | null;
+  /** All lifetimes in seconds. */
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  refreshGrace: number;
+  guestTtl: number;
+  inviteTtl: number;
+  seedRooms: string[];
+  minAppVersion: string;
+  latestAppVersion: string;
+  forceUpdate: boolean;
+  /** Origin used for links in mails, without a trailing slash. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  logLevel: string;
+  trustProxy: TrustProxy;
+}
+
+export class ConfigError extends Error {}
+
+export function serverPackageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(raw: string | null): TrustProxy {
+  if (raw === null) return false;
+  const lower = raw.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return list.length === 1 ? list[0] : list;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DAY = 24 * 60 * 60;
+
+/**
+ * Reads every setting from the environment. Relative DATA_DIR values are resolved against
+ * `baseDir` (main.ts passes the directory npm was started from, so `npm start` at the
+ * repository root keeps its data in the root's ./data).
+ */
+export function loadConfig(env: Env = process.env, baseDir: string = process.cwd()): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const dataDirRaw = text(env, 'DATA_DIR') ?? './data';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(baseDir, dataDirRaw);
+
+  const jwtSecret = env.JWT_SECRET !== undefined && env.JWT_SECRET !== '' ? env.JWT_SECRET : null;
+  if (jwtSecret !== null && Buffer.byteLength(jwtSecret, 'utf8') < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 bytes long');
+  }
+
+  const seedRaw = env.SEED_ROOMS;
+  const seedRooms =
+    seedRaw === undefined
+      ? ['LOBBY', 'PRACTICE', 'RAGCHEW']
+      : seedRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const name of seedRooms) {
+    if ([...name].length > 50) throw new ConfigError(`SEED_ROOMS: room name over 50 characters: "${name}"`);
+  }
+
+  const publicUrlRaw = text(env, 'PUBLIC_URL') ?? `http://localhost:${port === 0 ? 8080 : port}`;
+  let publicUrl: string;
+  try {
+    const url = new URL(publicUrlRaw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    publicUrl = publicUrlRaw.replace(/\/+$/, '');
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http or https URL, got "${publicUrlRaw}"`);
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    redisUrl: text(env, 'REDIS_URL'),
+    jwtSecret,
+    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 3600, 1),
+    refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 30 * DAY, 1),
+    refreshGrace: integer(env, 'REFRESH_GRACE', 30, 0),
+    guestTtl: integer(env, 'GUEST_TTL', 30 * DAY, 1),
+    inviteTtl: integer(env, 'INVITE_TTL', 7 * DAY, 1),
+    seedRooms,
+    minAppVersion: text(env, 'MIN_APP_VERSION') ?? '0.0.0',
+    latestAppVersion: text(env, 'LATEST_APP_VERSION') ?? serverPackageVersion(),
+    forceUpdate: flag(env, 'FORCE_UPDATE', false),
+    publicUrl,
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Clicklane <no-reply@localhost>',
+    logLevel,
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+  };
+}

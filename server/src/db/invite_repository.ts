@@ -1,0 +1,57 @@
+import type { Db } from './database.js';
+
+export interface InviteRecord {
+  id: string;
+  roomId: string;
+  code: string;
+  createdAt: string;
+  expiresAt: string;
+  revokedAt: string | null;
+}
+
+export class InviteRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Revokes the room's earlier codes and stores the new one, in one transaction. */
+  async replace(invite: { id: string; roomId: string; code: string; createdBy: string; now: string; expiresAt: string }): Promise<InviteRecord> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('invites')
+        .set({ revoked_at: invite.now })
+        .where('room_id', '=', invite.roomId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('invites')
+        .values({
+          id: invite.id,
+          room_id: invite.roomId,
+          code: invite.code,
+          created_by: invite.createdBy,
+          created_at: invite.now,
+          expires_at: invite.expiresAt,
+          revoked_at: null,
+        })
+        .execute();
+      return { id: invite.id, roomId: invite.roomId, code: invite.code, createdAt: invite.now, expiresAt: invite.expiresAt, revokedAt: null };
+    });
+  }
+
+  /** The room's unrevoked, unexpired code, if any. */
+  async findActive(roomId: string, now: string): Promise<InviteRecord | null> {
+    const row = await this.db
+      .selectFrom('invites')
+      .selectAll()
+      .where('room_id', '=', roomId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    return row ? { id: row.id, roomId: row.room_id, code: row.code, createdAt: row.created_at, expiresAt: row.expires_at, revokedAt: row.revoked_at } : null;
+  }
+
+  async findByCode(code: string): Promise<InviteRecord | null> {
+    const row = await this.db.selectFrom('invites').selectAll().where('code', '=', code).executeTakeFirst();
+    return row ? { id: row.id, roomId: row.room_id, code: row.code, createdAt: row.created_at, expiresAt: row.expires_at, revokedAt: row.revoked_at } : null;
+  }
+}

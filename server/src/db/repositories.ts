@@ -1,0 +1,24 @@
+import type { Db } from './database.js';
+import { InviteRepository } from './invite_repository.js';
+import { RefreshTokenRepository } from './refresh_token_repository.js';
+import { ResetTokenRepository } from './reset_token_repository.js';
+import { RoomRepository } from './room_repository.js';
+import { UserRepository } from './user_repository.js';
+
+export interface Repositories {
+  users: UserRepository;
+  refreshTokens: RefreshTokenRepository;
+  rooms: RoomRepository;
+  invites: InviteRepository;
+  resetTokens: ResetTokenRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UserRepository(db),
+    refreshTokens: new RefreshTokenRepository(db),
+    rooms: new RoomRepository(db),
+    invites: new InviteRepository(db),
+    resetTokens: new ResetTokenRepository(db),
+  };
+}

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors.js';
+
+export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+const PLACEHOLDER = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Clicklane</title></head>
+<body style="background:#0a0e0a;color:#33ff66;font-family:monospace;padding:2rem">
+<h1>CLICKLANE</h1>
+<p>&gt; THE SERVER IS RUNNING. THE APP IS NOT BUILT YET: RUN <code>npm run build</code> (OR <code>npm start</code>) AT THE REPOSITORY ROOT.</p>
+</body>
+</html>
+`;
+
+function isApiOrSocket(url: string): boolean {
+  return /^\/(api|ws)(\/|\?|$)/.test(url);
+}
+
+/**
+ * Serves the app's build at "/" and answers unknown non-API GETs with its index.html, so
+ * deep links open the app. Without a build, a plain page says how to make one.
+ */
+export async function installStaticApp(app: FastifyInstance, distDir: string = APP_DIST): Promise<void> {
+  const hasBuild = existsSync(join(distDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Vite puts content hashes in file names under assets/: those never change.
+        res.setHeader('cache-control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER));
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url)) {
+      if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
+    }
+    return sendError(reply, 404, 'not_found', `No route for ${request.method} ${url.split('?')[0]}`);
+  });
+}

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config.js';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** What kind of mail this is, for the log line (the content is never logged). */
+  kind: string;
+}
+
+export interface Mailer {
+  /** Queues a mail and returns at once, so the answer's timing tells nothing about it. */
+  send(mail: Mail): void;
+  /** Resolves when every queued mail has been handed over or has failed. */
+  idle(): Promise<void>;
+  /** The local outbox folder, when mails go there instead of to an SMTP server. */
+  readonly outboxDir: string | null;
+}
+
+export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
+  const outboxDir = config.smtpUrl ? null : join(config.dataDir, 'outbox');
+  const transport = config.smtpUrl
+    ? nodemailer.createTransport(config.smtpUrl)
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const pending = new Set<Promise<void>>();
+
+  async function deliver(mail: Mail): Promise<void> {
+    const message = { from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text };
+    if (outboxDir === null) {
+      const info = await transport.sendMail(message);
+      log.info({ mail: mail.kind, messageId: info.messageId }, 'mail sent');
+      return;
+    }
+    const info = await transport.sendMail(message);
+    await mkdir(outboxDir, { recursive: true, mode: 0o700 });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = join(outboxDir, `${stamp}-${randomUUID()}.eml`);
+    // The file holds the reset link: keep it private to the server's user.
+    await writeFile(file, info.message as Buffer, { mode: 0o600 });
+    log.info({ mail: mail.kind, file }, 'mail written to the local outbox (no SMTP_URL set)');
+  }
+
+  return {
+    outboxDir,
+    send(mail) {
+      const job = deliver(mail)
+        .catch((err: unknown) => log.error({ mail: mail.kind, err: { message: (err as Error).message } }, 'mail could not be sent'))
+        .finally(() => pending.delete(job));
+      pending.add(job);
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+}
