@@ -85,6 +85,7 @@ export class AuthService {
   // network checks it afterwards, so a late answer never writes into the wrong session.
   private _generation = 0;
   private _refreshInFlight: { generation: number; promise: Promise<AuthResponse> } | null = null;
+  private _saveInFlight: Promise<void> | null = null;
 
   constructor(deps: AuthServiceDeps = {}) {
     this.transport = deps.transport ?? new HttpTransport();
@@ -131,6 +132,13 @@ export class AuthService {
 
   /** Restores the stored session and renews it; never fails because a renewal failed. */
   async initialize(): Promise<void> {
+    // A renewal or sign-in writes the store key by key; reading it halfway would bring
+    // back a refresh token the server has already rotated.
+    for (;;) {
+      const busy = this._refreshInFlight?.promise ?? this._saveInFlight;
+      if (!busy) break;
+      await busy.catch(() => {});
+    }
     const store = await this._preferences();
     this._accessToken = store.getString(kAuthTokenKey);
     this._refreshToken = store.getString(kRefreshTokenKey);
@@ -164,7 +172,17 @@ export class AuthService {
   }
 
   /** Adopts a new session: store it, fetch the user, or roll everything back. */
-  async _saveAuthData(response: AuthResponse): Promise<void> {
+  _saveAuthData(response: AuthResponse): Promise<void> {
+    const saving = this._adoptSession(response);
+    this._saveInFlight = saving;
+    const clear = (): void => {
+      if (this._saveInFlight === saving) this._saveInFlight = null;
+    };
+    saving.then(clear, clear);
+    return saving;
+  }
+
+  private async _adoptSession(response: AuthResponse): Promise<void> {
     const generation = ++this._generation;
     this._accessToken = response.token;
     this._refreshToken = response.refreshToken;
@@ -346,10 +364,10 @@ export class AuthService {
     }
 
     const auth = parseJson(res, AuthResponse.fromJson);
-    this._accessToken = auth.token;
-    this._refreshToken = auth.refreshToken;
     const store = await this._preferences();
     this._ensureCurrent(generation);
+    this._accessToken = auth.token;
+    this._refreshToken = auth.refreshToken;
     await store.setString(kAuthTokenKey, auth.token);
     this._ensureCurrent(generation);
     await store.setString(kRefreshTokenKey, auth.refreshToken);
