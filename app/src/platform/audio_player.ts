@@ -252,15 +252,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   volume = 1;
   loopOne = false;
   loaded: Uint8Array | null = null;
-  private readonly failures = new Map<Op, unknown>();
+  private readonly failures = new Map<Op, { error: unknown; once: boolean }>();
   private readonly gates = new Map<Op, Promise<void>>();
 
   constructor(private readonly now: () => number = () => 0) {}
 
-  /** The next calls of `op` reject with `error`, until `fail(op, null)`. */
-  fail(op: Op, error: unknown): void {
+  /** Calls of `op` reject with `error` (only the next one when `once`), until `fail(op, null)`. */
+  fail(op: Op, error: unknown, { once = false } = {}): void {
     if (error === null) this.failures.delete(op);
-    else this.failures.set(op, error);
+    else this.failures.set(op, { error, once });
   }
 
   /** Calls of `op` wait until the returned function is called. */
@@ -310,6 +310,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   private async settle(op: Op): Promise<void> {
     const gate = this.gates.get(op);
     if (gate) await gate;
-    if (this.failures.has(op)) throw this.failures.get(op);
+    const failure = this.failures.get(op);
+    if (!failure) return;
+    if (failure.once) this.failures.delete(op);
+    throw failure.error;
   }
 }

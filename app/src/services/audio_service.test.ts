@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Settings } from '../models/settings_model';
+import { FakeAudioPlayer } from '../platform/audio_player';
+import { FakeClock } from '../platform/clock';
+import { setLogLevel, setLogSink } from '../platform/logger';
+import { AudioService, _WavAudioSource } from './audio_service';
+
+const u32 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
+const u16 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getUint16(at, true);
+const i16 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getInt16(at, true);
+const tag = (b: Uint8Array, at: number): string => String.fromCharCode(...b.subarray(at, at + 4));
+
+function rig(settings: Settings = Settings.defaults) {
+  const clock = new FakeClock();
+  const own = new FakeAudioPlayer(() => clock.now());
+  const incoming = new FakeAudioPlayer(() => clock.now());
+  const lines: string[] = [];
+  setLogLevel('debug');
+  setLogSink((level, line) => lines.push(`${level} ${line}`));
+  const make = (): AudioService =>
+    new AudioService({ ownPlayer: own, incomingPlayer: incoming, settingsService: { settings }, clock });
+  return { clock, own, incoming, lines, make };
+}
+
+async function ready(settings?: Settings) {
+  const r = rig(settings);
+  const service = r.make();
+  await service.initialized;
+  await FakeClock.flush();
+  return { ...r, service };
+}
+
+afterEach(() => {
+  setLogSink(null);
+  setLogLevel('info');
+});
+
+describe('WAV synthesis', () => {
+  it.each([
+    ['dot', 100, 4454, 2205],
+    ['dash', 250, 11070, 5513],
+    ['own tone', 2000, 88244, 44100],
+  ])('%s of %i ms is %i bytes with a 44-byte PCM header', (_name, ms, size, samples) => {
+    const wav = AudioService._generateWavFile(ms, 400);
+    expect(wav.length).toBe(size);
+    expect([tag(wav, 0), tag(wav, 8), tag(wav, 12), tag(wav, 36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect(u32(wav, 4)).toBe(2 * samples + 36);
+    expect(u32(wav, 40)).toBe(2 * samples);
+    expect([u32(wav, 16), u16(wav, 20), u16(wav, 22), u32(wav, 24), u32(wav, 28), u16(wav, 32), u16(wav, 34)]).toEqual([
+      16, 1, 1, 22050, 44100, 2, 16,
+    ]);
+  });
+
+  it('writes samples of a half-scale sine, low byte first, starting at zero', () => {
+    const wav = AudioService._generateWavFile(100, 400);
+    const sample = (i: number): number => i16(wav, 44 + 2 * i);
+    expect([sample(0), sample(1), sample(2), sample(28)]).toEqual([0, 1863, 3703, -817]);
+    expect([...wav.subarray(46, 48), ...wav.subarray(48, 50), ...wav.subarray(100, 102)]).toEqual([71, 7, 119, 14, 207, 252]);
+    const peak = Math.max(...Array.from({ length: 2205 }, (_, i) => Math.abs(sample(i))));
+    expect(peak).toBeGreaterThanOrEqual(16380);
+    expect(peak).toBeLessThanOrEqual(16384);
+  });
+
+  it('writes integers little-endian in two’s complement', () => {
+    expect([...AudioService._int16ToBytes(-817)]).toEqual([207, 252]);
+    expect([...AudioService._int32ToBytes(0x12345678)]).toEqual([0x78, 0x56, 0x34, 0x12]);
+    expect([...AudioService._int32ToBytes(88236)]).toEqual([0xac, 0x58, 0x01, 0x00]);
+  });
+
+  it('serves a byte range of the WAV from memory', async () => {
+    const wav = AudioService._generateWavFile(100, 400);
+    const source = new _WavAudioSource(wav);
+    const r = await source.request(44);
+    expect(r).toMatchObject({ sourceLength: 4454, contentLength: 4410, offset: 44, contentType: 'audio/wav', rangeRequestsSupported: true });
+    expect(r.stream).toEqual([wav.subarray(44)]);
+    expect((await source.request()).stream[0]).toEqual(wav);
+    expect(new _WavAudioSource(wav).id).not.toBe(source.id);
+  });
+});
+
+describe('AudioService own tone', () => {
+  it('starts the silent loop once, then switches it by volume alone', async () => {
+    const { service, own } = await ready();
+    expect(service.isReady).toBe(true);
+    expect(own.calls.map((c) => c.op)).toEqual(['load', 'setLoopOne', 'setVolume', 'play']);
+    expect(own.callsOf('setVolume')[0].volume).toBe(0);
+    expect(own.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(2000, 800));
+    own.calls.length = 0;
+    service.startTone();
+    service.stopTone();
+    expect(own.calls).toEqual([
+      { op: 'setVolume', volume: 1, at: 0 },
+      { op: 'setVolume', volume: 0, at: 0 },
+    ]);
+  });
+
+  it('synthesises at whole hertz, truncating the settings', async () => {
+    const { own, incoming, service } = await ready(
+      new Settings({ outgoingFrequency: 650.9, incomingDotFrequency: 500.99, incomingDashFrequency: 300.5 }),
+    );
+    expect(own.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(2000, 650));
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('dash');
+    await FakeClock.flush();
+    expect(incoming.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(100, 500));
+  });
+
+  it('stays silent before it is ready', async () => {
+    const r = rig();
+    const openLoad = r.own.hold('load');
+    const service = r.make();
+    service.startTone();
+    expect(r.own.callsOf('setVolume')).toEqual([]);
+    openLoad();
+    await service.initialized;
+    expect(service.isReady).toBe(true);
+  });
+
+  it('stays not ready when the tones cannot be prepared', async () => {
+    const r = rig();
+    r.own.fail('load', new Error('decode failed'));
+    const service = r.make();
+    await service.initialized;
+    expect(service.isReady).toBe(false);
+    expect(r.lines).toContain('error AudioService: Error initializing: Error: decode failed');
+    service.playIncomingSignal('dot');
+    await r.clock.elapseAsync(1000);
+    expect(r.incoming.calls).toEqual([]);
+  });
+
+  it('becomes not ready when the loop cannot start', async () => {
+    const r = rig();
+    r.own.fail('play', new Error('not allowed'));
+    const service = r.make();
+    await service.initialized;
+    await FakeClock.flush();
+    expect(service.isReady).toBe(false);
+    expect(r.lines).toContain('error AudioService: Error starting own signal playback: Error: not allowed');
+  });
+
+  it('logs a failed volume change without throwing', async () => {
+    const { service, own, lines } = await ready();
+    own.fail('setVolume', new Error('gone'));
+    expect(() => service.startTone()).not.toThrow();
+    await FakeClock.flush();
+    expect(lines).toContain('error AudioService: Error setting volume: Error: gone');
+  });
+});
+
+describe('AudioService incoming queue', () => {
+  it('plays queued dots one after another, each for 100 ms with 10 ms between', async () => {
+    const { service, incoming, clock } = await ready();
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('dot');
+    await clock.elapseAsync(1000);
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 110, 220]);
+    expect(incoming.calls.slice(0, 4).map((c) => c.op)).toEqual(['load', 'setVolume', 'seek', 'play']);
+    expect(incoming.callsOf('setVolume').every((c) => c.volume === 0.7)).toBe(true);
+    expect(incoming.callsOf('seek').every((c) => c.positionMs === 0)).toBe(true);
+  });
+
+  it('paces dashes at 250 ms and spaces as 200 ms of silence', async () => {
+    const { service, incoming, clock } = await ready();
+    for (const t of ['dash', 'letterSpace', 'dot', 'wordSpace', 'dash'] as const) service.playIncomingSignal(t);
+    await clock.elapseAsync(2000);
+    // dash 250 + 10, space 200 + 10, dot 100 + 10, space 200 + 10
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 470, 790]);
+    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([11070, 4454, 11070]);
+  });
+
+  it('ends after a trailing space without the extra gap', async () => {
+    const { service, incoming, clock } = await ready();
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('letterSpace');
+    await clock.elapseAsync(310);
+    service.playIncomingSignal('dot');
+    await FakeClock.flush();
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 310]);
+  });
+
+  it('does not play later what arrived before it was ready', async () => {
+    const r = rig();
+    const openLoad = r.own.hold('load');
+    const service = r.make();
+    service.playIncomingSignal('dot');
+    openLoad();
+    await service.initialized;
+    await r.clock.elapseAsync(1000);
+    expect(service.queueLength).toBe(0);
+    expect(r.incoming.calls).toEqual([]);
+  });
+
+  it('skips an element that fails and plays on', async () => {
+    const { service, incoming, clock, lines } = await ready();
+    incoming.fail('play', new Error('busy'), { once: true });
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('dash');
+    await clock.elapseAsync(1000);
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 0]);
+    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([4454, 11070]);
+    expect(lines).toContain('error AudioService: Error playing signal from queue: Error: busy');
+  });
+
+  it('clearIncomingQueue drops waiting elements and lets the sounding one end', async () => {
+    const { service, incoming, clock } = await ready();
+    for (let i = 0; i < 5; i++) service.playIncomingSignal('dash');
+    await clock.elapseAsync(300);
+    service.clearIncomingQueue();
+    expect(service.queueLength).toBe(0);
+    await clock.elapseAsync(1000);
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 260]);
+    service.playIncomingSignal('dot');
+    await FakeClock.flush();
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 260, 1300]);
+  });
+
+  it('logs each element it queues', async () => {
+    const { service, lines } = await ready();
+    service.playIncomingSignal('dash');
+    service.playIncomingSignal('wordSpace');
+    expect(lines).toContain('debug AudioService: Added dash to queue. Queue size: 1');
+    expect(lines).toContain('debug AudioService: Added wordSpace to queue. Queue size: 1');
+  });
+});
