@@ -326,7 +326,7 @@ export const _turkishTranslations: PartialTable = Object.freeze({
 
 export const _arabicTranslations: PartialTable = Object.freeze({
   sign_in: 'تسجيل الدخول',
-  sign_up: 'إنشاء حساب',
+  sign_up: 'التسجيل',
   username: 'اسم المستخدم',
   login: 'دخول',
   guest: 'ضيف',
@@ -338,7 +338,7 @@ export const _indonesianTranslations: PartialTable = Object.freeze({
   sign_in: 'MASUK',
   sign_up: 'DAFTAR',
   username: 'NAMA PENGGUNA',
-  login: 'LOGIN',
+  login: 'MASUK',
   guest: 'TAMU',
   chat: 'OBROLAN',
   confirm_password: 'KONFIRMASI KATA SANDI',
@@ -346,12 +346,12 @@ export const _indonesianTranslations: PartialTable = Object.freeze({
 
 export const _ukrainianTranslations: PartialTable = Object.freeze({
   sign_in: 'УВІЙТИ',
-  sign_up: 'ЗАРЕЄСТРУВАТИСЯ',
-  username: "ІМ'Я КОРИСТУВАЧА",
-  login: 'ВХІД',
+  sign_up: 'РЕЄСТРАЦІЯ',
+  username: 'ІМʼЯ КОРИСТУВАЧА',
+  login: 'УВІЙТИ',
   guest: 'ГІСТЬ',
   chat: 'ЧАТ',
-  confirm_password: 'ПІДТВЕРДІТЬ ПАРОЛЬ',
+  confirm_password: 'ПІДТВЕРДЬТЕ ПАРОЛЬ',
 });
 
 export const _amharicTranslations: PartialTable = Object.freeze({
