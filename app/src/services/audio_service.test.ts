@@ -9,6 +9,7 @@ const u32 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byte
 const u16 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getUint16(at, true);
 const i16 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getInt16(at, true);
 const tag = (b: Uint8Array, at: number): string => String.fromCharCode(...b.subarray(at, at + 4));
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
 
 function rig(settings: Settings = Settings.defaults) {
   const clock = new FakeClock();
@@ -84,7 +85,7 @@ describe('AudioService own tone', () => {
     expect(service.isReady).toBe(true);
     expect(own.calls.map((c) => c.op)).toEqual(['load', 'setLoopOne', 'setVolume', 'play']);
     expect(own.callsOf('setVolume')[0].volume).toBe(0);
-    expect(own.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(2000, 800));
+    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService._generateWavFile(2000, 800))).toBe(true);
     own.calls.length = 0;
     service.startTone();
     service.stopTone();
@@ -95,14 +96,15 @@ describe('AudioService own tone', () => {
   });
 
   it('synthesises at whole hertz, truncating the settings', async () => {
-    const { own, incoming, service } = await ready(
+    const { own, incoming, service, clock } = await ready(
       new Settings({ outgoingFrequency: 650.9, incomingDotFrequency: 500.99, incomingDashFrequency: 300.5 }),
     );
-    expect(own.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(2000, 650));
+    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService._generateWavFile(2000, 650))).toBe(true);
     service.playIncomingSignal('dot');
     service.playIncomingSignal('dash');
-    await FakeClock.flush();
-    expect(incoming.callsOf('load')[0].bytes).toEqual(AudioService._generateWavFile(100, 500));
+    await clock.elapseAsync(110);
+    expect(sameBytes(incoming.callsOf('load')[0].bytes, AudioService._generateWavFile(100, 500))).toBe(true);
+    expect(sameBytes(incoming.callsOf('load')[1].bytes, AudioService._generateWavFile(250, 300))).toBe(true);
   });
 
   it('stays silent before it is ready', async () => {
