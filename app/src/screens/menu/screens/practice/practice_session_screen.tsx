@@ -1,0 +1,87 @@
+import { AudioService } from '../../../../services/audio_service';
+import { useL10n } from '../../../../l10n/l10n_context';
+import { systemClock, type Clock } from '../../../../platform/clock';
+import { PracticeController, type KeyTone, type PracticeResult } from './practice_controller';
+import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
+import type { RandomSource } from './practice_challenges';
+import { useScreenController } from './screen_hooks';
+import { ScreenBar } from './components/screen_bar';
+import {
+  ChallengeDisplay,
+  MorseKeyControls,
+  StatsBar,
+  StatWidget,
+  UserInputDisplay,
+  type RoleColor,
+} from './components/practice_widgets';
+import './practice.css';
+
+export interface PracticeSessionScreenProps {
+  difficulty: PracticeDifficulty;
+  /** For tests; the shared audio service's own key tone otherwise. */
+  tone?: KeyTone;
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+const resultColor = (result: PracticeResult | null): RoleColor | null =>
+  result === null ? null : result === 'correct' ? 'primary' : 'error';
+
+/** A scored practice session: the user keys the challenge shown and checks the answer. */
+export function PracticeSessionScreen({ difficulty, tone, clock, random }: PracticeSessionScreenProps) {
+  const l10n = useL10n();
+  const c = useScreenController(
+    () =>
+      new PracticeController({
+        difficulty,
+        tone: tone ?? AudioService.instance,
+        clock: clock ?? systemClock,
+        random,
+      }),
+  );
+
+  const message =
+    c.feedbackMessage === null ? null : c.feedbackMessage === 'correct' ? l10n.practiceCorrect : l10n.practiceIncorrect;
+
+  return (
+    <div className="practice-screen">
+      <ScreenBar
+        title={l10n.translate(practiceDifficultyTitleKey(difficulty))}
+        trailing={
+          <span className="practice-score" data-testid="practice-score">
+            {l10n.practiceScoreLabel} {c.correctCount}/{c.totalAttempts}
+          </span>
+        }
+      />
+      <StatsBar>
+        <StatWidget caption={l10n.practiceStatCorrect} value={String(c.correctCount)} color="primary" />
+        <StatWidget caption={l10n.practiceStatAccuracy} value={c.accuracyText} color="primary" />
+        <StatWidget caption={l10n.practiceStatAttempts} value={String(c.totalAttempts)} color="secondary" />
+      </StatsBar>
+      <div className="practice-body">
+        <ChallengeDisplay caption={l10n.practiceTransmitLabel} challenge={c.currentChallenge} morse={c.challengeMorse} />
+        <UserInputDisplay
+          message={message}
+          color={resultColor(c.feedbackColor)}
+          morse={c.userMorseString}
+          placeholder={l10n.practiceTapKey}
+        />
+        <MorseKeyControls
+          captions={{
+            check: l10n.practiceCheckButton,
+            skip: l10n.practiceSkipButton,
+            wordSpace: l10n.practiceWordSpaceButton,
+            clear: l10n.clearButton,
+          }}
+          isKeyPressed={c.isKeyPressed}
+          onKeyDown={(at) => c.onKeyDown(at)}
+          onKeyUp={(at) => c.onKeyUp(at)}
+          onCheck={() => c.checkAnswer()}
+          onSkip={() => c.skipChallenge()}
+          onWordSpace={() => c.addWordSpace()}
+          onClear={() => c.clearInput()}
+        />
+      </div>
+    </div>
+  );
+}

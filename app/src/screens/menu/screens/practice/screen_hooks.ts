@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import type { ChangeNotifier } from '../../../../ui/notifier';
+import { navigatorKey, type NavigatorState } from '../../../../ui/navigator';
+import { useRoute } from '../../../../ui/navigator_host';
+
+/** Re-renders the component on every notification of `notifier`. */
+export function useRebuildOn(notifier: ChangeNotifier): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const listener = () => setTick((t) => t + 1);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+}
+
+interface Closable {
+  close(): void;
+  reopen(): void;
+}
+
+/**
+ * One controller for the life of the screen, closed when the screen unmounts. Reopened on a
+ * second mount of the same component instance (React's development double mount), since the
+ * state it keeps is still the screen's.
+ */
+export function useScreenController<T extends ChangeNotifier & Closable>(create: () => T): T {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.reopen();
+    return () => controller.close();
+  }, [controller]);
+  useRebuildOn(controller);
+  return controller;
+}
+
+/** The navigator the screen is drawn in, or the app's one; null before any navigator exists. */
+export function useScreenNavigator(): NavigatorState | null {
+  const route = useRoute();
+  return route?.navigator ?? navigatorKey.currentState;
+}
