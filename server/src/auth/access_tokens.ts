@@ -13,7 +13,7 @@ export const SECRET_FILE = 'jwt-secret';
  */
 export function loadSigningSecret(config: Config): Uint8Array {
   if (config.jwtSecret !== null) return new TextEncoder().encode(config.jwtSecret);
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const file = join(config.dataDir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });

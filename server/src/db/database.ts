@@ -16,7 +16,8 @@ export interface DatabaseHandle {
 }
 
 function sqliteDialect(dataDir: string): { dialect: Dialect; location: string } {
-  mkdirSync(dataDir, { recursive: true });
+  // Hashes and tokens live here: keep a folder we create private to the server's user.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'clicklane.db');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

@@ -32,9 +32,9 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
       root: distDir,
       wildcard: true,
       index: ['index.html'],
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Vite puts content hashes in file names under assets/: those never change.
-        res.setHeader('cache-control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

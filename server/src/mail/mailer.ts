@@ -28,6 +28,7 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     ? nodemailer.createTransport(config.smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const pending = new Set<Promise<void>>();
+  let written = 0;
 
   async function deliver(mail: Mail): Promise<void> {
     const message = { from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text };
@@ -39,7 +40,8 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     const info = await transport.sendMail(message);
     await mkdir(outboxDir, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = join(outboxDir, `${stamp}-${randomUUID()}.eml`);
+    // The counter keeps names in sending order within one millisecond.
+    const file = join(outboxDir, `${stamp}-${String(++written).padStart(6, '0')}-${randomUUID().slice(0, 8)}.eml`);
     // The file holds the reset link: keep it private to the server's user.
     await writeFile(file, info.message as Buffer, { mode: 0o600 });
     log.info({ mail: mail.kind, file }, 'mail written to the local outbox (no SMTP_URL set)');

@@ -1,0 +1,164 @@
+import type { Writable } from 'node:stream';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { AccessTokens, loadSigningSecret } from './auth/access_tokens.js';
+import { AuthService } from './auth/auth_service.js';
+import { installAuthDecoration, requireAuth } from './auth/authenticate.js';
+import { startMaintenance, type Maintenance } from './auth/guest_expiry.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { RefreshTokens } from './auth/refresh_tokens.js';
+import { registerResetPage } from './auth/reset_page.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { createBus } from './bus/index.js';
+import { systemClock, type Clock, type Config, type TrustProxy } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { createRepositories, type Repositories } from './db/repositories.js';
+import { seedRooms } from './db/seed.js';
+import { BODY_LIMIT, installBodyParsers } from './http/body_parsers.js';
+import { installErrorHandler } from './http/errors.js';
+import { createLogger } from './http/logging.js';
+import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rate_limits.js';
+import { installSecurityHeaders } from './http/security.js';
+import { installStaticApp } from './http/static_app.js';
+import { installFailNext, type FailNext } from './http/test_hooks.js';
+import { registerInviteRoutes } from './invites/routes.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { attachRealtime, type RealtimeOptions, type RealtimeServer } from './realtime/index.js';
+import { DatabaseRoomAccess } from './rooms/room_access.js';
+import { registerRoomRoutes } from './rooms/routes.js';
+import { DatabaseUserDirectory } from './users/user_directory.js';
+import { registerUserRoutes } from './users/routes.js';
+import { registerVersionRoutes } from './version/routes.js';
+
+export interface ServerOptions {
+  clock?: Clock;
+  /** Where log lines go (stdout by default). */
+  logStream?: Writable;
+  rateLimits?: RateLimitSettings;
+  /** A shared counter store for the rate limits; in-process when absent. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+  realtime?: Partial<RealtimeOptions>;
+  /** The app build to serve; app/dist by default. */
+  distDir?: string;
+  /** Installs failNext; only the test harness asks for it. */
+  testHooks?: boolean;
+}
+
+export interface ClicklaneServer {
+  app: FastifyInstance;
+  config: Config;
+  log: FastifyBaseLogger;
+  repos: Repositories;
+  mailer: Mailer;
+  maintenance: Maintenance;
+  realtime: RealtimeServer;
+  /** Where the data lives. */
+  databaseLocation: string;
+  failNext: FailNext | null;
+  start(): Promise<{ host: string; port: number }>;
+  /** Real-time channel first (clients get their notice), then HTTP, then the database. */
+  close(): Promise<void>;
+}
+
+/** A hop count becomes a function: Fastify's types take only the other forms. */
+function trustProxyOption(value: TrustProxy): boolean | string | string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<ClicklaneServer> {
+  const clock = options.clock ?? systemClock;
+  const logger: FastifyBaseLogger = createLogger(config.logLevel, options.logStream);
+  const database: DatabaseHandle = await openDatabase(config);
+  const repos = createRepositories(database.db);
+
+  let created: FastifyInstance | null = null;
+  try {
+    const app: FastifyInstance = Fastify({
+      loggerInstance: logger,
+      bodyLimit: BODY_LIMIT,
+      trustProxy: trustProxyOption(config.trustProxy),
+      return503OnClosing: true,
+      // Reject rather than reshape: unknown fields are errors, and "1" is no number.
+      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    });
+    created = app;
+    const log = app.log;
+
+    const secret = loadSigningSecret(config);
+    const passwords = new PasswordHasher();
+    const accessTokens = new AccessTokens(secret, config.accessTokenTtl, clock);
+    const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace);
+    const mailer = createMailer(config, log);
+    const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log });
+
+    const seeded = await seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString());
+    if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
+
+    const bus = createBus({
+      redisUrl: config.redisUrl ?? undefined,
+      onHandlerError: (err, topic) => log.error({ err: String(err), topic }, 'bus handler failed'),
+    });
+    const realtime = attachRealtime(
+      app.server,
+      { tokens: accessTokens, users: new DatabaseUserDirectory(repos.users), rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
+      options.realtime,
+    );
+
+    const failNext = options.testHooks ? installFailNext(app) : null;
+    installErrorHandler(app);
+    installBodyParsers(app);
+    installAuthDecoration(app);
+    await installSecurityHeaders(app);
+    const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, options.rateLimitStore);
+    const authenticate = requireAuth(accessTokens, repos.users);
+
+    registerAuthRoutes(app, auth, limits, authenticate);
+    registerResetPage(app, auth);
+    registerUserRoutes(app, { users: repos.users, auth, passwords, refreshTokens, clock, authenticate });
+    registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
+    registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
+    registerVersionRoutes(app, config);
+    await installStaticApp(app, options.distDir);
+
+    await app.ready();
+    void passwords.warmUp();
+    const maintenance = startMaintenance(repos, clock, config.guestTtl, log);
+    void maintenance.runNow();
+
+    const instance: FastifyInstance = app;
+    let closing: Promise<void> | null = null;
+    return {
+      app: instance,
+      config,
+      log,
+      repos,
+      mailer,
+      maintenance,
+      realtime,
+      databaseLocation: database.location,
+      failNext,
+      async start() {
+        await instance.listen({ port: config.port, host: config.host });
+        const address = instance.server.address();
+        const port = typeof address === 'object' && address !== null ? address.port : config.port;
+        return { host: config.host, port };
+      },
+      close() {
+        closing ??= (async () => {
+          maintenance.stop();
+          await realtime.shutdown();
+          await instance.close();
+          await bus.close();
+          await mailer.idle();
+          await maintenance.runNow().catch(() => undefined);
+          await database.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await created?.close().catch(() => undefined);
+    await database.close();
+    throw err;
+  }
+}
