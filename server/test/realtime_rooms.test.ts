@@ -1,0 +1,126 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectStomp, type Json, type TestClient } from './support/stomp_client.js';
+import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+
+let harness: StompHarness;
+let alice: { userId: string; token: string };
+let bob: { userId: string; token: string };
+let carol: { userId: string; token: string };
+let lobby: string;
+let secret: string;
+let clients: TestClient[] = [];
+
+beforeAll(async () => {
+  harness = await startStompHarness();
+  alice = await harness.addUser('alice', 'AL1');
+  bob = await harness.addUser('bob');
+  carol = await harness.addUser('carol');
+  lobby = harness.addRoom();
+  secret = harness.addRoom({ private: true, members: [alice.userId, bob.userId] });
+});
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.disconnect()));
+  clients = [];
+});
+afterAll(() => harness.close());
+
+async function open(token: string): Promise<TestClient> {
+  const client = await connectStomp(harness.wsUrl, token);
+  clients.push(client);
+  return client;
+}
+
+/** Opens a client, listens to the room's Morse topic and joins, as the app does. */
+async function enter(token: string, roomId: string) {
+  const client = await open(token);
+  const morse = await client.subscribe(`/topic/room/${roomId}/morse`);
+  await client.send(`/app/room/${roomId}/join`, { userId: 'whoever', username: 'whoever' });
+  return { client, morse };
+}
+
+const spoofed = (signalType: string, messageId: string): Json => ({
+  senderId: carol.userId,
+  senderName: 'mallory',
+  senderCallsign: 'FAKE',
+  signalType,
+  timestamp: '1999-01-01T00:00:00.000',
+  messageId,
+});
+
+describe('room subscriptions', () => {
+  it.each([
+    ['a private room to a non-member', () => carol.token, () => `/topic/room/${secret}/morse`],
+    ['a room that does not exist', () => alice.token, () => `/topic/room/${randomUUID()}`],
+  ])('refuses %s with ERROR "Access denied" and closes', async (_name, token, destination) => {
+    const client = await open(token());
+    client.client.subscribe(destination(), () => {});
+    expect((await client.errors.next()).headers.message).toBe('Access denied');
+    await client.closed;
+  });
+
+  it('lets members of a private room listen to all three topics', async () => {
+    const client = await open(bob.token);
+    for (const suffix of ['', '/morse', '/message']) await client.subscribe(`/topic/room/${secret}${suffix}`);
+    expect(client.client.connected).toBe(true);
+  });
+
+  it('refuses a join to a private room by a non-member', async () => {
+    const client = await open(carol.token);
+    client.fire(`/app/room/${secret}/join`, { userId: carol.userId, username: 'carol' });
+    expect((await client.errors.next()).headers.message).toBe('Access denied');
+    await client.closed;
+  });
+});
+
+describe('Morse signals', () => {
+  it('reach every member, the sender included, in order and under the sender\'s real identity', async () => {
+    const a = await enter(alice.token, secret);
+    const b = await enter(bob.token, secret);
+    const before = Date.now();
+    const first = randomUUID();
+    const types = ['dot', 'DASH', 'Dot', 'letterspace', 'WordSpace'];
+    for (const type of types) a.client.fire(`/app/room/${secret}/morse`, spoofed(type, first));
+    const second = randomUUID();
+    await b.client.send(`/app/room/${secret}/morse`, spoofed('dash', second));
+
+    const seenByAlice = await a.morse.take(6);
+    const seenByBob = await b.morse.take(6);
+    const after = Date.now();
+    expect(seenByBob).toEqual(seenByAlice);
+    expect(seenByAlice.map((s) => s.signalType)).toEqual(['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE', 'DASH']);
+    expect(Object.keys(seenByAlice[0])).toEqual(['senderId', 'senderName', 'senderCallsign', 'signalType', 'timestamp', 'messageId']);
+    expect(seenByAlice[0]).toMatchObject({ senderId: alice.userId, senderName: 'alice', senderCallsign: 'AL1', messageId: first });
+    expect(seenByAlice[5]).toMatchObject({ senderId: bob.userId, senderName: 'bob', senderCallsign: '', messageId: second });
+    for (const signal of seenByAlice) {
+      expect(signal.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      const stamped = Date.parse(signal.timestamp as string);
+      expect(stamped >= before && stamped <= after).toBe(true);
+    }
+  });
+
+  it('drops signals that are malformed or come from a session not in the room', async () => {
+    const a = await enter(alice.token, lobby);
+    const outsider = await open(bob.token);
+    const id = randomUUID();
+    await outsider.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
+    await a.client.send(`/app/room/${lobby}/morse`, spoofed('BEEP', id));
+    await a.client.send(`/app/room/${lobby}/morse`, spoofed('dot', 'not-a-uuid'));
+    await a.client.send(`/app/room/${lobby}/morse`, { signalType: 42, messageId: id });
+    await a.client.send(`/app/room/${lobby}/morse`, 'just text');
+    await a.client.send(`/app/room/${lobby}/morse`, spoofed('dash', id));
+    expect(await a.morse.next()).toMatchObject({ signalType: 'DASH', senderId: alice.userId });
+    expect(a.morse.unread).toEqual([]);
+    expect(outsider.client.connected).toBe(true);
+  });
+
+  it('shows the sender under the name they have at the moment of sending', async () => {
+    const dana = await harness.addUser('dana');
+    const d = await enter(dana.token, lobby);
+    const id = randomUUID();
+    await d.client.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
+    harness.renameUser(dana.userId, 'dana_renamed');
+    await d.client.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
+    expect((await d.morse.take(2)).map((s) => s.senderName)).toEqual(['dana', 'dana_renamed']);
+  });
+});
