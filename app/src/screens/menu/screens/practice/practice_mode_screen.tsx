@@ -3,8 +3,8 @@ import { AuthService } from '../../../../services/auth_service';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { Logger } from '../../../../platform/logger';
 import { PracticeDifficulty } from './practice_difficulty';
-import { useScreenNavigator } from './screen_hooks';
-import { ScreenBar } from './components/screen_bar';
+import { useNavigator } from '../../../../ui/navigator_host';
+import { TerminalAppBar } from '../../../../ui/widgets/app_bar';
 import { AlphaSortIcon, BoxedOneIcon, DumbbellIcon, TextLinesIcon } from './components/practice_icons';
 import type { RoleColor } from './components/practice_widgets';
 import './practice.css';
@@ -44,7 +44,7 @@ const restoreSession = () => AuthService.instance.initialize();
 /** Where the learner picks how hard the next practice session is. */
 export function PracticeModeScreen({ initializeSession = restoreSession }: PracticeModeScreenProps) {
   const l10n = useL10n();
-  const nav = useScreenNavigator();
+  const nav = useNavigator();
 
   useEffect(() => {
     // The screen neither shows nor waits for this work.
@@ -54,12 +54,12 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
   }, []);
 
   const startPractice = (difficulty: PracticeDifficulty) => {
-    void nav?.pushNamed('/practice/session', difficulty);
+    void nav.pushNamed('/practice/session', difficulty);
   };
 
   return (
     <div className="practice-mode">
-      <ScreenBar title={l10n.practiceModeTitle} />
+      <TerminalAppBar title={l10n.practiceModeTitle} />
       <div className="practice-mode__body">
         <div className="practice-mode__column">
           <DumbbellIcon size={72} />

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/clock';
+import { removeAll, type NavigatorState } from '../../../../ui/navigator';
 import { PracticeSessionScreen } from './practice_session_screen';
-import { PracticeDifficulty } from './practice_difficulty';
+import { PracticeModeScreen } from './practice_mode_screen';
+import { PracticeDifficulty, isPracticeDifficulty } from './practice_difficulty';
+import { renderRoutes, resetTestNavigator } from './screen_test_host';
 
 class FakeTone {
   calls: string[] = [];
@@ -21,7 +24,18 @@ const always = (i: number, size: number) => () => (i + 0.5) / size;
 function setup(random = always(4, 36)) {
   const tone = new FakeTone();
   const clock = new FakeClock(1000);
-  const view = render(<PracticeSessionScreen difficulty={PracticeDifficulty.easy} tone={tone} clock={clock} random={random} />);
+  const view = renderRoutes(
+    {
+      '/': () => <p>SIGN IN</p>,
+      '/practice': () => <PracticeModeScreen initializeSession={async () => {}} />,
+      '/practice/session': (difficulty) =>
+        isPracticeDifficulty(difficulty) ? (
+          <PracticeSessionScreen difficulty={difficulty} tone={tone} clock={clock} random={random} />
+        ) : null,
+    },
+    '/practice',
+  );
+  act(() => void view.nav.pushNamed('/practice/session', PracticeDifficulty.easy));
   const key = screen.getByRole('button', { name: 'KEY' });
   const captured = new Set<number>();
   // jsdom has no pointer capture; this stands in for the browser's.
@@ -42,7 +56,10 @@ function pointer(el: Element, type: string, timeStamp: number, init: PointerEven
 
 const input = () => screen.getByTestId('practice-input').textContent;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetTestNavigator();
+});
 
 describe('PracticeSessionScreen key', () => {
   it('classifies presses by the events’ own timestamps and sounds the tone while held', () => {
@@ -97,10 +114,14 @@ describe('PracticeSessionScreen key', () => {
     expect(tone.calls).toEqual([]);
   });
 
-  it('stops the tone when the screen closes with the key held', () => {
+  it.each([
+    ['Back', (nav: NavigatorState) => nav.maybePop()],
+    ['the logged-out redirect', (nav: NavigatorState) => void nav.pushNamedAndRemoveUntil('/', removeAll)],
+  ])('stops the tone when %s closes the screen with the key held', (_, close) => {
     const { key, tone, view } = setup();
     pointer(key, 'pointerdown', 100);
-    view.unmount();
+    act(() => void close(view.nav));
+    expect(screen.queryByRole('button', { name: 'KEY' })).toBeNull();
     expect(tone.calls).toEqual(['start', 'stop']);
   });
 
@@ -114,6 +135,19 @@ describe('PracticeSessionScreen key', () => {
 });
 
 describe('PracticeSessionScreen', () => {
+  it.each([
+    [/\[ EASY \]/, 'EASY MODE'],
+    [/\[ MEDIUM \]/, 'MEDIUM MODE'],
+    [/\[ HARD \]/, 'HARD MODE'],
+  ])('%s on the mode selection opens a session titled %s; Back returns', (button, title) => {
+    const { view } = setup();
+    act(() => void view.nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('heading', { name: 'PRACTICE MODE' })).toBeTruthy();
+  });
+
   it('shows the score, accuracy and result, and brings the next challenge', () => {
     const { key, clock } = setup(always(4, 36)); // always E
     expect(screen.getByText('EASY MODE')).toBeTruthy();

@@ -5,7 +5,7 @@ import { PracticeController, type KeyTone, type PracticeResult } from './practic
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
 import { useScreenController } from './screen_hooks';
-import { ScreenBar } from './components/screen_bar';
+import { TerminalAppBar } from '../../../../ui/widgets/app_bar';
 import {
   ChallengeDisplay,
   MorseKeyControls,
@@ -45,9 +45,9 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
 
   return (
     <div className="practice-screen">
-      <ScreenBar
+      <TerminalAppBar
         title={l10n.translate(practiceDifficultyTitleKey(difficulty))}
-        trailing={
+        actions={
           <span className="practice-score" data-testid="practice-score">
             {l10n.practiceScoreLabel} {c.correctCount}/{c.totalAttempts}
           </span>

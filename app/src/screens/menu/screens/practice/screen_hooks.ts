@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../../../../ui/notifier';
-import { navigatorKey, type NavigatorState } from '../../../../ui/navigator';
-import { useRoute } from '../../../../ui/navigator_host';
 
 /** Re-renders the component on every notification of `notifier`. */
 export function useRebuildOn(notifier: ChangeNotifier): void {
@@ -31,10 +29,4 @@ export function useScreenController<T extends ChangeNotifier & Closable>(create:
   }, [controller]);
   useRebuildOn(controller);
   return controller;
-}
-
-/** The navigator the screen is drawn in, or the app's one; null before any navigator exists. */
-export function useScreenNavigator(): NavigatorState | null {
-  const route = useRoute();
-  return route?.navigator ?? navigatorKey.currentState;
 }
