@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { CRTEffect, CRTOverlay } from './crt_effect';
+import { setLogSink, type LogLevel } from '../platform/logger';
+import type { FrameScheduler } from '../ui/ticker';
+
+let logged: [LogLevel, string][];
+
+beforeEach(() => {
+  logged = [];
+  setLogSink((level, line) => logged.push([level, line]));
+});
+
+afterEach(() => {
+  cleanup();
+  setLogSink(null);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function renderEffect() {
+  const pressed = vi.fn();
+  const view = render(
+    <CRTEffect>
+      <button onClick={pressed}>KEY</button>
+    </CRTEffect>,
+  );
+  // Let the program fetch settle.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { pressed, view };
+}
+
+describe('CRTEffect falls back to the plain interface', () => {
+  it.each([
+    ['there is no WebGL', () => new Response('void main() {}', { status: 200 })],
+    ['the program cannot be fetched', () => new Response('missing', { status: 404 })],
+  ])('when %s', async (_label, answer) => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return answer();
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+
+    const { pressed, view } = await renderEffect();
+
+    expect(fetched).toEqual(['/shaders/crt.frag']);
+    const canvas = view.container.querySelector('canvas');
+    expect(canvas?.style.display).toBe('none');
+    fireEvent.click(screen.getByRole('button', { name: 'KEY' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(logged.map(([level]) => level)).toEqual(['error', 'warning']);
+    expect(logged[0][1]).toMatch(/^CRTEffect: Error loading CRT shader: Error: /);
+  });
+
+  it('draws nothing at all while switched off, keeping the same interface', async () => {
+    vi.stubGlobal('fetch', vi.fn());
+    const view = render(
+      <CRTEffect enabled={false}>
+        <input aria-label="typed" defaultValue="" />
+      </CRTEffect>,
+    );
+    fireEvent.change(screen.getByLabelText('typed'), { target: { value: 'SOS' } });
+    view.rerender(
+      <CRTEffect enabled>
+        <input aria-label="typed" defaultValue="" />
+      </CRTEffect>,
+    );
+    expect((screen.getByLabelText('typed') as HTMLInputElement).value).toBe('SOS');
+    view.rerender(
+      <CRTEffect enabled={false}>
+        <input aria-label="typed" defaultValue="" />
+      </CRTEffect>,
+    );
+    expect(view.container.querySelector('canvas')).toBeNull();
+    expect((screen.getByLabelText('typed') as HTMLInputElement).value).toBe('SOS');
+  });
+});
+
+/** Just enough WebGL for the painter: everything compiles, uniforms are recorded by name. */
+function fakeWebGL() {
+  const uniforms: [string, number][] = [];
+  const gl = new Proxy(
+    {
+      getShaderParameter: () => true,
+      getProgramParameter: () => true,
+      getUniformLocation: (_p: unknown, name: string) => ({ name }),
+      uniform1f: (loc: { name: string }, v: number) => uniforms.push([loc.name, v]),
+      createShader: () => ({}),
+      createProgram: () => ({}),
+      createBuffer: () => ({}),
+      getAttribLocation: () => 0,
+      isContextLost: () => false,
+    } as Record<string, unknown>,
+    { get: (target, key: string) => (key in target ? target[key] : /^[A-Z_]+$/.test(key) ? 1 : () => undefined) },
+  );
+  return { gl: gl as unknown as WebGLRenderingContext, uniforms };
+}
+
+function fakeFrames() {
+  let pending: ((now: number) => void) | null = null;
+  let time = 0;
+  const frames: FrameScheduler = {
+    request: (cb) => {
+      pending = cb;
+      return 1;
+    },
+    cancel: () => {
+      pending = null;
+    },
+    now: () => time,
+  };
+  const frame = (ms: number) => {
+    time += ms;
+    const cb = pending;
+    pending = null;
+    cb?.(time);
+  };
+  return { frames, frame, isWaiting: () => pending !== null };
+}
+
+describe('CRTOverlay', () => {
+  it('paints width, height and the seconds since it started, in whole milliseconds, once loaded', async () => {
+    const { gl, uniforms } = fakeWebGL();
+    const canvas = document.createElement('canvas');
+    vi.spyOn(canvas, 'getContext').mockReturnValue(gl as never);
+    Object.defineProperty(canvas, 'clientWidth', { value: 360 });
+    Object.defineProperty(canvas, 'clientHeight', { value: 740 });
+    const { frames, frame } = fakeFrames();
+    let program!: () => void;
+    const loaded: boolean[] = [];
+    const overlay = new CRTOverlay(canvas, {
+      shaderUrl: '/shaders/crt.frag',
+      onLoadedChange: (v) => loaded.push(v),
+      fetchText: () => new Promise((resolve) => (program = () => resolve('void main() {}'))),
+      frames,
+    });
+    overlay.start();
+    frame(100); // before the program arrives: nothing
+    expect(uniforms).toEqual([]);
+    program();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(loaded).toEqual([true]);
+    frame(1234.9);
+    expect(uniforms).toEqual([
+      ['u_width', 360],
+      ['u_height', 740],
+      ['u_time', 1.334],
+    ]);
+    overlay.dispose();
+  });
+
+  it('stops its frame clock for good when the program fails', async () => {
+    const canvas = document.createElement('canvas');
+    vi.spyOn(canvas, 'getContext').mockReturnValue(null);
+    const { frames, isWaiting } = fakeFrames();
+    const overlay = new CRTOverlay(canvas, {
+      shaderUrl: '/x',
+      onLoadedChange: () => {},
+      fetchText: async () => 'void main() {}',
+      frames,
+    });
+    overlay.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(overlay.loaded).toBe(false);
+    expect(isWaiting()).toBe(false);
+  });
+});
