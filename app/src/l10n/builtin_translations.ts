@@ -348,7 +348,7 @@ export const _ukrainianTranslations: PartialTable = Object.freeze({
   sign_in: 'УВІЙТИ',
   sign_up: 'РЕЄСТРАЦІЯ',
   username: 'ІМʼЯ КОРИСТУВАЧА',
-  login: 'УВІЙТИ',
+  login: 'ВХІД',
   guest: 'ГІСТЬ',
   chat: 'ЧАТ',
   confirm_password: 'ПІДТВЕРДЬТЕ ПАРОЛЬ',
@@ -361,7 +361,7 @@ export const _amharicTranslations: PartialTable = Object.freeze({
   login: 'መግቢያ',
   guest: 'እንግዳ',
   chat: 'ውይይት',
-  confirm_password: 'የይለፍ ቃል አረጋግጥ',
+  confirm_password: 'የይለፍ ቃል ያረጋግጡ',
 });
 
 /** The built-in table of a canonical language code; English for any language without its own. */
