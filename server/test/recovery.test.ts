@@ -1,0 +1,130 @@
+import { statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
+import { client, PASSWORD, register, type Client } from './support/http.js';
+import { parseMail, resetLinkIn } from './support/mail.js';
+
+let server: TestServer;
+let api: Client;
+const clock = new ManualClock();
+
+beforeAll(async () => {
+  server = await startTestServer({}, { clock });
+  api = client(server);
+});
+afterAll(() => server.close());
+
+async function mailsTo(address: string) {
+  return (await server.outbox()).map(parseMail).filter((m) => m.headers.to === address);
+}
+
+async function requestReset(email: string, deliveredTo = email): Promise<URL> {
+  expect((await api.post('/api/auth/forgot-password', { email })).status).toBe(200);
+  const mails = await mailsTo(deliveredTo);
+  return resetLinkIn(mails[mails.length - 1]);
+}
+
+describe('forgot password', () => {
+  it('mails a reset link to a full account and writes it to the outbox privately', async () => {
+    const account = await register(api);
+    const link = await requestReset(` ${account.email.toUpperCase()} `, account.email);
+    expect(`${link.origin}${link.pathname}`).toBe(`${server.baseUrl}/reset-password`);
+    expect(link.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const dir = join(server.dataDir, 'outbox');
+    const files = await readdir(dir);
+    expect(files.every((f) => (statSync(join(dir, f)).mode & 0o077) === 0)).toBe(true);
+  });
+
+  it('answers 200 and sends nothing for an address without an account', async () => {
+    const before = (await server.outbox()).length;
+    expect((await api.post('/api/auth/forgot-password', { email: 'nobody@example.test' })).status).toBe(200);
+    expect((await server.outbox()).length).toBe(before);
+  });
+
+  it('answers a malformed address with 400', async () => {
+    expect((await api.post('/api/auth/forgot-password', { email: 'not-an-address' })).status).toBe(400);
+    expect((await api.post('/api/auth/forgot-username', { email: '' })).status).toBe(400);
+  });
+});
+
+describe('forgot user name', () => {
+  it('mails the user name to the account address', async () => {
+    const account = await register(api);
+    expect((await api.post('/api/auth/forgot-username', { email: account.email })).status).toBe(200);
+    const [mail] = await mailsTo(account.email);
+    expect(mail.headers.subject).toMatch(/user name/i);
+    expect(mail.text).toContain(account.username);
+  });
+});
+
+describe('resetting the password', () => {
+  it('serves the reset page as plain HTML with a form and no script', async () => {
+    const account = await register(api);
+    const link = await requestReset(account.email);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    const html = await page.text();
+    expect(html).toContain('<form');
+    expect(html).toContain('action="/reset-password"');
+    expect(html).not.toContain('<script');
+  });
+
+  it('sets the new password through the API, signs out every session and works once', async () => {
+    const account = await register(api);
+    const link = await requestReset(account.email);
+    const token = link.searchParams.get('token')!;
+
+    expect((await api.post('/api/auth/reset-password', { token, password: 'weak' })).status).toBe(400);
+    expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(200);
+
+    expect((await api.post('/api/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(401);
+    expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD })).status).toBe(401);
+    expect((await api.post('/api/auth/login', { username: account.username, password: 'Brandnew42' })).status).toBe(200);
+
+    expect((await api.post('/api/auth/reset-password', { token, password: 'Another42x' })).status).toBe(410);
+    expect((await fetch(link)).status).toBe(410);
+  });
+
+  it('sets the new password through the page form', async () => {
+    const account = await register(api);
+    const link = await requestReset(account.email);
+    const token = link.searchParams.get('token')!;
+    const post = (fields: Record<string, string>) =>
+      fetch(`${server.baseUrl}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+
+    const mismatch = await post({ token, password: 'Formpass42', confirmPassword: 'Formpass43' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.text()).toContain('DO NOT MATCH');
+
+    const done = await post({ token, password: 'Formpass42', confirmPassword: 'Formpass42' });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('PASSWORD UPDATED');
+    expect((await api.post('/api/auth/login', { username: account.username, password: 'Formpass42' })).status).toBe(200);
+  });
+
+  it('refuses a link older than one hour, and an earlier link once a later one is used', async () => {
+    const account = await register(api);
+    const old = (await requestReset(account.email)).searchParams.get('token')!;
+    clock.advance(3601);
+    expect((await api.post('/api/auth/reset-password', { token: old, password: 'Brandnew42' })).status).toBe(410);
+
+    const first = (await requestReset(account.email)).searchParams.get('token')!;
+    const second = (await requestReset(account.email)).searchParams.get('token')!;
+    expect((await api.post('/api/auth/reset-password', { token: second, password: 'Brandnew42' })).status).toBe(200);
+    expect((await api.post('/api/auth/reset-password', { token: first, password: 'Brandnew43' })).status).toBe(410);
+  });
+
+  it('answers an unknown token with 410', async () => {
+    expect((await api.post('/api/auth/reset-password', { token: 'x'.repeat(43), password: 'Brandnew42' })).status).toBe(410);
+  });
+});
