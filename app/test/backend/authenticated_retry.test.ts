@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/exception/api_exception';
+import { RoomService } from '../../src/services/room_service';
+import { disposeSessions, guestSession, revokeOnServer, startBackend, stopBackend, type TestServer } from './support/backend';
+import { captureLogs } from './support/logs';
+
+captureLogs();
+
+describe('room calls when the access token has expired', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Short-lived access tokens: a real expiry instead of a staged 401. Two seconds, so a
+    // freshly renewed token always outlives the retry that carries it.
+    server = await startBackend({ ACCESS_TOKEN_TTL: '2' });
+  });
+  afterAll(async () => {
+    disposeSessions();
+    await stopBackend(server);
+  });
+
+  async function untilRefused(token: string): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      const res = await fetch(`${server.baseUrl}/api/rooms`, { headers: { Authorization: `Bearer ${token}` } });
+      if (res.status === 401) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('access token never expired');
+  }
+  /** A guest whose access token the server no longer accepts. */
+  async function guestWithExpiredToken(name: string) {
+    const session = await guestSession(name);
+    const expiredToken = session.auth.accessToken!;
+    await untilRefused(expiredToken);
+    return { ...session, expiredToken };
+  }
+
+  it('renews once and retries with the new token', async () => {
+    const { auth, store, sent, expiredToken } = await guestWithExpiredToken('RETRIER');
+    const rooms = await new RoomService(auth).getAllRooms();
+    expect(rooms.length).toBeGreaterThan(0);
+    expect(auth.accessToken).not.toBe(expiredToken);
+    expect(store.getString('auth_token')).toBe(auth.accessToken);
+    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a refused renewal ends the session and its error reaches the caller', async () => {
+    const { auth, store } = await guestWithExpiredToken('REFUSED');
+    await revokeOnServer(server, auth.refreshToken!);
+    const error = (await new RoomService(auth).getAllRooms().catch((e: unknown) => e)) as ApiException;
+    expect(error.message).toMatch(/^Token refresh failed: /);
+    expect(error.statusCode).toBe(401);
+    expect([auth.accessToken, auth.isLoggedInNotifier.value, store.values.size]).toEqual([null, false, 0]);
+  });
+
+  it('a renewal the server fails with 5xx keeps the session', async () => {
+    const { auth, store } = await guestWithExpiredToken('KEPT');
+    server.failNext('POST', '/api/auth/refresh', 502);
+    const error = (await new RoomService(auth).getAllRooms().catch((e: unknown) => e)) as ApiException;
+    expect([error.message.startsWith('Token refresh failed: '), error.statusCode]).toEqual([true, 502]);
+    expect(auth.isLoggedInNotifier.value).toBe(true);
+    expect(store.getString('refresh_token')).toBe(auth.refreshToken);
+    // The next call renews and succeeds.
+    expect((await new RoomService(auth).getAllRooms()).length).toBeGreaterThan(0);
+  });
+});

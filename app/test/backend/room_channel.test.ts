@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/exception/api_exception';
+import type { ChatMessage } from '../../src/models/chat_message';
+import type { MorseSignal } from '../../src/models/morse_signal';
+import { FakeClock } from '../../src/platform/clock';
+import { uuidV4 } from '../../src/platform/uuid';
+import type { AuthService } from '../../src/services/auth_service';
+import { RoomService } from '../../src/services/room_service';
+import { WebSocketService } from '../../src/services/websocket_service';
+import { disposeSessions, guestSession, newSession, startBackend, stopBackend, type TestServer } from './support/backend';
+import { captureLogs } from './support/logs';
+import { recordingSocketFactory } from './support/sockets';
+import { TcpProxy } from './support/tcp_proxy';
+import { waitFor } from './support/wait';
+
+captureLogs();
+
+describe('back-off', () => {
+  it.each([
+    [1, 1000], [2, 2000], [3, 4000], [4, 8000], [5, 16000], [6, 30000], [7, 30000], [40, 30000], [0, 1000],
+  ])('attempt %i waits %i ms plus up to 499 ms', (attempt, pause) => {
+    const low = new WebSocketService({ authService: newSession().auth, random: () => 0 });
+    const high = new WebSocketService({ authService: newSession().auth, random: () => 0.9999 });
+    expect([low._computeBackoff(attempt), high._computeBackoff(attempt)]).toEqual([pause, pause + 499]);
+  });
+});
+
+/** A channel as the chat screen drives it: joins the room on every connection. */
+function roomChannel(auth: AuthService, roomId: string, options: { url?: string; clock?: FakeClock } = {}) {
+  const { factory, attempts } = recordingSocketFactory();
+  const channel = new WebSocketService({ authService: auth, webSocketFactory: factory, random: () => 0, ...options });
+  const events = {
+    connected: 0,
+    errors: [] as string[],
+    disconnected: 0,
+    reconnecting: [] as number[],
+    signals: [] as MorseSignal[],
+    notices: [] as ChatMessage[],
+    announcements: [] as ChatMessage[],
+  };
+  channel.onMorseSignal = (s) => events.signals.push(s);
+  channel.onRoomMessage = (m) => events.notices.push(m);
+  channel.onChatMessage = (m) => events.announcements.push(m);
+  channel.onDisconnected = () => events.disconnected++;
+  channel.onReconnecting = (n) => events.reconnecting.push(n);
+  channel.connect(
+    () => {
+      events.connected++;
+      channel.joinRoom(roomId, auth.userId!, 'OPERATOR', auth.callsign);
+    },
+    (e) => events.errors.push(e),
+  );
+  return { channel, attempts, events };
+}
+
+describe('the room channel against the server', () => {
+  let server: TestServer;
+  let lobbyId: string;
+  const open: WebSocketService[] = [];
+
+  beforeAll(async () => {
+    server = await startBackend();
+    const { auth } = await guestSession('SCOUT');
+    lobbyId = (await new RoomService(auth).getAllRooms())[0].id;
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.disconnect()));
+  });
+  afterAll(async () => {
+    disposeSessions();
+    await stopBackend(server);
+  });
+
+  it('connects with the token, joins, and hears its own elements once each', async () => {
+    const { auth } = await guestSession('ECHO');
+    const { channel, attempts, events } = roomChannel(auth, lobbyId);
+    open.push(channel);
+    await waitFor(() => events.notices.some((n) => n.message.endsWith('JOINED THE ROOM')), 'the join notice');
+
+    expect(attempts[0].url).toBe(`${server.baseUrl.replace(/^http/, 'ws')}/ws/websocket`);
+    expect(attempts[0].protocols).toEqual(['v12.stomp', 'v11.stomp', 'v10.stomp']);
+    expect(attempts[0].connect).toMatchObject({
+      Authorization: `Bearer ${auth.accessToken}`,
+      'accept-version': '1.0,1.1,1.2',
+      'heart-beat': '5000,5000',
+    });
+    expect(channel.isConnected).toBe(true);
+    expect(await new RoomService(auth).getUserCount(lobbyId)).toBe(1);
+
+    // Joining again on the same connection replaces the subscriptions instead of adding to them.
+    for (let i = 0; i < 4; i++) channel.joinRoom(lobbyId, auth.userId!, 'OPERATOR', null);
+    const messageId = uuidV4();
+    channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'OPERATOR', 'dash');
+    channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'OPERATOR', 'letterSpace');
+    await waitFor(() => events.signals.length >= 2, 'the echo');
+    channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'OPERATOR', 'dot');
+    await waitFor(() => events.signals.length >= 3, 'the last echo');
+
+    expect(events.signals.map((s) => [s.signalType, s.messageId, s.senderId])).toEqual([
+      ['dash', messageId, auth.userId],
+      ['letterSpace', messageId, auth.userId],
+      ['dot', messageId, auth.userId],
+    ]);
+    expect(events.signals[0].senderName).toBe('ECHO');
+    expect(events.errors).toEqual([]);
+  });
+
+  it('joining or keying while not connected fails without sending', async () => {
+    const { auth } = await guestSession('EARLY');
+    const channel = new WebSocketService({ authService: auth });
+    const notConnected = new ApiException('WebSocket not connected');
+    expect(() => channel.joinRoom(lobbyId, auth.userId!, 'X', null)).toThrow(notConnected);
+    expect(() => channel.sendMorseSignal(uuidV4(), lobbyId, '', auth.userId!, 'X', 'dot')).toThrow(notConnected);
+    expect(() => channel.leaveRoom(lobbyId, auth.userId!, 'X', null)).not.toThrow();
+  });
+
+  it('without a session the CONNECT carries no token and the server refuses it', async () => {
+    const { auth } = newSession();
+    const { factory, attempts } = recordingSocketFactory();
+    const channel = new WebSocketService({ authService: auth, webSocketFactory: factory });
+    open.push(channel);
+    const errors: string[] = [];
+    let connected = false;
+    channel.connect(() => (connected = true), (e) => errors.push(e));
+    await waitFor(() => errors.length > 0, 'the refusal');
+    expect(connected).toBe(false);
+    expect(attempts[0].connect).not.toHaveProperty('Authorization');
+    expect(attempts[0].handshakeHeaders).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  describe('through a link that fails', () => {
+    let proxy: TcpProxy;
+    beforeAll(async () => {
+      proxy = await TcpProxy.start(server.baseUrl);
+    });
+    afterAll(async () => proxy.close());
+
+    const viaProxy = () => `ws://127.0.0.1:${proxy.port}/ws/websocket`;
+
+    /** Lets the pending back-off run out, checking it was exactly `ms` long. */
+    async function expectBackoff(clock: FakeClock, ms: number): Promise<void> {
+      await waitFor(() => clock.pendingTimers === 1, `a back-off of ${ms} ms`);
+      await clock.elapseAsync(ms - 1);
+      expect(clock.pendingTimers).toBe(1);
+      await clock.elapseAsync(1);
+      expect(clock.pendingTimers).toBe(0);
+    }
+
+    it('reconnects with growing back-off, renewing and applying the token on every attempt', async () => {
+      const { auth, sent } = await guestSession('ROAMER');
+      const clock = new FakeClock();
+      const { channel, attempts, events } = roomChannel(auth, lobbyId, { url: viaProxy(), clock });
+      open.push(channel);
+      // Whether each attempt's headers held the token as it was when the attempt began.
+      const current: boolean[] = [];
+      const checkNewAttempts = () => {
+        for (const a of attempts.slice(current.length)) current.push(a.handshakeHeaders.Authorization === `Bearer ${auth.accessToken}`);
+      };
+      await waitFor(() => events.connected === 1, 'the first connection');
+      checkNewAttempts();
+
+      await proxy.cut();
+      await waitFor(() => events.disconnected === 1, 'the drop');
+      await expectBackoff(clock, 1000);
+      await waitFor(() => events.disconnected === 2, 'attempt 1 to fail on the dead link');
+      checkNewAttempts();
+      await expectBackoff(clock, 2000);
+      await waitFor(() => events.disconnected === 3, 'attempt 2 to fail');
+      checkNewAttempts();
+      await waitFor(() => clock.pendingTimers === 1, 'the third back-off');
+      await proxy.restore();
+      await expectBackoff(clock, 4000);
+      await waitFor(() => events.connected === 2, 'the reconnection');
+      checkNewAttempts();
+
+      expect(events.reconnecting).toEqual([1, 2, 3]);
+      expect(current).toEqual([true, true, true, true]);
+      expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(3); // one renewal per reconnection attempt
+      expect(attempts[3].connect?.Authorization).toBe(`Bearer ${auth.accessToken}`);
+      expect(events.errors.length).toBeGreaterThanOrEqual(2); // the two refused attempts
+
+      // The room was joined again on the new connection.
+      const messageId = uuidV4();
+      channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'ROAMER', 'dot');
+      await waitFor(() => events.signals.some((s) => s.messageId === messageId), 'the echo after reconnecting');
+
+      // After a success the count starts again at 1.
+      proxy.drop();
+      await waitFor(() => events.reconnecting.length === 4, 'the next drop');
+      expect(events.reconnecting[3]).toBe(1);
+      await expectBackoff(clock, 1000);
+      await waitFor(() => events.connected === 3, 'the second reconnection');
+    });
+
+    it('disconnect during a back-off stops the pending attempt', async () => {
+      await proxy.restore();
+      const { auth } = await guestSession('QUITTER');
+      const clock = new FakeClock();
+      const { channel, attempts, events } = roomChannel(auth, lobbyId, { url: viaProxy(), clock });
+      await waitFor(() => events.connected === 1, 'the connection');
+      proxy.drop();
+      await waitFor(() => clock.pendingTimers === 1, 'the back-off');
+      const before = { attempts: attempts.length, ...events, errors: events.errors.length };
+
+      await channel.disconnect();
+      expect(clock.pendingTimers).toBe(0);
+      await clock.elapseAsync(60_000);
+      await new Promise((resolve) => setTimeout(resolve, 300)); // past the client's own 100 ms delay
+
+      expect(attempts.length).toBe(before.attempts);
+      expect([events.connected, events.errors.length, events.disconnected]).toEqual([1, before.errors, before.disconnected]);
+      expect(events.reconnecting).toEqual([1]);
+      expect(channel.isConnected).toBe(false);
+    });
+  });
+});
+
+describe('when the server shuts down', () => {
+  it('the room hears the restart notice and the channel starts reconnecting', async () => {
+    const server = await startBackend();
+    try {
+      const { auth } = await guestSession('WITNESS');
+      const lobbyId = (await new RoomService(auth).getAllRooms())[0].id;
+      const clock = new FakeClock();
+      const { channel, events } = roomChannel(auth, lobbyId, { clock });
+      await waitFor(() => events.notices.length > 0, 'the join');
+      await server.close();
+      await waitFor(() => events.reconnecting.length === 1, 'the first reconnection attempt');
+      expect(events.announcements.map((m) => m.message)).toContain('SERVER RESTARTING');
+      await channel.disconnect();
+    } finally {
+      disposeSessions();
+      await stopBackend(undefined);
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import { startTestServer } from '../../../../server/src/testing';
+import { ApiConstants } from '../../../src/core/constants/api_constants';
+import { type Clock, FakeClock } from '../../../src/platform/clock';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences';
+import { AuthService } from '../../../src/services/auth_service';
+import { HttpTransport } from '../../../src/services/http_client';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** The real server in-process with a fresh database; the client is pointed at it. */
+export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
+  const server = await startTestServer(env);
+  ApiConstants.setBaseUrl(server.baseUrl);
+  return server;
+}
+
+export async function stopBackend(server: TestServer | undefined): Promise<void> {
+  ApiConstants.setBaseUrl(null);
+  await server?.close();
+}
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: string | undefined;
+  done: Promise<unknown>;
+}
+
+/** A fresh session service over its own in-memory preference store; `sent` lists its requests. */
+export function newSession(options: { clock?: Clock; store?: MemoryPreferenceStore } = {}): {
+  auth: AuthService;
+  store: MemoryPreferenceStore;
+  sent: SentRequest[];
+} {
+  const store = options.store ?? new MemoryPreferenceStore();
+  const sent: SentRequest[] = [];
+  const transport = new HttpTransport({
+    fetch: (input, init) => {
+      const done = globalThis.fetch(input, init);
+      sent.push({
+        method: init?.method ?? 'GET',
+        path: new URL(String(input)).pathname,
+        body: typeof init?.body === 'string' ? init.body : undefined,
+        done: done.catch(() => undefined),
+      });
+      return done;
+    },
+  });
+  const auth = new AuthService({ preferences: async () => store, clock: options.clock, transport });
+  live.push(auth);
+  return { auth, store, sent };
+}
+
+const live: AuthService[] = [];
+
+/** Cancels the renewal timers of every session a test made. */
+export function disposeSessions(): void {
+  for (const auth of live.splice(0)) auth.dispose();
+}
+
+let counter = 0;
+
+/** A user name no other test uses: 5 to 50 of [A-Za-z0-9_]. */
+export function uniqueName(prefix = 'op'): string {
+  counter++;
+  return `${prefix}_${Date.now().toString(36)}${counter}`;
+}
+
+/** A signed-in guest, the cheapest real session. */
+export async function guestSession(name = 'GUEST OP', options: { clock?: Clock } = {}) {
+  const session = newSession(options);
+  await session.auth.loginAnonymous(name);
+  return session;
+}
+
+/** Calls the server directly, outside the client under test. */
+export async function rawPost(server: TestServer, path: string, body: unknown, token?: string): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return fetch(server.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+/** Ends a refresh token's family on the server, as a sign-out elsewhere would. */
+export async function revokeOnServer(server: TestServer, refreshToken: string): Promise<void> {
+  const res = await rawPost(server, '/api/auth/logout', { refreshToken });
+  if (res.status !== 200) throw new Error(`logout answered ${res.status}`);
+}
+
+/** Settles a promise whose work waits on a fake clock, moving that clock while it is pending. */
+export async function settleWith<T>(promise: Promise<T>, clock: FakeClock, stepMs = 100): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => {
+    done = true;
+  });
+  watched.catch(() => {});
+  for (let i = 0; i < 1000 && !done; i++) {
+    await clock.elapseAsync(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return watched;
+}

@@ -1,0 +1,72 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A TCP relay on 127.0.0.1 in front of a real server, for network faults: `cut()` drops
+ * every connection and refuses new ones; `restore()` accepts again on the same port.
+ */
+export class TcpProxy {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+  accepted = 0;
+
+  private constructor(private readonly targetPort: number) {}
+
+  static async start(targetUrl: string): Promise<TcpProxy> {
+    const proxy = new TcpProxy(Number(new URL(targetUrl).port));
+    await proxy.listen(0);
+    return proxy;
+  }
+
+  /** The target URL rewritten to go through the relay. */
+  url(targetUrl: string): string {
+    const u = new URL(targetUrl);
+    u.port = String(this.port);
+    return u.toString().replace(/\/$/, '');
+  }
+
+  private listen(port: number): Promise<void> {
+    const server = createServer((client) => {
+      this.accepted++;
+      const upstream = connect(this.targetPort, '127.0.0.1');
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => {});
+      }
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    this.server = server;
+    return new Promise((resolve) =>
+      server.listen(port, '127.0.0.1', () => {
+        this.port = (server.address() as AddressInfo).port;
+        resolve();
+      }),
+    );
+  }
+
+  /** Drops every live connection and stops listening. */
+  async cut(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Drops every live connection but keeps accepting new ones. */
+  drop(): void {
+    for (const s of this.sockets) s.destroy();
+  }
+
+  async restore(): Promise<void> {
+    if (!this.server) await this.listen(this.port);
+  }
+
+  async close(): Promise<void> {
+    await this.cut();
+  }
+}
