@@ -136,12 +136,18 @@ export class StompSession implements Ticking {
   }
 
   /** Sends ERROR with message, then closes the socket. */
-  fail(message: string, closeCode: number = CloseCode.protocolError, frame?: StompFrame, extra: HeaderList = []): void {
+  fail(
+    message: string,
+    closeCode: number = CloseCode.protocolError,
+    frame?: StompFrame,
+    more: { headers?: HeaderList; detail?: string } = {},
+  ): void {
     if (!this.isOpen) return;
-    const headers: (readonly [string, string])[] = [['message', message], ['content-type', 'text/plain'], ...extra];
+    const headers: (readonly [string, string])[] = [['message', message], ['content-type', 'text/plain'], ...(more.headers ?? [])];
     const receipt = frame?.headers.get('receipt');
     if (receipt !== undefined) headers.push(['receipt-id', receipt]);
-    this.write(encodeFrame('ERROR', headers, message, { escaping: escapingFor(this.version) }));
+    const body = more.detail === undefined ? message : `${message}: ${more.detail}`;
+    this.write(encodeFrame('ERROR', headers, body, { escaping: escapingFor(this.version) }));
     this.host.debug({ session: this.id, message }, 'STOMP session failed');
     this.close(closeCode);
   }
@@ -199,7 +205,7 @@ export class StompSession implements Ticking {
 
   private onParseError(error: ParseError): void {
     if (error.code === 'frame-too-large') this.fail('Frame too large', CloseCode.tooBig);
-    else this.fail(`Malformed frame: ${error.message}`);
+    else this.fail('Malformed frame', CloseCode.protocolError, undefined, { detail: error.message });
   }
 
   private onFrame(frame: StompFrame): void {
@@ -282,13 +288,13 @@ export class StompSession implements Ticking {
         return this.subscribe(frame);
       case 'UNSUBSCRIBE': {
         const id = frame.headers.get('id');
-        if (id === undefined) return this.fail('Missing header: id', CloseCode.protocolError, frame);
+        if (id === undefined) return this.fail('Missing id header', CloseCode.protocolError, frame);
         if (this.subscriptions.has(id)) this.host.unsubscribe(this, id);
         return this.receiptFor(frame);
       }
       case 'SEND': {
         const destination = frame.headers.get('destination');
-        if (destination === undefined) return this.fail('Missing header: destination', CloseCode.protocolError, frame);
+        if (destination === undefined) return this.fail('Missing destination header', CloseCode.protocolError, frame);
         const error = await this.host.send(this, destination, frame.body);
         if (error !== null) return this.fail(error, CloseCode.policy, frame);
         return this.receiptFor(frame);
@@ -298,7 +304,7 @@ export class StompSession implements Ticking {
         this.receiptFor(frame);
         return this.close(CloseCode.normal);
       default:
-        if (UNSUPPORTED.has(command)) return this.fail(`Unsupported command: ${command}`, CloseCode.protocolError, frame);
+        if (UNSUPPORTED.has(command)) return this.fail(`Unsupported command ${command}`, CloseCode.protocolError, frame);
         return this.fail('Unknown command', CloseCode.protocolError, frame);
     }
   }
@@ -307,9 +313,9 @@ export class StompSession implements Ticking {
     this.state = State.Authenticating;
     const version = chooseVersion(frame.headers.get('accept-version'));
     if (version === null) {
-      return this.fail('Supported protocol versions are 1.0, 1.1, 1.2', CloseCode.protocolError, frame, [
-        ['version', SUPPORTED.join(',')],
-      ]);
+      return this.fail('Supported protocol versions are 1.0, 1.1, 1.2', CloseCode.protocolError, frame, {
+        headers: [['version', SUPPORTED.join(',')]],
+      });
     }
     const clientBeat = parseHeartbeat(frame.headers.get('heart-beat'));
     if (clientBeat === null) return this.fail('Malformed heart-beat header', CloseCode.protocolError, frame);
@@ -345,10 +351,10 @@ export class StompSession implements Ticking {
   private async subscribe(frame: StompFrame): Promise<void> {
     const id = frame.headers.get('id');
     const destination = frame.headers.get('destination');
-    if (id === undefined) return this.fail('Missing header: id', CloseCode.protocolError, frame);
-    if (destination === undefined) return this.fail('Missing header: destination', CloseCode.protocolError, frame);
+    if (id === undefined) return this.fail('Missing id header', CloseCode.protocolError, frame);
+    if (destination === undefined) return this.fail('Missing destination header', CloseCode.protocolError, frame);
     const ack = frame.headers.get('ack') ?? 'auto';
-    if (ack !== 'auto') return this.fail('Only ack:auto is supported', CloseCode.protocolError, frame);
+    if (ack !== 'auto') return this.fail('Only automatic acknowledgement is supported', CloseCode.protocolError, frame);
     if (this.subscriptions.has(id)) return this.fail('Duplicate subscription id', CloseCode.protocolError, frame);
     if (this.subscriptions.size >= this.limits.maxSubscriptions) {
       return this.fail('Too many subscriptions', CloseCode.policy, frame);

@@ -176,3 +176,19 @@ export class RawPeer {
 
 export const connectFrame = (token: string, extra = ''): string =>
   `CONNECT\naccept-version:1.2\nAuthorization:Bearer ${token}\n${extra}\n\0`;
+
+/** A raw peer past CONNECTED. */
+export async function openConnectedPeer(url: string, token: string, extraConnectHeaders = ''): Promise<RawPeer> {
+  const peer = await RawPeer.open(url);
+  peer.send(connectFrame(token, extraConnectHeaders));
+  await peer.waitFor('CONNECTED\n');
+  await peer.waitFor('\0');
+  return peer;
+}
+
+/** The message header of the first ERROR frame received. */
+export async function errorMessageOf(peer: RawPeer): Promise<string | undefined> {
+  // The server writes each frame in one WebSocket message, so the headers are all there.
+  const text = await peer.waitFor('ERROR\n');
+  return /\nmessage:([^\n]*)\n/.exec(text.slice(text.indexOf('ERROR\n')))?.[1];
+}

@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectFrame,
+  connectStomp,
+  errorMessageOf,
+  openConnectedPeer,
+  RawPeer,
+  type Inbox,
+  type Json,
+  type TestClient,
+} from './support/stomp_client.js';
+import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+
+const signal = (signalType = 'dot') => ({ senderId: '', senderName: '', senderCallsign: '', signalType, timestamp: '', messageId: randomUUID() });
+
+/** Two well-behaved members of a room who must not notice anybody else's trouble. */
+async function bystanders(harness: StompHarness, roomId: string) {
+  const alice = await harness.addUser('alice');
+  const bob = await harness.addUser('bob');
+  const listener = await connectStomp(harness.wsUrl, alice.token);
+  const morse = await listener.subscribe(`/topic/room/${roomId}/morse`);
+  await listener.send(`/app/room/${roomId}/join`, {});
+  const sender = await connectStomp(harness.wsUrl, bob.token);
+  await sender.send(`/app/room/${roomId}/join`, {});
+  return {
+    async stillTalking() {
+      const sent = signal('dash');
+      await sender.send(`/app/room/${roomId}/morse`, sent);
+      // Skip whatever a misbehaving member got through before it was stopped.
+      let received = await morse.next();
+      while (received.senderName !== 'bob') received = await morse.next();
+      expect(received).toMatchObject({ signalType: 'DASH', messageId: sent.messageId });
+    },
+    close: () => Promise.all([listener.disconnect(), sender.disconnect()]),
+  };
+}
+
+describe('bad input after CONNECT', () => {
+  let harness: StompHarness;
+  let token: string;
+  let room: string;
+  let others: Awaited<ReturnType<typeof bystanders>>;
+
+  beforeAll(async () => {
+    harness = await startStompHarness();
+    ({ token } = await harness.addUser('mallory'));
+    room = harness.addRoom();
+    others = await bystanders(harness, room);
+  });
+  afterAll(async () => {
+    await others.close();
+    await harness.close();
+  });
+
+  const subscribe = (id: number, destination: string, extra = '') => `SUBSCRIBE\nid:${id}\ndestination:${destination}\n${extra}\n\0`;
+
+  it.each<[string, () => (string | Buffer)[], string]>([
+    ['text garbage', () => ['hello there\n\nhow are you\0'], 'Unknown command'],
+    ['binary garbage', () => [Buffer.from([0xff, 0xfe, 0x00, 0x01])], 'Malformed frame'],
+    ['an unknown command', () => ['FOO\n\n\0'], 'Unknown command'],
+    ['a transaction', () => ['BEGIN\ntransaction:t1\n\n\0'], 'Unsupported command BEGIN'],
+    ['a second CONNECT', () => [connectFrame(token)], 'Already connected'],
+    ['an undefined header escape', () => [`SEND\ndestination:/app/room/${room}/mo\\trse\n\n\0`], 'Malformed frame'],
+    ['a frame over 64 KiB', () => [`SEND\ndestination:/app/room/${room}/morse\n\n${'x'.repeat(70 * 1024)}\0`], 'Frame too large'],
+    ['a frame over 64 KiB in pieces', () => [`SEND\ndestination:/app/room/${room}/morse\n\n`, ...Array(20).fill('x'.repeat(4096))], 'Frame too large'],
+    ['a subscription to an unknown destination', () => [subscribe(1, '/queue/everything')], 'Unknown destination'],
+    ['a SEND to an unknown destination', () => [`SEND\ndestination:/app/room/${room}/shout\n\n{}\0`], 'Unknown destination'],
+    ['a SEND to the announcement topic', () => [`SEND\ndestination:/topic/room/${room}/message\n\n{}\0`], 'Unknown destination'],
+    ['a SEND without a destination', () => ['SEND\n\n{}\0'], 'Missing destination header'],
+    ['a subscription with client acks', () => [subscribe(1, `/topic/room/${room}`, 'ack:client\n')], 'Only automatic acknowledgement is supported'],
+    ['a reused subscription id', () => [subscribe(1, `/topic/room/${room}`), subscribe(1, `/topic/room/${room}/morse`)], 'Duplicate subscription id'],
+    ['an eleventh subscription', () => Array.from({ length: 11 }, (_, i) => subscribe(i, `/topic/room/${room}`)), 'Too many subscriptions'],
+  ])('answers %s with ERROR and closes, and the room carries on', async (_name, frames, message) => {
+    const peer = await openConnectedPeer(harness.wsUrl, token);
+    for (const frame of frames()) peer.send(frame);
+    expect(await errorMessageOf(peer)).toBe(message);
+    await peer.closed;
+    await others.stillTalking();
+  });
+
+  it('answers a receipt request with RECEIPT, and an ERROR caused by such a frame names it', async () => {
+    const peer = await openConnectedPeer(harness.wsUrl, token);
+    peer.send(`SUBSCRIBE\nid:1\ndestination:/topic/room/${room}\nreceipt:sub-1\n\n\0`);
+    await peer.waitFor('RECEIPT\nreceipt-id:sub-1\n');
+    peer.send(`SUBSCRIBE\nid:2\ndestination:/nowhere\nreceipt:sub-2\n\n\0`);
+    await errorMessageOf(peer);
+    await peer.closed;
+    expect(peer.text).toContain('\nreceipt-id:sub-2\n');
+  });
+});
+
+describe('before CONNECT', () => {
+  let harness: StompHarness;
+  let token: string;
+
+  beforeAll(async () => {
+    harness = await startStompHarness({ connectTimeoutMs: 100 });
+    ({ token } = await harness.addUser('slowpoke'));
+  });
+  afterAll(() => harness.close());
+
+  it.each<[string, (string | Buffer)[]]>([
+    ['more than 8 KiB in one message', [`CONNECT\nx:${'y'.repeat(9 * 1024)}`]],
+    ['more than 8 KiB in small messages', Array(5).fill('z'.repeat(2000))],
+    ['a frame other than CONNECT', ['SEND\ndestination:/app/room/x/morse\n\n{}\0']],
+    ['nothing at all', []],
+  ])('closes the socket on %s', async (_name, data) => {
+    const peer = await RawPeer.open(harness.wsUrl);
+    for (const chunk of data) peer.send(chunk);
+    await peer.closed;
+    expect(peer.text).not.toContain('CONNECTED');
+  });
+
+  it('lets a client CONNECT within the time limit', async () => {
+    const peer = await RawPeer.open(harness.wsUrl);
+    peer.send(connectFrame(token));
+    await peer.waitFor('CONNECTED\n');
+    peer.close();
+  });
+});
+
+describe('heart-beats', () => {
+  let harness: StompHarness;
+  let token: string;
+
+  beforeAll(async () => {
+    harness = await startStompHarness({ heartbeatOutgoingMs: 40, heartbeatIncomingMs: 40 });
+    ({ token } = await harness.addUser('ticker'));
+  });
+  afterAll(() => harness.close());
+
+  it('drops a peer that promised heart-beats and went silent', async () => {
+    const peer = await openConnectedPeer(harness.wsUrl, token, 'heart-beat:40,0\n');
+    await peer.closed;
+  });
+
+  it('sends heart-beats to a peer that asked for them', async () => {
+    const peer = await openConnectedPeer(harness.wsUrl, token, 'heart-beat:0,40\n');
+    await peer.waitFor('\0\n');
+    peer.close();
+  });
+
+  it('keeps a client that beats in time connected across many intervals', async () => {
+    const client = await connectStomp(harness.wsUrl, token, { heartbeat: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const room = harness.addRoom();
+    await client.subscribe(`/topic/room/${room}`);
+    expect(client.client.connected).toBe(true);
+    await client.disconnect();
+  });
+});
+
+describe('SEND floods', () => {
+  let harness: StompHarness;
+  let now = Date.parse('2030-01-01T00:00:00Z');
+  let room: string;
+  let clients: TestClient[] = [];
+
+  beforeAll(async () => {
+    harness = await startStompHarness({ clock: () => now });
+    room = harness.addRoom();
+  });
+  afterEach(async () => {
+    await Promise.all(clients.map((c) => c.disconnect()));
+    clients = [];
+  });
+  afterAll(() => harness.close());
+
+  async function member(): Promise<{ client: TestClient; morse: Inbox<Json> }> {
+    const { token } = await harness.addUser('flooder');
+    const client = await connectStomp(harness.wsUrl, token);
+    clients.push(client);
+    const morse = await client.subscribe(`/topic/room/${room}/morse`);
+    await client.send(`/app/room/${room}/join`, {});
+    now += 1000;
+    return { client, morse };
+  }
+
+  it('drops the SENDs of a second beyond the first 50 and lets the next second through', async () => {
+    const { client, morse } = await member();
+    for (let i = 0; i < 60; i++) client.fire(`/app/room/${room}/morse`, signal());
+    // A SUBSCRIBE is not dropped; once it is answered the server has seen every signal before it.
+    await client.subscribe(`/topic/room/${room}/message`);
+    expect(morse.items).toHaveLength(50);
+    now += 1000;
+    await client.send(`/app/room/${room}/morse`, signal('dash'));
+    expect(morse.items.at(-1)).toMatchObject({ signalType: 'DASH' });
+    expect(client.client.connected).toBe(true);
+  });
+
+  it.each([
+    ['a burst far over the limit', [250]],
+    ['three seconds in a row over the limit', [60, 60, 60]],
+  ])('closes the session on %s, and others carry on', async (_name, bursts) => {
+    const others = await bystanders(harness, room);
+    const { client } = await member();
+    for (const burst of bursts) {
+      for (let i = 0; i < burst; i++) client.fire(`/app/room/${room}/morse`, signal());
+      // Wait until the server has read the burst before the clock moves on.
+      await Promise.race([client.subscribe(`/topic/room/${room}`), client.closed]);
+      now += 1000;
+    }
+    expect((await client.errors.next()).headers.message).toBe('Too many messages');
+    await client.closed;
+    await others.stillTalking();
+    await others.close();
+  });
+});
