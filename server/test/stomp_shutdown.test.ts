@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { connectStomp, RawPeer } from './support/stomp_client.js';
+import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+
+let harness: StompHarness;
+
+beforeAll(async () => {
+  harness = await startStompHarness();
+});
+afterAll(() => harness.close());
+
+it('announces SERVER RESTARTING in every room, then closes every socket with 1012', async () => {
+  const rooms = [harness.addRoom(), harness.addRoom()];
+  const members = await Promise.all(
+    rooms.map(async (room) => {
+      const { token } = await harness.addUser('member');
+      const client = await connectStomp(harness.wsUrl, token);
+      const messages = await client.subscribe(`/topic/room/${room}/message`);
+      const notices = await client.subscribe(`/topic/room/${room}`);
+      await client.send(`/app/room/${room}/join`, {});
+      await notices.next();
+      return { client, messages, notices };
+    }),
+  );
+  const unconnected = await RawPeer.open(harness.wsUrl);
+
+  await harness.realtime.shutdown();
+
+  for (const { client, messages, notices } of members) {
+    expect(await messages.next()).toEqual({
+      senderId: '',
+      senderName: '',
+      senderCallsign: '',
+      message: 'SERVER RESTARTING',
+      isSystemMessage: true,
+    });
+    expect(await client.closed).toBe(1012);
+    // Going away for a restart is not the members leaving.
+    expect(notices.unread).toEqual([]);
+  }
+  expect(await unconnected.closed).toBe(1012);
+  await expect(RawPeer.open(harness.wsUrl)).rejects.toThrow();
+  await Promise.all(members.map(({ client }) => client.disconnect()));
+});
