@@ -106,10 +106,12 @@ export function TerminalForm({ controller, onSubmit, children, className, ...res
 const noSubscription = () => () => {};
 
 export interface TerminalTextFieldProps {
-  /** Holds the text; or use `value` and `onChange`. */
+  /** Holds the text; or use `value` and `onChange`; with neither the field keeps its own text. */
   controller?: TextFieldController;
   value?: string;
   onChange?: (text: string) => void;
+  /** The first text of a field that keeps its own. */
+  defaultValue?: string;
   label?: ReactNode;
   hint?: string;
   /** Drawn before the text; "> " unless given. */
@@ -152,6 +154,7 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     controller,
     value,
     onChange,
+    defaultValue = '',
     label,
     hint,
     prefix = '> ',
@@ -194,7 +197,8 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     () => (controller ? controller.text : null),
     () => (controller ? controller.text : null),
   );
-  const text = controlledText ?? value ?? '';
+  const [ownText, setOwnText] = useState(defaultValue);
+  const text = controlledText ?? value ?? ownText;
 
   // The newest props for the form's validate(), which runs outside render.
   const latest = useRef({ text, validator });
@@ -229,6 +233,7 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
 
   const commit = (next: string) => {
     if (controller) controller.text = next;
+    else if (value === undefined) setOwnText(next);
     onChange?.(next);
     interacted.current = true;
     if (validateOnInput && validator) setOwnError(validator(next));
