@@ -42,6 +42,8 @@ export interface TestServerOptions {
   realtime?: Partial<RealtimeOptions>;
   /** Leave the data directory in place on close (to start again on the same data). */
   keepDataDir?: boolean;
+  /** Serve this folder as the app build instead of app/dist. */
+  distDir?: string;
 }
 
 export interface TestServer {
@@ -74,6 +76,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       logStream: options.logStream,
       rateLimits: options.strictRateLimits ? DEFAULT_RATE_LIMITS : RELAXED_RATE_LIMITS,
       realtime: options.realtime,
+      distDir: options.distDir,
       testHooks: true,
     });
   } catch (err) {

@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.js';
+import { client, guest, PASSWORD, register, type Client } from './support/http.js';
+
+describe('request validation', () => {
+  let server: TestServer;
+  let api: Client;
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an unknown field', JSON.stringify({ displayName: 'Someone', admin: true }), 400, 'invalid_request'],
+    ['a mistyped field', JSON.stringify({ displayName: 12345 }), 400, 'invalid_request'],
+    ['a missing field', JSON.stringify({}), 400, 'invalid_request'],
+    ['an array instead of an object', JSON.stringify(['Someone']), 400, 'invalid_request'],
+    ['malformed JSON', '{"displayName": "Som', 400, 'malformed_json'],
+    ['a prototype-poisoning key', '{"displayName":"Someone","__proto__":{"x":1}}', 400, 'malformed_json'],
+    ['an empty body', '', 400, 'invalid_request'],
+    ['a body over 16 KiB', JSON.stringify({ displayName: 'x'.repeat(16 * 1024) }), 413, 'payload_too_large'],
+  ])('answers %s with %i and the error body', async (_case, raw, status, code) => {
+    const reply = await api.post('/api/auth/anonymous', undefined, { raw });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: code, message: expect.any(String) });
+  });
+
+  it('does not coerce types: a number-like string is no boolean', async () => {
+    const session = await guest(api);
+    const reply = await api.post('/api/rooms', { name: 'X', private: 'false' }, { token: session.token });
+    expect(reply.status).toBe(400);
+  });
+
+  it('answers a body that is not JSON with 415', async () => {
+    const reply = await api.post('/api/auth/anonymous', undefined, { raw: 'displayName=x', headers: { 'content-type': 'text/plain' } });
+    expect(reply.status).toBe(415);
+    expect(reply.body).toMatchObject({ error: 'unsupported_media_type' });
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/rooms/x/y/z'],
+    ['GET', '/ws/elsewhere'],
+  ])('answers an unknown API route %s %s with a 404 error body', async (method, path) => {
+    const response = await fetch(server.baseUrl + path, { method });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'not_found', message: expect.any(String) });
+  });
+
+  it('sets security headers with a strict content security policy', async () => {
+    const response = await fetch(`${server.baseUrl}/api/version`);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("connect-src 'self' ws: wss:");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('answers GET /api/version without authentication', async () => {
+    const reply = await api.get('/api/version');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ minimumVersion: '0.0.0', latestVersion: '0.1.0', forceUpdate: false });
+  });
+
+  it('makes the next matching request fail on demand, once', async () => {
+    const session = await guest(api);
+    server.failNext('PUT', `/api/users/${session.userId}/theme`, 500);
+    const path = `/api/users/${session.userId}/theme`;
+    expect((await api.put(path, { theme: 'amber' }, { token: session.token })).status).toBe(500);
+    expect((await api.put(path, { theme: 'amber' }, { token: session.token })).status).toBe(200);
+  });
+});
+
+describe('version settings', () => {
+  it('come from MIN_APP_VERSION, LATEST_APP_VERSION and FORCE_UPDATE', async () => {
+    const server = await startTestServer({ MIN_APP_VERSION: '1.2.0', LATEST_APP_VERSION: '1.4.1', FORCE_UPDATE: 'true' });
+    try {
+      expect((await client(server).get('/api/version')).body).toEqual({ minimumVersion: '1.2.0', latestVersion: '1.4.1', forceUpdate: true });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('serving the app', () => {
+  let dist: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'clicklane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title><script type="module" src="/assets/app-1a2b.js"></script>');
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log("app")');
+    server = await startTestServer({}, { distDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([['/'], ['/chat'], ['/rooms/some/deep/link?x=1']])('answers GET %s with the app shell', async (path) => {
+    const response = await fetch(server.baseUrl + path);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('app shell');
+  });
+
+  it('serves hashed assets with a long cache lifetime', async () => {
+    const response = await fetch(`${server.baseUrl}/assets/app-1a2b.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('keeps unknown API paths out of the fallback', async () => {
+    expect((await fetch(`${server.baseUrl}/api/nope`)).status).toBe(404);
+  });
+
+  it('shows a plain index page when the app is not built', async () => {
+    const bare = await startTestServer({}, { distDir: join(dist, 'missing') });
+    try {
+      const response = await fetch(`${bare.baseUrl}/anything`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('CLICKLANE');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  let api: Client;
+  let address = 0;
+  const from = () => ({ 'x-forwarded-for': `198.51.100.${++address}` });
+  beforeAll(async () => {
+    server = await startTestServer({ TRUST_PROXY: 'true' }, { strictRateLimits: true });
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  async function exhaust(max: number, send: (i: number) => Promise<{ status: number; headers: Headers; body: unknown }>) {
+    for (let i = 0; i < max; i++) expect((await send(i)).status).not.toBe(429);
+    const limited = await send(max);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.body).toEqual({ error: 'too_many_requests', message: expect.any(String) });
+  }
+
+  it('limits logins to 10 a minute per address', async () => {
+    const headers = from();
+    await exhaust(10, (i) => api.post('/api/auth/login', { username: `someone_${i}`, password: PASSWORD }, { headers }));
+  });
+
+  it('limits logins to 10 a minute per account name, whatever the address', async () => {
+    const account = await register(api, {});
+    await exhaust(10, () => api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers: from() }));
+    // The right password is refused too while the name is limited.
+    const blocked = await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() });
+    expect(blocked.status).toBe(429);
+  });
+
+  it('limits guest creation to 20 an hour per address', async () => {
+    const headers = from();
+    await exhaust(20, () => api.post('/api/auth/anonymous', { displayName: 'Guest' }, { headers }));
+  });
+
+  it('limits registration to 10 an hour per address', async () => {
+    const headers = from();
+    await exhaust(10, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `r${i}@x.test`, firstName: 'x' }, { headers }));
+  });
+
+  it('limits recovery requests to 5 an hour per e-mail, across both kinds', async () => {
+    await exhaust(5, (i) =>
+      api.post(i % 2 ? '/api/auth/forgot-password' : '/api/auth/forgot-username', { email: 'target@example.test' }, { headers: from() }),
+    );
+  });
+
+  it('limits invite redemption to 20 a minute', async () => {
+    const session = await guest(api);
+    const headers = from();
+    await exhaust(20, () => api.post('/api/rooms/join', { inviteCode: 'QZ-00000000' }, { token: session.token, headers }));
+  });
+
+  it('leaves other routes unlimited', async () => {
+    const session = await guest(api);
+    for (let i = 0; i < 30; i++) expect((await api.get('/api/rooms', { token: session.token })).status).toBe(200);
+  });
+});
