@@ -4,7 +4,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import { Logger } from '../../../../platform/logger';
 import { PracticeDifficulty } from './practice_difficulty';
 import { useNavigator } from '../../../../ui/navigator_host';
-import { TerminalAppBar } from '../../../../ui/widgets/app_bar';
+import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { AlphaSortIcon, BoxedOneIcon, DumbbellIcon, TextLinesIcon } from './components/practice_icons';
 import type { RoleColor } from './components/practice_widgets';
 import './practice.css';
@@ -58,8 +58,7 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
   };
 
   return (
-    <div className="practice-mode">
-      <TerminalAppBar title={l10n.practiceModeTitle} />
+    <TerminalScreen className="practice-mode" scroll={false} appBar={<TerminalAppBar title={l10n.practiceModeTitle} />}>
       <div className="practice-mode__body">
         <div className="practice-mode__column">
           <DumbbellIcon size={72} />
@@ -90,6 +89,6 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
           </div>
         </div>
       </div>
-    </div>
+    </TerminalScreen>
   );
 }

@@ -5,7 +5,7 @@ import { PracticeController, type KeyTone, type PracticeResult } from './practic
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
 import { useScreenController } from './screen_hooks';
-import { TerminalAppBar } from '../../../../ui/widgets/app_bar';
+import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import {
   ChallengeDisplay,
   MorseKeyControls,
@@ -44,20 +44,27 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
     c.feedbackMessage === null ? null : c.feedbackMessage === 'correct' ? l10n.practiceCorrect : l10n.practiceIncorrect;
 
   return (
-    <div className="practice-screen">
-      <TerminalAppBar
-        title={l10n.translate(practiceDifficultyTitleKey(difficulty))}
-        actions={
-          <span className="practice-score" data-testid="practice-score">
-            {l10n.practiceScoreLabel} {c.correctCount}/{c.totalAttempts}
-          </span>
-        }
-      />
-      <StatsBar>
-        <StatWidget caption={l10n.practiceStatCorrect} value={String(c.correctCount)} color="primary" />
-        <StatWidget caption={l10n.practiceStatAccuracy} value={c.accuracyText} color="primary" />
-        <StatWidget caption={l10n.practiceStatAttempts} value={String(c.totalAttempts)} color="secondary" />
-      </StatsBar>
+    <TerminalScreen
+      className="practice-screen"
+      scroll={false}
+      appBar={
+        <>
+          <TerminalAppBar
+            title={l10n.translate(practiceDifficultyTitleKey(difficulty))}
+            actions={
+              <span className="practice-score" data-testid="practice-score">
+                {l10n.practiceScoreLabel} {c.correctCount}/{c.totalAttempts}
+              </span>
+            }
+          />
+          <StatsBar>
+            <StatWidget caption={l10n.practiceStatCorrect} value={String(c.correctCount)} color="primary" />
+            <StatWidget caption={l10n.practiceStatAccuracy} value={c.accuracyText} color="primary" />
+            <StatWidget caption={l10n.practiceStatAttempts} value={String(c.totalAttempts)} color="secondary" />
+          </StatsBar>
+        </>
+      }
+    >
       <div className="practice-body">
         <ChallengeDisplay caption={l10n.practiceTransmitLabel} challenge={c.currentChallenge} morse={c.challengeMorse} />
         <UserInputDisplay
@@ -82,6 +89,6 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
           onClear={() => c.clearInput()}
         />
       </div>
-    </div>
+    </TerminalScreen>
   );
 }
