@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('run out of the box with the documented defaults', () => {
+    const config = loadConfig({}, '/srv/clicklane');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/clicklane/data',
+      databaseUrl: null,
+      redisUrl: null,
+      jwtSecret: null,
+      accessTokenTtl: 3600,
+      refreshTokenTtl: 30 * 86400,
+      refreshGrace: 30,
+      guestTtl: 30 * 86400,
+      inviteTtl: 7 * 86400,
+      seedRooms: ['LOBBY', 'PRACTICE', 'RAGCHEW'],
+      minAppVersion: '0.0.0',
+      latestAppVersion: '0.1.0',
+      forceUpdate: false,
+      publicUrl: 'http://localhost:8080',
+      smtpUrl: null,
+      logLevel: 'info',
+      trustProxy: false,
+    });
+  });
+
+  it('read every value from the environment', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'var/db',
+        SEED_ROOMS: ' ALPHA , ,BRAVO',
+        FORCE_UPDATE: 'yes',
+        PUBLIC_URL: 'https://chat.example.test/',
+        TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+        LOG_LEVEL: 'WARN',
+      },
+      '/opt/app',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/opt/app/var/db',
+      seedRooms: ['ALPHA', 'BRAVO'],
+      forceUpdate: true,
+      publicUrl: 'https://chat.example.test',
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
+      logLevel: 'warn',
+    });
+    expect(loadConfig({ SEED_ROOMS: '' }).seedRooms).toEqual([]);
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['ACCESS_TOKEN_TTL', '0'],
+    ['FORCE_UPDATE', 'maybe'],
+    ['JWT_SECRET', 'too-short'],
+    ['PUBLIC_URL', 'ftp://example.test'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuse %s=%s with a clear error', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
