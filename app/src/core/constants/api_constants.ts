@@ -5,7 +5,7 @@ function stripTrailingSlash(url: string): string {
 }
 
 function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_API_BASE_URL;
+  const configured = import.meta.env.VITE_API_BASE_URL;
   if (configured) return stripTrailingSlash(configured);
   // The server serves the app itself, so the page's own origin is the backend.
   if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
