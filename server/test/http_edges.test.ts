@@ -15,15 +15,15 @@ describe('request validation', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['an unknown field', JSON.stringify({ displayName: 'Someone', admin: true }), 400, 'invalid_request'],
-    ['a mistyped field', JSON.stringify({ displayName: 12345 }), 400, 'invalid_request'],
-    ['a missing field', JSON.stringify({}), 400, 'invalid_request'],
-    ['an array instead of an object', JSON.stringify(['Someone']), 400, 'invalid_request'],
-    ['malformed JSON', '{"displayName": "Som', 400, 'malformed_json'],
-    ['a prototype-poisoning key', '{"displayName":"Someone","__proto__":{"x":1}}', 400, 'malformed_json'],
-    ['an empty body', '', 400, 'invalid_request'],
-    ['a body over 16 KiB', JSON.stringify({ displayName: 'x'.repeat(16 * 1024) }), 413, 'payload_too_large'],
-  ])('answers %s with %i and the error body', async (_case, raw, status, code) => {
+    ['an unknown field', 400, 'invalid_request', JSON.stringify({ displayName: 'Someone', admin: true })],
+    ['a mistyped field', 400, 'invalid_request', JSON.stringify({ displayName: 12345 })],
+    ['a missing field', 400, 'invalid_request', JSON.stringify({})],
+    ['an array instead of an object', 400, 'invalid_request', JSON.stringify(['Someone'])],
+    ['malformed JSON', 400, 'malformed_json', '{"displayName": "Som'],
+    ['a prototype-poisoning key', 400, 'malformed_json', '{"displayName":"Someone","__proto__":{"x":1}}'],
+    ['an empty body', 400, 'invalid_request', ''],
+    ['a body over 16 KiB', 413, 'payload_too_large', JSON.stringify({ displayName: 'x'.repeat(16 * 1024) })],
+  ])('answers %s with %i and the error body', async (_case, status, code, raw) => {
     const reply = await api.post('/api/auth/anonymous', undefined, { raw });
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: code, message: expect.any(String) });
