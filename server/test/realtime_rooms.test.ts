@@ -1,32 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectStomp, type Json, type TestClient } from './support/stomp_client.js';
-import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+import { startWorld, type StompUser, type World } from './support/stomp_world.js';
 
-let harness: StompHarness;
-let alice: { userId: string; token: string };
-let bob: { userId: string; token: string };
-let carol: { userId: string; token: string };
+let world: World;
+let alice: StompUser;
+let bob: StompUser;
+let carol: StompUser;
 let lobby: string;
 let secret: string;
 let clients: TestClient[] = [];
 
 beforeAll(async () => {
-  harness = await startStompHarness();
-  alice = await harness.addUser('alice', 'AL1');
-  bob = await harness.addUser('bob');
-  carol = await harness.addUser('carol');
-  lobby = harness.addRoom();
-  secret = harness.addRoom({ private: true, members: [alice.userId, bob.userId] });
+  world = await startWorld();
+  alice = await world.addUser({ callsign: 'AL1' });
+  bob = await world.addUser();
+  carol = await world.addUser();
+  lobby = await world.addRoom();
+  secret = await world.addRoom({ private: true, members: [alice, bob] });
 });
 afterEach(async () => {
   await Promise.all(clients.map((c) => c.disconnect()));
   clients = [];
 });
-afterAll(() => harness.close());
+afterAll(() => world.close());
 
 async function open(token: string): Promise<TestClient> {
-  const client = await connectStomp(harness.wsUrl, token);
+  const client = await connectStomp(world.wsUrl, token);
   clients.push(client);
   return client;
 }
@@ -67,7 +67,7 @@ describe('room subscriptions', () => {
 
   it('refuses a join to a private room by a non-member', async () => {
     const client = await open(carol.token);
-    client.fire(`/app/room/${secret}/join`, { userId: carol.userId, username: 'carol' });
+    client.fire(`/app/room/${secret}/join`, { userId: carol.userId, username: carol.username });
     expect((await client.errors.next()).headers.message).toBe('Access denied');
     await client.closed;
   });
@@ -90,8 +90,8 @@ describe('Morse signals', () => {
     expect(seenByBob).toEqual(seenByAlice);
     expect(seenByAlice.map((s) => s.signalType)).toEqual(['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE', 'DASH']);
     expect(Object.keys(seenByAlice[0])).toEqual(['senderId', 'senderName', 'senderCallsign', 'signalType', 'timestamp', 'messageId']);
-    expect(seenByAlice[0]).toMatchObject({ senderId: alice.userId, senderName: 'alice', senderCallsign: 'AL1', messageId: first });
-    expect(seenByAlice[5]).toMatchObject({ senderId: bob.userId, senderName: 'bob', senderCallsign: '', messageId: second });
+    expect(seenByAlice[0]).toMatchObject({ senderId: alice.userId, senderName: alice.username, senderCallsign: 'AL1', messageId: first });
+    expect(seenByAlice[5]).toMatchObject({ senderId: bob.userId, senderName: bob.username, senderCallsign: '', messageId: second });
     for (const signal of seenByAlice) {
       expect(signal.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       const stamped = Date.parse(signal.timestamp as string);
@@ -115,12 +115,13 @@ describe('Morse signals', () => {
   });
 
   it('shows the sender under the name they have at the moment of sending', async () => {
-    const dana = await harness.addUser('dana');
+    const dana = await world.addUser();
     const d = await enter(dana.token, lobby);
     const id = randomUUID();
     await d.client.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
-    harness.renameUser(dana.userId, 'dana_renamed');
+    const renamed = `${dana.username.slice(0, 40)}_x`;
+    await world.rename(dana, renamed);
     await d.client.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
-    expect((await d.morse.take(2)).map((s) => s.senderName)).toEqual(['dana', 'dana_renamed']);
+    expect((await d.morse.take(2)).map((s) => s.senderName)).toEqual([dana.username, renamed]);
   });
 });

@@ -10,18 +10,18 @@ import {
   type Json,
   type TestClient,
 } from './support/stomp_client.js';
-import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+import { startWorld, type World } from './support/stomp_world.js';
 
 const signal = (signalType = 'dot') => ({ senderId: '', senderName: '', senderCallsign: '', signalType, timestamp: '', messageId: randomUUID() });
 
 /** Two well-behaved members of a room who must not notice anybody else's trouble. */
-async function bystanders(harness: StompHarness, roomId: string) {
-  const alice = await harness.addUser('alice');
-  const bob = await harness.addUser('bob');
-  const listener = await connectStomp(harness.wsUrl, alice.token);
+async function bystanders(world: World, roomId: string) {
+  const alice = await world.addUser();
+  const bob = await world.addUser();
+  const listener = await connectStomp(world.wsUrl, alice.token);
   const morse = await listener.subscribe(`/topic/room/${roomId}/morse`);
   await listener.send(`/app/room/${roomId}/join`, {});
-  const sender = await connectStomp(harness.wsUrl, bob.token);
+  const sender = await connectStomp(world.wsUrl, bob.token);
   await sender.send(`/app/room/${roomId}/join`, {});
   return {
     async stillTalking() {
@@ -29,7 +29,7 @@ async function bystanders(harness: StompHarness, roomId: string) {
       await sender.send(`/app/room/${roomId}/morse`, sent);
       // Skip whatever a misbehaving member got through before it was stopped.
       let received = await morse.next();
-      while (received.senderName !== 'bob') received = await morse.next();
+      while (received.senderId !== bob.userId) received = await morse.next();
       expect(received).toMatchObject({ signalType: 'DASH', messageId: sent.messageId });
     },
     close: () => Promise.all([listener.disconnect(), sender.disconnect()]),
@@ -37,20 +37,20 @@ async function bystanders(harness: StompHarness, roomId: string) {
 }
 
 describe('bad input after CONNECT', () => {
-  let harness: StompHarness;
+  let world: World;
   let token: string;
   let room: string;
   let others: Awaited<ReturnType<typeof bystanders>>;
 
   beforeAll(async () => {
-    harness = await startStompHarness();
-    ({ token } = await harness.addUser('mallory'));
-    room = harness.addRoom();
-    others = await bystanders(harness, room);
+    world = await startWorld();
+    ({ token } = await world.addUser());
+    room = await world.addRoom();
+    others = await bystanders(world, room);
   });
   afterAll(async () => {
     await others.close();
-    await harness.close();
+    await world.close();
   });
 
   const subscribe = (id: number, destination: string, extra = '') => `SUBSCRIBE\nid:${id}\ndestination:${destination}\n${extra}\n\0`;
@@ -72,7 +72,7 @@ describe('bad input after CONNECT', () => {
     ['a reused subscription id', () => [subscribe(1, `/topic/room/${room}`), subscribe(1, `/topic/room/${room}/morse`)], 'Duplicate subscription id'],
     ['an eleventh subscription', () => Array.from({ length: 11 }, (_, i) => subscribe(i, `/topic/room/${room}`)), 'Too many subscriptions'],
   ])('answers %s with ERROR and closes, and the room carries on', async (_name, frames, message) => {
-    const peer = await openConnectedPeer(harness.wsUrl, token);
+    const peer = await openConnectedPeer(world.wsUrl, token);
     for (const frame of frames()) peer.send(frame);
     expect(await errorMessageOf(peer)).toBe(message);
     await peer.closed;
@@ -80,7 +80,7 @@ describe('bad input after CONNECT', () => {
   });
 
   it('answers a receipt request with RECEIPT, and an ERROR caused by such a frame names it', async () => {
-    const peer = await openConnectedPeer(harness.wsUrl, token);
+    const peer = await openConnectedPeer(world.wsUrl, token);
     peer.send(`SUBSCRIBE\nid:1\ndestination:/topic/room/${room}\nreceipt:sub-1\n\n\0`);
     await peer.waitFor('RECEIPT\nreceipt-id:sub-1\n');
     peer.send(`SUBSCRIBE\nid:2\ndestination:/nowhere\nreceipt:sub-2\n\n\0`);
@@ -91,14 +91,14 @@ describe('bad input after CONNECT', () => {
 });
 
 describe('before CONNECT', () => {
-  let harness: StompHarness;
+  let world: World;
   let token: string;
 
   beforeAll(async () => {
-    harness = await startStompHarness({ connectTimeoutMs: 100 });
-    ({ token } = await harness.addUser('slowpoke'));
+    world = await startWorld({ connectTimeoutMs: 100 });
+    ({ token } = await world.addUser());
   });
-  afterAll(() => harness.close());
+  afterAll(() => world.close());
 
   it.each<[string, (string | Buffer)[]]>([
     ['more than 8 KiB in one message', [`CONNECT\nx:${'y'.repeat(9 * 1024)}`]],
@@ -106,14 +106,14 @@ describe('before CONNECT', () => {
     ['a frame other than CONNECT', ['SEND\ndestination:/app/room/x/morse\n\n{}\0']],
     ['nothing at all', []],
   ])('closes the socket on %s', async (_name, data) => {
-    const peer = await RawPeer.open(harness.wsUrl);
+    const peer = await RawPeer.open(world.wsUrl);
     for (const chunk of data) peer.send(chunk);
     await peer.closed;
     expect(peer.text).not.toContain('CONNECTED');
   });
 
   it('lets a client CONNECT within the time limit', async () => {
-    const peer = await RawPeer.open(harness.wsUrl);
+    const peer = await RawPeer.open(world.wsUrl);
     peer.send(connectFrame(token));
     await peer.waitFor('CONNECTED\n');
     peer.close();
@@ -121,30 +121,30 @@ describe('before CONNECT', () => {
 });
 
 describe('heart-beats', () => {
-  let harness: StompHarness;
+  let world: World;
   let token: string;
 
   beforeAll(async () => {
-    harness = await startStompHarness({ heartbeatOutgoingMs: 40, heartbeatIncomingMs: 40 });
-    ({ token } = await harness.addUser('ticker'));
+    world = await startWorld({ heartbeatOutgoingMs: 40, heartbeatIncomingMs: 40 });
+    ({ token } = await world.addUser());
   });
-  afterAll(() => harness.close());
+  afterAll(() => world.close());
 
   it('drops a peer that promised heart-beats and went silent', async () => {
-    const peer = await openConnectedPeer(harness.wsUrl, token, 'heart-beat:40,0\n');
+    const peer = await openConnectedPeer(world.wsUrl, token, 'heart-beat:40,0\n');
     await peer.closed;
   });
 
   it('sends heart-beats to a peer that asked for them', async () => {
-    const peer = await openConnectedPeer(harness.wsUrl, token, 'heart-beat:0,40\n');
+    const peer = await openConnectedPeer(world.wsUrl, token, 'heart-beat:0,40\n');
     await peer.waitFor('\0\n');
     peer.close();
   });
 
   it('keeps a client that beats in time connected across many intervals', async () => {
-    const client = await connectStomp(harness.wsUrl, token, { heartbeat: 40 });
+    const client = await connectStomp(world.wsUrl, token, { heartbeat: 40 });
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const room = harness.addRoom();
+    const room = await world.addRoom();
     await client.subscribe(`/topic/room/${room}`);
     expect(client.client.connected).toBe(true);
     await client.disconnect();
@@ -152,24 +152,24 @@ describe('heart-beats', () => {
 });
 
 describe('SEND floods', () => {
-  let harness: StompHarness;
+  let world: World;
   let now = Date.parse('2030-01-01T00:00:00Z');
   let room: string;
   let clients: TestClient[] = [];
 
   beforeAll(async () => {
-    harness = await startStompHarness({ clock: () => now });
-    room = harness.addRoom();
+    world = await startWorld({ clock: () => now });
+    room = await world.addRoom();
   });
   afterEach(async () => {
     await Promise.all(clients.map((c) => c.disconnect()));
     clients = [];
   });
-  afterAll(() => harness.close());
+  afterAll(() => world.close());
 
   async function member(): Promise<{ client: TestClient; morse: Inbox<Json> }> {
-    const { token } = await harness.addUser('flooder');
-    const client = await connectStomp(harness.wsUrl, token);
+    const { token } = await world.addUser();
+    const client = await connectStomp(world.wsUrl, token);
     clients.push(client);
     const morse = await client.subscribe(`/topic/room/${room}/morse`);
     await client.send(`/app/room/${room}/join`, {});
@@ -193,7 +193,7 @@ describe('SEND floods', () => {
     ['a burst far over the limit', [250]],
     ['three seconds in a row over the limit', [60, 60, 60]],
   ])('closes the session on %s, and others carry on', async (_name, bursts) => {
-    const others = await bystanders(harness, room);
+    const others = await bystanders(world, room);
     const { client } = await member();
     for (const burst of bursts) {
       for (let i = 0; i < burst; i++) client.fire(`/app/room/${room}/morse`, signal());

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { connectStomp, RawPeer } from './support/stomp_client.js';
-import { startStompHarness, type StompHarness } from './support/stomp_harness.js';
+import { startWorld, type World } from './support/stomp_world.js';
 
-let harness: StompHarness;
+let world: World;
 
 beforeAll(async () => {
-  harness = await startStompHarness();
+  world = await startWorld();
 });
-afterAll(() => harness.close());
+afterAll(() => world.close());
 
 it('announces SERVER RESTARTING in every room, then closes every socket with 1012', async () => {
-  const rooms = [harness.addRoom(), harness.addRoom()];
+  const rooms = [await world.addRoom(), await world.addRoom()];
   const members = await Promise.all(
     rooms.map(async (room) => {
-      const { token } = await harness.addUser('member');
-      const client = await connectStomp(harness.wsUrl, token);
+      const { token } = await world.addUser();
+      const client = await connectStomp(world.wsUrl, token);
       const messages = await client.subscribe(`/topic/room/${room}/message`);
       const notices = await client.subscribe(`/topic/room/${room}`);
       await client.send(`/app/room/${room}/join`, {});
@@ -22,9 +22,9 @@ it('announces SERVER RESTARTING in every room, then closes every socket with 101
       return { client, messages, notices };
     }),
   );
-  const unconnected = await RawPeer.open(harness.wsUrl);
+  const unconnected = await RawPeer.open(world.wsUrl);
 
-  await harness.realtime.shutdown();
+  await world.server.server.realtime.shutdown();
 
   for (const { client, messages, notices } of members) {
     expect(await messages.next()).toEqual({
@@ -39,6 +39,6 @@ it('announces SERVER RESTARTING in every room, then closes every socket with 101
     expect(notices.unread).toEqual([]);
   }
   expect(await unconnected.closed).toBe(1012);
-  await expect(RawPeer.open(harness.wsUrl)).rejects.toThrow();
+  await expect(RawPeer.open(world.wsUrl)).rejects.toThrow();
   await Promise.all(members.map(({ client }) => client.disconnect()));
 });
