@@ -29,7 +29,7 @@ void main() {
 
   // A soft, brighter band rolling down the screen every nine seconds.
   float bandY = fract(t / 9.0) * 1.3 - 0.15;
-  float band = exp(-pow((v_uv.y - bandY) * 9.0, 2.0)) * 0.22;
+  float band = exp(-pow((v_uv.y - bandY) * 9.0, 2.0)) * 0.16;
 
   // Faint, slow flicker (well below anything that could bother the eye) and a little grain.
   float flicker = 0.025 * (0.6 * sin(t * 5.3) + 0.4 * sin(t * 11.7 + 1.3));

@@ -81,11 +81,6 @@ export function RefreshableList({
   const indicatorHeight = refreshing ? PULL_TRIGGER * 0.75 : pull;
   return (
     <div className={['tl-list', className].filter(Boolean).join(' ')}>
-      {onRefresh ? (
-        <div className="tl-list__refresh-button">
-          <IconButton icon="↻" label={refreshLabel} onClick={() => void refresh()} disabled={refreshing} />
-        </div>
-      ) : null}
       <div ref={scroller} className="tl-list__scroller" role={label ? 'region' : undefined} aria-label={label} aria-busy={refreshing || undefined} {...touchHandlers}>
         {onRefresh ? (
           <div className="tl-list__pull" style={{ height: indicatorHeight }} aria-hidden={!refreshing}>
@@ -94,6 +89,11 @@ export function RefreshableList({
                 {refreshing ? <Spinner size={20} label={refreshLabel} /> : '↓'}
               </span>
             ) : null}
+          </div>
+        ) : null}
+        {onRefresh ? (
+          <div className="tl-list__refresh-bar">
+            <IconButton icon="↻" label={refreshLabel} onClick={() => void refresh()} disabled={refreshing} />
           </div>
         ) : null}
         {children}
