@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectStomp, type Json, type TestClient } from './support/stomp_client.js';
+import { connectStomp, openConnectedPeer, type Json, type TestClient } from './support/stomp_client.js';
 import { startWorld, type StompUser, type World } from './support/stomp_world.js';
 
 let world: World;
@@ -112,6 +112,35 @@ describe('Morse signals', () => {
     expect(await a.morse.next()).toMatchObject({ signalType: 'DASH', senderId: alice.userId });
     expect(a.morse.unread).toEqual([]);
     expect(outsider.client.connected).toBe(true);
+  });
+
+  it('arrives in MESSAGE frames with destination, subscription, message-id, content-type and content-length', async () => {
+    const peer = await openConnectedPeer(world.wsUrl, bob.token);
+    const destination = `/topic/room/${lobby}/morse`;
+    peer.send(`SUBSCRIBE\nid:sub-7\ndestination:${destination}\n\n\0`);
+    peer.send(`SEND\ndestination:/app/room/${lobby}/join\n\n{}\0`);
+    peer.send(`SEND\ndestination:/app/room/${lobby}/morse\n\n${JSON.stringify(spoofed('dash', randomUUID()))}\0`);
+    const text = await peer.waitFor('MESSAGE\n');
+    // Each frame comes in one WebSocket message, so the whole frame is here.
+    const frame = text.slice(text.indexOf('MESSAGE\n'));
+    const headerEnd = frame.indexOf('\n\n');
+    const headers = Object.fromEntries(
+      frame
+        .slice(0, headerEnd)
+        .split('\n')
+        .slice(1)
+        .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)]),
+    );
+    const body = frame.slice(headerEnd + 2, frame.indexOf('\0', headerEnd));
+    expect(headers).toMatchObject({
+      destination,
+      subscription: 'sub-7',
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    expect(headers['message-id']).toMatch(/\S/);
+    expect(JSON.parse(body)).toMatchObject({ senderId: bob.userId, signalType: 'DASH' });
+    peer.close();
   });
 
   it('shows the sender under the name they have at the moment of sending', async () => {

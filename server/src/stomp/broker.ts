@@ -170,6 +170,10 @@ export class Broker implements SessionHost {
     this.options.logger.debug(details, message);
   }
 
+  error(details: object, message: string): void {
+    this.options.logger.error(details, message);
+  }
+
   private waitUntilEmpty(timeoutMs: number): Promise<boolean> {
     if (this.sessions.size === 0) return Promise.resolve(true);
     return new Promise((resolve) => {

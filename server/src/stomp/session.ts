@@ -38,6 +38,8 @@ export interface SessionHost {
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
   closed(session: StompSession, disconnected: boolean): void;
   debug(details: object, message: string): void;
+  /** A fault on our side, not the peer's. */
+  error(details: object, message: string): void;
 }
 
 const enum State {
@@ -60,6 +62,7 @@ export const CloseCode = {
   protocolError: 1002,
   policy: 1008,
   tooBig: 1009,
+  internalError: 1011,
   restart: 1012,
 } as const;
 
@@ -267,8 +270,8 @@ export class StompSession implements Ticking {
         else await this.handle(item);
       }
     } catch (error) {
-      this.host.debug({ session: this.id, err: String(error) }, 'STOMP frame handling failed');
-      this.fail('Internal error', 1011);
+      this.host.error({ session: this.id, err: String(error) }, 'STOMP frame handling failed');
+      this.fail('Internal error', CloseCode.internalError);
     } finally {
       this.draining = false;
     }
