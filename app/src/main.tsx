@@ -1,159 +1,52 @@
-import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/terminal.css';
-import { CRTEffect } from './components/crt_effect';
-import { AppTheme } from './core/theme/app_theme';
-import { kAppPalettes } from './core/theme/app_palette';
-import { bindPaletteToDocument } from './core/theme/document_theme';
-import { pageRoute, type RouteSettings } from './ui/navigator';
-import { NavigatorHost, useNavigator } from './ui/navigator_host';
-import { useValueNotifier, ValueNotifier } from './ui/notifier';
-import { showNotice } from './ui/notices';
-import { digitsOnly, limitLength, matches, required, upperCase, allowCharacters, validators } from './ui/input';
-import {
-  DialogFrame,
-  NoticeHost,
-  PromptHeader,
-  RefreshableList,
-  SectionHeader,
-  showDialog,
-  SubsectionHeader,
-  TerminalAppBar,
-  TerminalButton,
-  TerminalForm,
-  TerminalScreen,
-  TerminalSlider,
-  TerminalSwitch,
-  TerminalTabs,
-  TerminalTextField,
-  useFormController,
-} from './ui/widgets';
+import { AppWrapper } from './app';
+import { AppTheme, kThemeChangeDurationMs, themeIdNotifier } from './core/theme/app_theme';
+import { applyPalette, bindLocaleToDocument } from './core/theme/document_theme';
+import { AppVersionInfo } from './core/utils/app_version_info';
+import { localizationController } from './l10n/localization_controller';
+import { RouteNames } from './routes/route_names';
+import { AuthService } from './services/auth_service';
+import { SettingsService } from './services/settings_service';
 
-// A tour of the building blocks until the start-up sequence and the shell take this file over.
-
-const crtEnabled = new ValueNotifier(true);
-
-function Gallery() {
-  const nav = useNavigator();
-  const crt = useValueNotifier(crtEnabled);
-  const form = useFormController();
-  const [frequency, setFrequency] = useState(800);
-  const [busy, setBusy] = useState(false);
-
-  const signOut = async () => {
-    const yes = await showDialog<boolean>((close) => (
-      <DialogFrame
-        title="SIGN OUT"
-        actions={
-          <>
-            <TerminalButton caption="CANCEL" variant="secondary" onClick={() => close(false)} />
-            <TerminalButton caption="SIGN OUT" variant="warning" onClick={() => close(true)} />
-          </>
-        }
-      >
-        Are you sure you want to sign out?
-      </DialogFrame>
-    ));
-    showNotice(yes ? 'SIGNED OUT' : 'STILL SIGNED IN', { duration: 2000 });
+/** The palette reaches the page as CSS properties, with a short cross-fade and the browser's bar colour. */
+function bindPalette(): void {
+  const root = document.documentElement;
+  const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  let fade: ReturnType<typeof setTimeout> | undefined;
+  const apply = (animate: boolean) => {
+    if (animate) {
+      root.classList.add('tl-theme-changing');
+      clearTimeout(fade);
+      fade = setTimeout(() => root.classList.remove('tl-theme-changing'), kThemeChangeDurationMs);
+    }
+    const palette = AppTheme.currentPalette;
+    applyPalette(palette, root);
+    themeColor?.setAttribute('content', palette.background);
   };
-
-  return (
-    <TerminalScreen appBar={<TerminalAppBar title="CLICKLANE" />}>
-      <PromptHeader>BUILDING BLOCKS</PromptHeader>
-      <TerminalTabs
-        tabs={[
-          {
-            id: 'form',
-            label: 'FORM',
-            content: (
-              <TerminalForm controller={form}>
-                <TerminalTextField label="CALLSIGN:" hint="CALLSIGN" formatters={[limitLength(8), allowCharacters(/^[A-Za-z0-9]$/), upperCase]} />
-                <TerminalTextField
-                  label="PASSWORD:"
-                  hint="••••••••"
-                  obscure
-                  validator={validators(required('PASSWORD REQUIRED'), matches(/[0-9]/, 'NEEDS AT LEAST ONE NUMBER'))}
-                />
-                <TerminalTextField label="DASH THRESHOLD (MS)" inputMode="numeric" formatters={[digitsOnly]} suffix="ms" />
-                <TerminalButton
-                  caption="VALIDATE"
-                  block
-                  loading={busy}
-                  onClick={() => {
-                    setBusy(true);
-                    showNotice(form.validate() ? 'ALL GOOD' : 'PLEASE FIX FORM ERRORS', { duration: 2000 });
-                    setBusy(false);
-                  }}
-                />
-              </TerminalForm>
-            ),
-          },
-          {
-            id: 'controls',
-            label: 'CONTROLS',
-            content: (
-              <div className="tl-form">
-                <SubsectionHeader>THEMES</SubsectionHeader>
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-                  {[...kAppPalettes.values()].map((p) => (
-                    <TerminalButton key={p.id} caption={p.displayName} compact variant="secondary" onClick={() => AppTheme.setTheme(p.id)} />
-                  ))}
-                </div>
-                <SectionHeader>PREFERENCES</SectionHeader>
-                <TerminalSwitch checked={crt} onChange={(on) => (crtEnabled.value = on)} label="CRT EFFECTS" description="Retro screen effects" />
-                <TerminalSlider label="OUTGOING SIGNAL" value={frequency} min={200} max={2000} step={10} onChange={setFrequency} valueLabel={(v) => `${v} Hz`} />
-                <TerminalButton caption="SIGN OUT" variant="warning" onClick={() => void signOut()} />
-                <TerminalButton caption="ROOMS" onClick={() => void nav.pushNamed('/rooms')} />
-              </div>
-            ),
-          },
-        ]}
-      />
-    </TerminalScreen>
-  );
+  apply(false);
+  themeIdNotifier.addListener(() => apply(true));
 }
 
-function DemoList() {
-  const [rooms, setRooms] = useState(['LOBBY', 'PRACTICE', 'RAGCHEW']);
-  const refresh = () =>
-    new Promise<void>((resolve) =>
-      setTimeout(() => {
-        setRooms((r) => [...r, `ROOM ${r.length + 1}`]);
-        resolve();
-      }, 600),
-    );
-  return (
-    <TerminalScreen appBar={<TerminalAppBar title="CLICKLANE ROOMS" />} scroll={false}>
-      <RefreshableList onRefresh={refresh} refreshLabel="Refresh" label="Rooms">
-        {rooms.map((room) => (
-          <div key={room} style={{ padding: 16, borderBottom: '1px solid var(--terminal-border)' }}>
-            {`> ${room}`}
-          </div>
-        ))}
-      </RefreshableList>
-    </TerminalScreen>
-  );
+/** Brings the services up in order, each step awaited, then starts the interface. */
+export async function main(): Promise<void> {
+  // The browser has the page ready for us (a module script runs once the document is parsed);
+  // the language table loads alongside the steps below.
+  const localization = localizationController.start();
+  bindPalette();
+
+  await AppVersionInfo.load();
+  await SettingsService.instance.initialize();
+  await AuthService.instance.initialize();
+  const initialRoute = AuthService.instance.accessToken === null ? RouteNames.signIn : RouteNames.menu;
+
+  await localization;
+  bindLocaleToDocument(localizationController);
+  localizationController.listenToDevice();
+
+  const container = document.getElementById('root')!;
+  container.replaceChildren();
+  createRoot(container).render(<AppWrapper initialRoute={initialRoute} />);
 }
 
-function routes(settings: RouteSettings) {
-  if (settings.name === '/') return pageRoute(() => <Gallery />, { settings });
-  if (settings.name === '/rooms') return pageRoute(() => <DemoList />, { settings });
-  return null;
-}
-
-function Demo() {
-  const crt = useValueNotifier(crtEnabled);
-  return (
-    <CRTEffect enabled={crt} intensity={0.3}>
-      <NavigatorHost initialRoute="/" onGenerateRoute={routes} />
-      <NoticeHost />
-    </CRTEffect>
-  );
-}
-
-bindPaletteToDocument();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Demo />
-  </StrictMode>,
-);
+void main();

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { Logger } from '../platform/logger';
+import { pageRoute, type Route, type RouteSettings } from '../ui/navigator';
+import { SignInScreen } from '../screens/auth/sign_in_screen';
+import { ForgotPasswordScreen, ForgotUsernameScreen } from '../screens/auth/recovery_screens';
+import { MainMenuScreen } from '../screens/menu/main_menu_screen';
+import { AboutScreen } from '../screens/menu/screens/about/about_screen';
+import { PracticeModeScreen } from '../screens/menu/screens/practice/practice_mode_screen';
+import { PracticeSessionScreen } from '../screens/menu/screens/practice/practice_session_screen';
+import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
+import { RouteNames, type RouteName } from './route_names';
+
+export { RouteNames, type RouteName } from './route_names';
+
+const logger = new Logger('AppRoutes');
+
+/** Draws a route's screen; called on every rebuild, so open screens take up a new palette. */
+type ScreenRender = () => ReactNode;
+
+/** Checks a route's argument once, when the route is made, and picks what it draws. */
+type ScreenBuilder = (args: unknown) => ScreenRender;
+
+/** A screen that takes no argument. */
+const page =
+  (render: ScreenRender): ScreenBuilder =>
+  () =>
+    render;
+
+/**
+ * The screen of each route name, one line per screen; names are matched exactly. A screen
+ * that needs an argument checks it here, so a malformed one never reaches the screen.
+ */
+const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
+  [RouteNames.signIn]: page(() => <SignInScreen />),
+  [RouteNames.menu]: page(() => <MainMenuScreen />),
+  [RouteNames.practice]: page(() => <PracticeModeScreen />),
+  [RouteNames.practiceSession]: (args) => {
+    if (isPracticeDifficulty(args)) return () => <PracticeSessionScreen difficulty={args} />;
+    logger.warning(`Invalid argument for ${RouteNames.practiceSession}: ${String(args)}; showing the mode selection`);
+    return () => <PracticeModeScreen />;
+  },
+  [RouteNames.about]: page(() => <AboutScreen />),
+  [RouteNames.forgotPassword]: page(() => <ForgotPasswordScreen />),
+  [RouteNames.forgotUsername]: page(() => <ForgotUsernameScreen />),
+};
+
+function isRouteName(name: string | null): name is RouteName {
+  return name !== null && Object.prototype.hasOwnProperty.call(kScreens, name);
+}
+
+export const AppRoutes = {
+  ...RouteNames,
+
+  /** A full-screen page for a known name, carrying its name and argument; null for any other name. */
+  onGenerateRoute(settings: RouteSettings): Route | null {
+    const name = settings.name;
+    if (!isRouteName(name)) return null;
+    const render = kScreens[name]!(settings.arguments);
+    return pageRoute(() => render(), { settings });
+  },
+};

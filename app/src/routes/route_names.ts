@@ -1,0 +1,20 @@
+/** Every route name the app pushes; kept apart from the table so screens can import it freely. */
+export const RouteNames = {
+  signIn: '/',
+  menu: '/menu',
+  rooms: '/rooms',
+  chat: '/chat',
+  practice: '/practice',
+  practiceSession: '/practice/session',
+  tools: '/tools',
+  converter: '/tools/converter',
+  cheatSheet: '/tools/cheatsheet',
+  settings: '/settings',
+  about: '/about',
+  account: '/account',
+  upgrade: '/upgrade',
+  forgotPassword: '/forgot-password',
+  forgotUsername: '/forgot-username',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

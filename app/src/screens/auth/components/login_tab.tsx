@@ -1,0 +1,65 @@
+import { useId } from 'react';
+import { useL10n } from '../../../l10n/l10n_context';
+import { useNavigator } from '../../../ui/navigator_host';
+import { TerminalButton } from '../../../ui/widgets/button';
+import { PromptHeader } from '../../../ui/widgets/headers';
+import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { RouteNames } from '../../../routes/route_names';
+import type { SignInController } from '../sign_in_controller';
+
+const kPasswordHint = '••••••••';
+
+export function LoginTab({ controller, loading }: { controller: SignInController; loading: boolean }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const username = useTextFieldController();
+  const password = useTextFieldController();
+  const passwordId = useId();
+
+  const login = () => void controller.login(username.text, password.text);
+
+  return (
+    <div className="auth-tab">
+      <PromptHeader>{l10n.loginSequence}</PromptHeader>
+      <TerminalTextField
+        controller={username}
+        label={`${l10n.username}:`}
+        hint={l10n.enterUsername}
+        disabled={loading}
+        autoComplete="username"
+        autoCapitalize="none"
+        spellCheck={false}
+        enterKeyHint="next"
+        onSubmit={() => document.getElementById(passwordId)?.focus()}
+      />
+      <TerminalTextField
+        id={passwordId}
+        controller={password}
+        label={`${l10n.password}:`}
+        hint={kPasswordHint}
+        obscure
+        disabled={loading}
+        autoComplete="current-password"
+        enterKeyHint="go"
+        onSubmit={login}
+      />
+      <div className={`auth-recovery-links${loading ? ' auth-recovery-links--busy' : ''}`}>
+        <TerminalButton
+          variant="text"
+          compact
+          caption={l10n.forgotPassword}
+          disabled={loading}
+          onClick={() => void nav.pushNamed(RouteNames.forgotPassword)}
+        />
+        <TerminalButton
+          variant="text"
+          compact
+          caption={l10n.forgotUsername}
+          disabled={loading}
+          onClick={() => void nav.pushNamed(RouteNames.forgotUsername)}
+        />
+      </div>
+      <TerminalButton className="auth-submit" block caption={l10n.login} loading={loading} onClick={login} />
+    </div>
+  );
+}

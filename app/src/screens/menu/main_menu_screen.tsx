@@ -1,0 +1,179 @@
+import { useEffect, type ReactNode } from 'react';
+import { appConfig, copyrightNotice } from '../../config/app_config';
+import { AppVersionInfo } from '../../core/utils/app_version_info';
+import { useL10n } from '../../l10n/l10n_context';
+import { systemClock, type Clock } from '../../platform/clock';
+import { Logger } from '../../platform/logger';
+import { getUrlLauncher } from '../../platform/url_launcher';
+import { RouteNames } from '../../routes/route_names';
+import { AuthService } from '../../services/auth_service';
+import { removeAll, type NavigatorState } from '../../ui/navigator';
+import { useNavigator, useRoute } from '../../ui/navigator_host';
+import { showNotice } from '../../ui/notices';
+import { useValueNotifier } from '../../ui/notifier';
+import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
+import { IconButton, TerminalButton } from '../../ui/widgets/button';
+import { DialogFrame, showDialog } from '../../ui/widgets/dialog';
+import { AnimatedClicklaneLogo, BlinkingCursor } from './components/animated_logo';
+import { ChatIcon, GearIcon, LogoutIcon, PersonFilledIcon, PersonOutlineIcon, ToolIcon, TrainingIcon } from './components/menu_icons';
+import './menu.css';
+
+const logger = new Logger('MainMenuScreen');
+
+const kTopFrame = `╔${'═'.repeat(24)}╗`;
+const kBottomFrame = `╚${'═'.repeat(24)}╝`;
+
+/** Pushes a route, or logs when its screen is not part of this build. */
+function pushRoute(nav: NavigatorState, name: string): void {
+  try {
+    void nav.pushNamed(name);
+  } catch (error) {
+    logger.warning(`Cannot open ${name}:`, error);
+  }
+}
+
+function MenuButton({ label, icon, onPressed }: { label: string; icon: ReactNode; onPressed: () => void }) {
+  return <TerminalButton className="menu-button" block caption={label} icon={icon} onClick={onPressed} />;
+}
+
+export interface MainMenuScreenProps {
+  auth?: AuthService;
+  /** The device clock, for the copyright year. */
+  clock?: Clock;
+}
+
+/** The hub a signed-in user lands on. */
+export function MainMenuScreen({ auth = AuthService.instance, clock = systemClock }: MainMenuScreenProps) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const route = useRoute();
+  // Rebuild when the session changes (an upgraded guest, a renewed session).
+  useValueNotifier(auth.isLoggedInNotifier);
+  useValueNotifier(auth.callsignNotifier);
+  const isGuest = auth.isAnonymous;
+  const stillShown = () => route === null || route.isActive;
+
+  useEffect(() => {
+    auth.initialize().catch((error: unknown) => logger.warning('Session restore failed:', error));
+  }, [auth]);
+
+  const showUpgradeDialog = async () => {
+    const upgrade = await showDialog<boolean>((close) => (
+      <DialogFrame
+        title={l10n.upgradeAccountTitle}
+        actions={
+          <>
+            <TerminalButton variant="secondary" framed={false} caption={l10n.maybeLaterButton} onClick={() => close(false)} />
+            <TerminalButton variant="primary" framed={false} caption={l10n.upgradeButton} onClick={() => close(true)} />
+          </>
+        }
+      >
+        <p className="menu-dialog__body">{l10n.upgradeAccountModalBody}</p>
+      </DialogFrame>
+    ));
+    if (upgrade === true) pushRoute(nav, RouteNames.upgrade);
+  };
+
+  const navigateToUserProfile = () => {
+    if (auth.isAnonymous) void showUpgradeDialog();
+    else pushRoute(nav, RouteNames.account);
+  };
+
+  const signOut = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <DialogFrame
+        title={l10n.signOut}
+        actions={
+          <>
+            <TerminalButton variant="secondary" framed={false} caption={l10n.cancelButton} onClick={() => close(false)} />
+            <TerminalButton variant="warning" framed={false} caption={l10n.signOutButton} onClick={() => close(true)} />
+          </>
+        }
+      >
+        <p className="menu-dialog__body">{l10n.signOutConfirmBody}</p>
+      </DialogFrame>
+    ));
+    if (confirmed !== true) return;
+    try {
+      await auth.logout();
+    } catch (error) {
+      logger.error('Sign-out failed:', error);
+      return;
+    }
+    if (stillShown()) void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll);
+  };
+
+  const openCommunityChat = async () => {
+    let opened = false;
+    try {
+      opened = await getUrlLauncher().launchUrl(appConfig().communityChatUrl, { mode: 'platformDefault' });
+    } catch (error) {
+      logger.warning('Community chat link failed:', error);
+    }
+    if (!opened && stillShown()) showNotice(l10n.discordOpenFailed, { tone: 'error' });
+  };
+
+  const footer = (
+    <div className="menu-footer">
+      <div className="menu-footer__community">
+        <button type="button" className="menu-community" aria-label={l10n.joinDiscordTooltip} title={l10n.joinDiscordTooltip} onClick={() => void openCommunityChat()}>
+          <span className="menu-community__symbol" aria-hidden="true" />
+        </button>
+      </div>
+      <p className="menu-footer__notice">
+        {copyrightNotice(clock.currentTime())} {l10n.allRightsReserved}
+      </p>
+    </div>
+  );
+
+  return (
+    <TerminalScreen
+      className="menu-screen"
+      appBar={
+        <TerminalAppBar
+          leading={null}
+          title={`${l10n.clicklaneVersionTitle} ${AppVersionInfo.versionLabel}`}
+          actions={
+            <>
+              <IconButton
+                icon={isGuest ? <PersonOutlineIcon /> : <PersonFilledIcon />}
+                label={isGuest ? l10n.upgradeAccountTitle : 'ACCOUNT SETTINGS'}
+                onClick={navigateToUserProfile}
+              />
+              <IconButton icon={<LogoutIcon />} label={l10n.signOut} onClick={() => void signOut()} />
+            </>
+          }
+        />
+      }
+      footer={footer}
+    >
+      <div className="menu-status">
+        <span className="menu-status__text">
+          <span aria-hidden="true">{'>'}</span>
+          {l10n.mainMenuTitle}
+        </span>
+        {isGuest ? <span className="menu-status__badge">{l10n.guestSession}</span> : null}
+      </div>
+      <div className="menu-centre">
+        <div className="menu-centre__inner">
+          <div className="menu-logo" role="img" aria-label="CLICKLANE">
+            <AnimatedClicklaneLogo />
+            <BlinkingCursor />
+          </div>
+          <div className="menu-frame" aria-hidden="true">
+            {kTopFrame}
+          </div>
+          <nav className="menu-buttons" aria-label={l10n.mainMenuTitle}>
+            <MenuButton label={l10n.chat} icon={<ChatIcon />} onPressed={() => pushRoute(nav, RouteNames.rooms)} />
+            <MenuButton label={l10n.menuPractice} icon={<TrainingIcon />} onPressed={() => pushRoute(nav, RouteNames.practice)} />
+            <MenuButton label={l10n.menuTools} icon={<ToolIcon />} onPressed={() => pushRoute(nav, RouteNames.tools)} />
+            <MenuButton label={l10n.menuSettings} icon={<GearIcon />} onPressed={() => pushRoute(nav, RouteNames.settings)} />
+          </nav>
+          <div className="menu-frame" aria-hidden="true">
+            {kBottomFrame}
+          </div>
+        </div>
+      </div>
+    </TerminalScreen>
+  );
+}

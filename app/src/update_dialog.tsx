@@ -1,0 +1,53 @@
+import { appConfig } from './config/app_config';
+import { useL10n } from './l10n/l10n_context';
+import { Logger } from './platform/logger';
+import { getUrlLauncher } from './platform/url_launcher';
+import { dialogRoute, type NavigatorState, type Route } from './ui/navigator';
+import { useRoute } from './ui/navigator_host';
+import { showNotice } from './ui/notices';
+import { TerminalButton } from './ui/widgets/button';
+import { DialogFrame } from './ui/widgets/dialog';
+
+const logger = new Logger('UpdateDialog');
+
+/** The dialog's name on the navigator's stack (it is not a screen of the route table). */
+export const kUpdateDialogName = 'update-required';
+
+export const kStoreOpenFailed = 'Could not open store. Please update manually.';
+
+/** Blocks the app until the user updates; its one action leads to the store page and never closes it. */
+export function UpdateDialog() {
+  const l10n = useL10n();
+  const route = useRoute();
+
+  const openStore = async () => {
+    let opened = false;
+    try {
+      opened = await getUrlLauncher().launchUrl(appConfig().storeUrl);
+    } catch (error) {
+      logger.warning('Store page failed to open:', error);
+    }
+    if (!opened && (route === null || route.isActive)) showNotice(kStoreOpenFailed, { duration: 4000, tone: 'error' });
+  };
+
+  return (
+    <DialogFrame
+      className="update-dialog"
+      title={l10n.updateRequiredTitle}
+      actions={<TerminalButton variant="primary" caption={l10n.updateNowCta} onClick={() => void openStore()} />}
+    >
+      <p>{l10n.updateRequiredBody}</p>
+    </DialogFrame>
+  );
+}
+
+/** Opens the update dialog on top of everything; neither Back, Escape nor a tap outside closes it. */
+export function showUpdateDialog(nav: NavigatorState): Route {
+  const route = dialogRoute(() => <UpdateDialog />, {
+    canPop: false,
+    barrierDismissible: false,
+    settings: { name: kUpdateDialogName },
+  });
+  void nav.push(route);
+  return route;
+}
