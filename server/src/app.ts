@@ -145,13 +145,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       },
       close() {
         closing ??= (async () => {
-          maintenance.stop();
-          await realtime.shutdown();
-          await instance.close();
-          await bus.close();
-          await mailer.idle();
-          await maintenance.runNow().catch(() => undefined);
-          await database.close();
+          try {
+            await maintenance.stop();
+            await realtime.shutdown();
+            await instance.close();
+            await bus.close();
+            await mailer.idle();
+          } finally {
+            await database.close();
+          }
         })();
         return closing;
       },

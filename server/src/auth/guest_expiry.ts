@@ -7,7 +7,8 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface Maintenance {
   runNow(): Promise<void>;
-  stop(): void;
+  /** Stops the timer and waits for a sweep in progress. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -39,6 +40,9 @@ export function startMaintenance(repos: Repositories, clock: Clock, guestTtlSeco
   timer.unref();
   return {
     runNow,
-    stop: () => clearInterval(timer),
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
   };
 }
