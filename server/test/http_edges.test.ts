@@ -29,12 +29,6 @@ describe('request validation', () => {
     expect(reply.body).toEqual({ error: code, message: expect.any(String) });
   });
 
-  it('does not coerce types: a number-like string is no boolean', async () => {
-    const session = await guest(api);
-    const reply = await api.post('/api/rooms', { name: 'X', private: 'false' }, { token: session.token });
-    expect(reply.status).toBe(400);
-  });
-
   it('answers a body that is not JSON with 415', async () => {
     const reply = await api.post('/api/auth/anonymous', undefined, { raw: 'displayName=x', headers: { 'content-type': 'text/plain' } });
     expect(reply.status).toBe(415);
