@@ -133,7 +133,9 @@ export class SettingsController extends ChangeNotifier {
   }
 
   private updateFrequency(kind: FrequencyKind, value: number): Promise<void> {
-    return this.write(this.service.updateFrequencies({ [kind]: value }));
+    const changes: Partial<Record<FrequencyKind, number>> = {};
+    changes[kind] = value;
+    return this.write(this.service.updateFrequencies(changes));
   }
 
   // The store holds the new record the moment an update starts; the write itself may lag.

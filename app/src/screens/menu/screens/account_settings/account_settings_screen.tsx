@@ -1,0 +1,212 @@
+import { useEffect, useId, useState } from 'react';
+import { useL10n } from '../../../../l10n/l10n_context';
+import { RouteNames } from '../../../../routes/route_names';
+import { AuthService } from '../../../../services/auth_service';
+import { Logger } from '../../../../platform/logger';
+import { removeAll } from '../../../../ui/navigator';
+import { useNavigator, useRoute } from '../../../../ui/navigator_host';
+import { showNotice } from '../../../../ui/notices';
+import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
+import { IconButton, Spinner, TerminalButton } from '../../../../ui/widgets/button';
+import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
+import { TerminalForm, TerminalTextField, useFormController } from '../../../../ui/widgets/text_field';
+import { useRebuildOn } from '../settings/use_rebuild';
+import { AccountSettingsController } from './account_settings_controller';
+import { ErrorIcon, PencilIcon, SignOutIcon } from './account_icons';
+import {
+  confirmNewPasswordValidator,
+  currentPasswordValidator,
+  emailValidator,
+  newPasswordValidator,
+  usernameValidator,
+} from './account_validators';
+import './account.css';
+
+const logger = new Logger('AccountSettingsScreen');
+
+function focusField(id: string): void {
+  document.getElementById(id)?.focus();
+}
+
+/** Asks before ending the session; anything but the SIGN OUT button counts as no. */
+function confirmSignOut(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <DialogFrame
+      title="SIGN OUT"
+      className="account-dialog"
+      actions={
+        <>
+          <TerminalButton variant="text" className="account-dialog__cancel" caption="CANCEL" onClick={() => close(false)} />
+          <TerminalButton variant="warning" caption="SIGN OUT" onClick={() => close(true)} />
+        </>
+      }
+    >
+      <p className="account-dialog__body">Are you sure you want to sign out?</p>
+    </DialogFrame>
+  ));
+}
+
+export interface AccountSettingsScreenProps {
+  auth?: AuthService;
+}
+
+/** The account behind the session: view it, edit it with the current password, sign out. */
+export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSettingsScreenProps) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const route = useRoute();
+  const form = useFormController();
+  const [controller] = useState(() => new AccountSettingsController(auth));
+  const ids = { email: useId(), name: useId(), newPassword: useId(), confirm: useId(), current: useId() };
+  useRebuildOn(controller);
+
+  useEffect(() => {
+    controller.reopen();
+    void controller.loadUserData();
+    return () => controller.close();
+  }, [controller]);
+
+  const stillShown = () => !controller.closed && (route === null || route.isActive);
+
+  const save = async () => {
+    const saved = await controller.updateAccount(form.validate());
+    if (saved && stillShown()) showNotice(l10n.accountUpdatedSuccess, { tone: 'success', icon: '✓' });
+  };
+
+  const cancel = () => {
+    controller.cancel();
+    form.reset();
+  };
+
+  const signOut = async () => {
+    if ((await confirmSignOut()) !== true) return;
+    try {
+      await auth.logout();
+    } catch (error) {
+      logger.error('Sign-out failed:', error);
+      return;
+    }
+    if (stillShown()) void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll);
+  };
+
+  const editing = controller.isEditing;
+  const actions = (
+    <>
+      {editing ? null : <IconButton icon={<PencilIcon />} label={l10n.editTooltip} onClick={() => controller.startEditing()} />}
+      <IconButton icon={<SignOutIcon />} label="SIGN OUT" onClick={() => void signOut()} />
+    </>
+  );
+
+  let body;
+  if (controller.isLoading) {
+    body = (
+      <div className="account-centre" role="status">
+        <Spinner size={36} />
+        <p className="account-centre__text">{l10n.loading}</p>
+      </div>
+    );
+  } else if (controller.user === null) {
+    body = (
+      <div className="account-centre">
+        <span className="account-centre__icon">
+          <ErrorIcon />
+        </span>
+        <p className="account-centre__error" role="alert">
+          {l10n.translate(controller.errorMessage ?? 'failed_load_user_data')}
+        </p>
+        <TerminalButton className="account-filled" framed={false} caption={l10n.retryButton} onClick={() => void controller.loadUserData()} />
+      </div>
+    );
+  } else {
+    body = (
+      <TerminalForm controller={form} className="account-form">
+        <div className="account-header-box">{l10n.accountInformationHeader}</div>
+        {controller.errorMessage ? (
+          <p className="account-banner" role="alert">
+            {l10n.translate(controller.errorMessage)}
+          </p>
+        ) : null}
+        <TerminalTextField
+          controller={controller.usernameField}
+          label={`${l10n.username}:`}
+          validator={usernameValidator(l10n, () => controller.user?.username)}
+          disabled={!editing}
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          enterKeyHint="next"
+          onSubmit={() => focusField(ids.email)}
+        />
+        <TerminalTextField
+          id={ids.email}
+          controller={controller.emailField}
+          label={`${l10n.email}:`}
+          validator={emailValidator(l10n)}
+          disabled={!editing}
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          enterKeyHint="next"
+          onSubmit={() => focusField(ids.name)}
+        />
+        <TerminalTextField
+          id={ids.name}
+          controller={controller.nameField}
+          label={`${l10n.nameLabel}:`}
+          disabled={!editing}
+          autoComplete="given-name"
+          enterKeyHint={editing ? 'next' : undefined}
+          onSubmit={() => focusField(ids.newPassword)}
+        />
+        {editing ? (
+          <>
+            <hr className="account-divider" />
+            <p className="account-subheader">{l10n.passwordChangeOptionalHeader}</p>
+            <TerminalTextField
+              id={ids.newPassword}
+              controller={controller.newPasswordField}
+              label={`${l10n.newPassword}:`}
+              obscure
+              validator={newPasswordValidator(l10n)}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              onSubmit={() => focusField(ids.confirm)}
+            />
+            <TerminalTextField
+              id={ids.confirm}
+              controller={controller.confirmPasswordField}
+              label={`${l10n.confirmNewPassword}:`}
+              obscure
+              validator={confirmNewPasswordValidator(l10n, () => controller.newPasswordField.text)}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              onSubmit={() => focusField(ids.current)}
+            />
+            <hr className="account-divider" />
+            <p className="account-subheader account-subheader--warning">{l10n.authenticationRequiredHeader}</p>
+            <p className="account-subtitle">{l10n.enterCurrentPasswordSubtitle}</p>
+            <TerminalTextField
+              id={ids.current}
+              controller={controller.currentPasswordField}
+              label={`${l10n.currentPassword}:`}
+              obscure
+              validator={currentPasswordValidator(l10n)}
+              autoComplete="current-password"
+            />
+            <div className="account-actions">
+              <TerminalButton variant="secondary" framed={false} caption={l10n.cancelButton} onClick={cancel} />
+              <TerminalButton className="account-filled" framed={false} caption={l10n.saveChangesButton} onClick={() => void save()} />
+            </div>
+          </>
+        ) : null}
+      </TerminalForm>
+    );
+  }
+
+  return (
+    <TerminalScreen className="account-screen" appBar={<TerminalAppBar title={l10n.accountSettingsTitle} actions={actions} />}>
+      {body}
+    </TerminalScreen>
+  );
+}
