@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../platform/logger';
+import { disposeSessions, guestSession, startBackend, stopBackend, uniqueName, type TestServer } from '../../../../test/backend/support/backend';
+import { UpgradeAccountController } from './upgrade_account_controller';
+
+const kPassword = 'Morse1234';
+
+let server: TestServer;
+beforeAll(async () => {
+  setLogSink(() => {});
+  server = await startBackend();
+});
+afterAll(async () => {
+  disposeSessions();
+  await stopBackend(server);
+  setLogSink(null);
+});
+
+function fill(c: UpgradeAccountController, username: string, email: string, password = kPassword) {
+  c.usernameField.text = username;
+  c.emailField.text = email;
+  c.passwordField.text = password;
+  c.confirmPasswordField.text = password;
+}
+
+describe('upgrading a guest', () => {
+  it('keeps the user id, sends the name and address trimmed and the password as typed', async () => {
+    const { auth, sent } = await guestSession('UPGRADER');
+    const guestId = auth.userId;
+    const username = uniqueName('up');
+    const controller = new UpgradeAccountController(auth);
+    fill(controller, `  ${username} `, ` ${username}@example.com `, ` ${kPassword}`);
+
+    expect(await controller.upgradeAccount(true)).toBe(true);
+    expect(JSON.parse(sent.find((r) => r.path === '/api/auth/upgrade')!.body!)).toEqual({
+      username,
+      password: ` ${kPassword}`,
+      email: `${username}@example.com`,
+    });
+    expect([auth.userId, auth.isAnonymous, controller.isLoading, controller.failed]).toEqual([guestId, false, false, false]);
+    expect(await auth.getCurrentUser()).toMatchObject({ uuid: guestId, username, anonymous: false });
+  });
+
+  it('a refused upgrade shows the failure, keeps the typed values and the guest session', async () => {
+    const taken = uniqueName('taken');
+    const first = await guestSession('FIRST');
+    await first.auth.upgradeAccount(taken, kPassword, `${taken}@example.com`);
+
+    const { auth } = await guestSession('SECOND');
+    const controller = new UpgradeAccountController(auth);
+    fill(controller, taken, `${uniqueName('other')}@example.com`);
+    expect(await controller.upgradeAccount(true)).toBe(false);
+    expect([controller.failed, controller.isLoading, controller.usernameField.text, auth.isAnonymous]).toEqual([true, false, taken, true]);
+
+    // Corrected, the next try goes through and the banner goes.
+    controller.usernameField.text = uniqueName('fixed');
+    expect(await controller.upgradeAccount(true)).toBe(true);
+    expect(controller.failed).toBe(false);
+  });
+
+  it('a form that failed its checks sends nothing', async () => {
+    const { auth, sent } = await guestSession('CHECKED');
+    const before = sent.length;
+    expect(await new UpgradeAccountController(auth).upgradeAccount(false)).toBe(false);
+    expect(sent.length).toBe(before);
+  });
+});
