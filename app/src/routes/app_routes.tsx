@@ -8,6 +8,9 @@ import { AboutScreen } from '../screens/menu/screens/about/about_screen';
 import { PracticeModeScreen } from '../screens/menu/screens/practice/practice_mode_screen';
 import { PracticeSessionScreen } from '../screens/menu/screens/practice/practice_session_screen';
 import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
+import { SettingsScreen } from '../screens/menu/screens/settings/settings_screen';
+import { AccountSettingsScreen } from '../screens/menu/screens/account_settings/account_settings_screen';
+import { UpgradeAccountScreen } from '../screens/menu/upgrade/upgrade_account_screen';
 import { RouteNames, type RouteName } from './route_names';
 
 export { RouteNames, type RouteName } from './route_names';
@@ -40,6 +43,9 @@ const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
     return () => <PracticeModeScreen />;
   },
   [RouteNames.about]: page(() => <AboutScreen />),
+  [RouteNames.settings]: page(() => <SettingsScreen />),
+  [RouteNames.account]: page(() => <AccountSettingsScreen />),
+  [RouteNames.upgrade]: page(() => <UpgradeAccountScreen />),
   [RouteNames.forgotPassword]: page(() => <ForgotPasswordScreen />),
   [RouteNames.forgotUsername]: page(() => <ForgotUsernameScreen />),
 };
