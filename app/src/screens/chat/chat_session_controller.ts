@@ -1,0 +1,524 @@
+import { KeyingController, keyingTimingOf } from '../../core/morse/keying_controller';
+import type { SignalType } from '../../core/morse/signal_type';
+import type { ChatMessage } from '../../models/chat_message';
+import { MorseMessage } from '../../models/morse_message';
+import type { MorseSignal } from '../../models/morse_signal';
+import type { Room } from '../../models/room';
+import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
+import { systemClock, type Clock, type Timer } from '../../platform/clock';
+import { getHaptics, type Haptics } from '../../platform/haptics';
+import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { Logger } from '../../platform/logger';
+import { AudioService } from '../../services/audio_service';
+import { AuthService } from '../../services/auth_service';
+import { RoomService } from '../../services/room_service';
+import { SettingsService } from '../../services/settings_service';
+import { WebSocketService } from '../../services/websocket_service';
+import { noticeQueue, type NoticeQueue } from '../../ui/notices';
+import { ChangeNotifier, ValueNotifier } from '../../ui/notifier';
+
+/** Morse messages kept on the timeline; notices are not counted. */
+export const kMaxMorseMessages = 100;
+export const kUserCountRefreshMs = 10_000;
+/** From joining to the member count that sees us (and whoever joined with us). */
+export const kJoinSettleMs = 500;
+
+export const kSessionExpiredText = 'Session Expired. Please log in again.';
+export const kConnectionErrorText = 'Connection error: cannot connect to server, retrying...';
+export const kConnectionLostText = 'Connection lost — reconnecting...';
+export const kFallbackSenderName = 'User';
+
+/** What the chat room needs of the screen around it. */
+export interface ChatNavigation {
+  /** True while no other screen or dialog lies over the chat room. */
+  isChatTopmost(): boolean;
+  /** Opens the invite code panel in a dialog over the chat room. */
+  showInviteCodeDialog(): void;
+  /** Leaves the sign-in screen as the only one on the stack. */
+  replaceStackWithSignIn(): void;
+}
+
+/** The parts of the audio service the chat room plays through. */
+export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'playIncomingSignal' | 'clearIncomingQueue'>;
+
+/** The settings the chat room reads and the one it writes. */
+export type ChatSettings = Pick<SettingsService, 'settings' | 'updateEnableTranslation'>;
+
+export interface ChatSessionOptions {
+  roomId: string;
+  roomName?: string | null;
+  navigation: ChatNavigation;
+  authService?: AuthService;
+  settingsService?: ChatSettings;
+  audioService?: ChatAudio;
+  /** The room's channel; a new one per visit. */
+  webSocketService?: WebSocketService;
+  /** Made when the visit starts, with the session. */
+  createRoomService?: (auth: AuthService) => RoomService;
+  lifecycle?: AppLifecycle;
+  clock?: Clock;
+  haptics?: Haptics;
+  notices?: NoticeQueue;
+  logger?: Logger;
+}
+
+/** Told when lines come and go. */
+export class TimelineNotifier extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
+const isForeground = (state: AppLifecycleState): boolean => state === 'resumed';
+
+/**
+ * One visit to one chat room, from opening the screen to leaving it: joins on every
+ * (re)connection, gathers the room's elements into messages on a timeline, plays other
+ * members' elements, keeps the member count fresh and keys the user's own elements.
+ *
+ * Listeners of the controller itself hear the screen's frame (connection, count, room, key);
+ * the timeline has its own notifier, and each Morse message its own revision, so a new element
+ * redraws only the line it belongs to.
+ */
+export class ChatSessionController extends ChangeNotifier {
+  readonly roomId: string;
+  readonly roomName: string | null;
+
+  private readonly _navigation: ChatNavigation;
+  private readonly _authService: AuthService;
+  private readonly _settingsService: ChatSettings;
+  private readonly _audioService: ChatAudio;
+  private readonly _webSocketService: WebSocketService;
+  private readonly _createRoomService: (auth: AuthService) => RoomService;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _clock: Clock;
+  private readonly _notices: NoticeQueue;
+  private readonly _logger: Logger;
+  private readonly _keying: KeyingController;
+
+  private _roomService: RoomService | null = null;
+  private _timeline: TimelineEvent[] = [];
+  private _timelineSnapshot: readonly TimelineEvent[] = [];
+  // Keyed by sender and message id together: nobody can grow another member's message by reusing its id.
+  private readonly _messages = new Map<string, MorseMessage>();
+  private readonly _revisions = new WeakMap<MorseMessage, ValueNotifier<number>>();
+  private readonly _lineKeys = new WeakMap<TimelineEvent, string>();
+  private _nextLineKey = 1;
+  private _isConnected = false;
+  private _userCount = 0;
+  private _userCountTimer: Timer | null = null;
+  private _joinSettleTimer: Timer | null = null;
+  private _countRequests = 0;
+  private _countApplied = 0;
+  private _inviteAutoShown = false;
+  private _room: Room | null = null;
+  private _username: string | null = null;
+  private _opened = false;
+  private _closed = false;
+  private _timerWanted = false;
+  private _stopLifecycle: (() => void) | null = null;
+
+  /** Told whenever lines are added to or removed from the timeline. */
+  readonly timelineNotifier = new TimelineNotifier();
+  /** Told whenever the newest entry should be brought into view. */
+  readonly scrollRequests = new ValueNotifier<number>(0);
+
+  constructor(options: ChatSessionOptions) {
+    super();
+    this.roomId = options.roomId;
+    this.roomName = options.roomName ?? null;
+    this._navigation = options.navigation;
+    this._authService = options.authService ?? AuthService.instance;
+    this._settingsService = options.settingsService ?? SettingsService.instance;
+    this._audioService = options.audioService ?? AudioService.instance;
+    this._webSocketService = options.webSocketService ?? new WebSocketService({ authService: this._authService });
+    this._createRoomService = options.createRoomService ?? ((auth) => new RoomService(auth));
+    this._lifecycle = options.lifecycle ?? getAppLifecycle();
+    this._clock = options.clock ?? systemClock;
+    this._notices = options.notices ?? noticeQueue;
+    this._logger = options.logger ?? new Logger('ChatScreen');
+    const haptics = options.haptics ?? getHaptics();
+    this._keying = new KeyingController(
+      {
+        startTone: () => this._audioService.startTone(),
+        stopTone: () => this._audioService.stopTone(),
+        maySend: () => this._maySend(),
+        send: (type, messageId) => this._sendSignal(type, messageId),
+        lightHaptic: () => haptics.lightImpact(),
+        mediumHaptic: () => haptics.mediumImpact(),
+        onChanged: () => this._changed(),
+      },
+      { timing: () => keyingTimingOf(this._settingsService.settings), clock: this._clock },
+    );
+  }
+
+  // ---- what the screen shows ----
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+  get userCount(): number {
+    return this._userCount;
+  }
+  get room(): Room | null {
+    return this._room;
+  }
+  get isPrivate(): boolean {
+    return this._room?.isPrivate ?? false;
+  }
+  get isClosed(): boolean {
+    return this._closed;
+  }
+  /** The loaded room's name, else the name the room was opened with; null shows "CHAT". */
+  get roomTitle(): string | null {
+    const loaded = this._room?.name;
+    return loaded ? loaded : this.roomName;
+  }
+  get translateEnabled(): boolean {
+    return this._settingsService.settings.enableTranslation;
+  }
+  get canShowInviteAction(): boolean {
+    const userId = this._authService.userId;
+    return this._room !== null && this._room.isPrivate && userId !== null && this._room.creatorId === userId;
+  }
+  /** The key shows pressed while a press is held. */
+  get isKeyPressed(): boolean {
+    return this._keying.keyDownTime !== null;
+  }
+  get userId(): string | null {
+    return this._authService.userId;
+  }
+  get senderName(): string {
+    return this._username ?? kFallbackSenderName;
+  }
+  get inviteAutoShown(): boolean {
+    return this._inviteAutoShown;
+  }
+  get roomService(): RoomService | null {
+    return this._roomService;
+  }
+  /** Oldest first; a new array after every change of lines. */
+  get timeline(): readonly TimelineEvent[] {
+    return this._timelineSnapshot;
+  }
+  /** The Morse messages on the timeline, by sender and message id. */
+  get openMessages(): ReadonlyMap<string, MorseMessage> {
+    return this._messages;
+  }
+  /** A key for the line that stays the same while the line lives. */
+  lineKey(event: TimelineEvent): string {
+    return this._lineKeys.get(event) ?? '';
+  }
+  /** Moves on every element added to the message. */
+  revisionOf(message: MorseMessage): ValueNotifier<number> {
+    let revision = this._revisions.get(message);
+    if (!revision) {
+      revision = new ValueNotifier(0);
+      this._revisions.set(message, revision);
+    }
+    return revision;
+  }
+
+  // ---- the visit ----
+
+  /** The screen is shown: follow the app's lifecycle and start joining the room. */
+  open(): Promise<void> {
+    if (this._opened || this._closed) return Promise.resolve();
+    this._opened = true;
+    this._stopLifecycle = this._lifecycle.addListener((state) => this._onLifecycle(state));
+    return this._initializeAndConnect();
+  }
+
+  private async _initializeAndConnect(): Promise<void> {
+    const auth = this._authService;
+    this._roomService = this._createRoomService(auth);
+    void this._loadRoom();
+    if (auth.accessToken !== null) {
+      try {
+        const user = await auth.getCurrentUser();
+        if (this._closed) return;
+        this._username = user.username;
+      } catch (error) {
+        this._logger.warning(`Error loading user data: ${String(error)}`);
+        if (this._closed) return;
+        this._username = kFallbackSenderName;
+      }
+    }
+    if (this._closed) return;
+    void this._updateUserCount();
+
+    const ws = this._webSocketService;
+    ws.onRoomMessage = (notice) => this._onRoomMessage(notice);
+    ws.onMorseSignal = (signal) => this._handleIncomingSignal(signal);
+    ws.onChatMessage = (notice) => this._onChatMessage(notice);
+    ws.onDisconnected = () => this._onDisconnected();
+    ws.onReconnecting = (attempt) => this._onReconnecting(attempt);
+    ws.connect(
+      () => this._onConnected(),
+      (error) => this._onError(error),
+    );
+
+    this._timerWanted = true;
+    if (isForeground(this._lifecycle.state)) this._startUserCountTimer();
+  }
+
+  private async _loadRoom(): Promise<void> {
+    try {
+      const room = await this._roomService!.getRoomById(this.roomId);
+      if (this._closed) return;
+      this._room = room;
+      this._changed();
+    } catch (error) {
+      this._logger.warning(`Error loading room metadata: ${String(error)}`);
+    }
+  }
+
+  private _onConnected(): void {
+    const userId = this._authService.userId;
+    if (userId === null) {
+      this._logger.debug('Connected without a user id in the session');
+      if (this._closed) return;
+      this._notices.show(kSessionExpiredText, { duration: 3000, tone: 'error' });
+      this._navigation.replaceStackWithSignIn();
+      return;
+    }
+    if (this._closed) return;
+    this._isConnected = true;
+    try {
+      this._webSocketService.joinRoom(this.roomId, userId, this.senderName, this._authService.callsign);
+    } catch (error) {
+      // The socket went between CONNECTED and here; the next connection joins again.
+      this._logger.warning(`Error joining room: ${String(error)}`);
+    }
+    this._joinSettleTimer?.cancel();
+    this._joinSettleTimer = this._clock.oneShot(kJoinSettleMs, () => {
+      this._joinSettleTimer = null;
+      void this._updateUserCount();
+    });
+    this._changed();
+  }
+
+  private _onError(error: string): void {
+    if (this._closed) return;
+    this._logger.debug(`Channel error: ${error}`);
+    this._isConnected = false;
+    this._notices.show(kConnectionErrorText, { duration: 4000, tone: 'error' });
+    this._changed();
+  }
+
+  private _onReconnecting(attempt: number): void {
+    this._logger.info(`WebSocket reconnecting, attempt ${attempt}`);
+    if (this._closed || attempt !== 1) return;
+    this._notices.show(kConnectionLostText, { duration: 2000 });
+  }
+
+  private _onDisconnected(): void {
+    if (this._closed) return;
+    this._isConnected = false;
+    this._changed();
+  }
+
+  private _onRoomMessage(notice: ChatMessage): void {
+    if (this._closed) return;
+    this._appendNotice(notice);
+    void this._updateUserCount();
+  }
+
+  private _onChatMessage(notice: ChatMessage): void {
+    if (this._closed) return;
+    this._appendNotice(notice);
+  }
+
+  private _appendNotice(notice: ChatMessage): void {
+    this._appendLine(new SystemTimelineEvent(notice));
+    this._timelineChanged();
+    this._scrollToBottom();
+  }
+
+  /** One element from the room, the user's own echo included. */
+  _handleIncomingSignal(signal: MorseSignal): void {
+    if (this._closed) return;
+    // Our own elements were heard while keying; only show them.
+    if (signal.senderId !== this._authService.userId) this._audioService.playIncomingSignal(signal.signalType);
+    const key = messageKey(signal.senderId, signal.messageId);
+    const open = this._messages.get(key);
+    if (open) {
+      open.addSignal(signal.signalType);
+      const revision = this.revisionOf(open);
+      revision.value = revision.value + 1;
+    } else {
+      const message = new MorseMessage(
+        signal.messageId,
+        signal.senderId,
+        signal.senderName,
+        signal.senderCallsign,
+        [signal.signalType],
+        signal.timestamp,
+      );
+      this._messages.set(key, message);
+      this._appendLine(new MorseTimelineEvent(message));
+      this._pruneOldestMorseIfNeeded();
+      this._timelineChanged();
+    }
+    this._scrollToBottom();
+  }
+
+  private _appendLine(event: TimelineEvent): void {
+    this._lineKeys.set(event, `l${this._nextLineKey++}`);
+    this._timeline.push(event);
+  }
+
+  private _pruneOldestMorseIfNeeded(): void {
+    let morse = 0;
+    for (const event of this._timeline) if (event.kind === 'morse') morse++;
+    if (morse <= kMaxMorseMessages) return;
+    const index = this._timeline.findIndex((event) => event.kind === 'morse');
+    const [oldest] = this._timeline.splice(index, 1) as [MorseTimelineEvent];
+    this._messages.delete(messageKey(oldest.message.senderId, oldest.message.messageId));
+  }
+
+  private _timelineChanged(): void {
+    this._timelineSnapshot = [...this._timeline];
+    this.timelineNotifier.notify();
+  }
+
+  private _scrollToBottom(): void {
+    if (this._closed) return;
+    this.scrollRequests.value = this.scrollRequests.value + 1;
+  }
+
+  async _updateUserCount(): Promise<void> {
+    const roomService = this._roomService;
+    if (!roomService || this._closed) return;
+    const request = ++this._countRequests;
+    let count: number;
+    try {
+      count = await roomService.getUserCount(this.roomId);
+    } catch (error) {
+      this._logger.warning(`Error updating user count: ${String(error)}`);
+      return;
+    }
+    // An answer overtaken by a newer one would put an old count back on screen.
+    if (this._closed || request < this._countApplied) return;
+    this._countApplied = request;
+    const old = this._userCount;
+    this._userCount = count;
+    this._changed();
+    this._maybeAutoShowInvite(count, old);
+  }
+
+  private _maybeAutoShowInvite(count: number, old: number): void {
+    if (this._inviteAutoShown || !this.canShowInviteAction) return;
+    if (old > 1 || count <= 1) return;
+    if (!this._navigation.isChatTopmost()) return;
+    this._inviteAutoShown = true;
+    this._showInviteCodeDialog();
+  }
+
+  /** The invite button, and the panel's one opening by itself. */
+  _showInviteCodeDialog(): void {
+    if (this._closed) return;
+    this._navigation.showInviteCodeDialog();
+  }
+
+  private _startUserCountTimer(): void {
+    this._userCountTimer?.cancel();
+    this._userCountTimer = this._clock.periodic(kUserCountRefreshMs, () => void this._updateUserCount());
+  }
+
+  private _cancelUserCountTimer(): void {
+    this._userCountTimer?.cancel();
+    this._userCountTimer = null;
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    if (this._closed) return;
+    if (isForeground(state)) {
+      // The first refresh comes a full period after coming back.
+      if (this._timerWanted) this._startUserCountTimer();
+      return;
+    }
+    this._cancelUserCountTimer();
+    // A tone held while the app leaves the screen would go on sounding from the background.
+    if (this._keying.isKeyPressed) this._audioService.stopTone();
+  }
+
+  /** The translate button: stores the flag, then every line is drawn again. */
+  async toggleTranslation(): Promise<void> {
+    await this._settingsService.updateEnableTranslation(!this.translateEnabled);
+    if (this._closed) return;
+    this._changed();
+  }
+
+  // ---- keying ----
+
+  /** Touch down on the key; `at` is the event's own timestamp. */
+  onKeyDown(at?: number): void {
+    if (this._closed) return;
+    this._keying.onKeyDown(at);
+  }
+
+  /** Touch up on the key, or the touch cancelled. */
+  onKeyUp(at?: number): void {
+    if (this._closed) return;
+    this._keying.onKeyUp(at);
+  }
+
+  sendWordSpace(): void {
+    if (this._closed) return;
+    this._keying.sendWordSpace();
+  }
+
+  private _maySend(): boolean {
+    return this._isConnected && this._authService.userId !== null;
+  }
+
+  private _sendSignal(type: SignalType, messageId: string): void {
+    const userId = this._authService.userId;
+    if (userId === null) throw new Error('No user id in the session');
+    this._webSocketService.sendMorseSignal(
+      messageId,
+      this.roomId,
+      this._authService.callsign ?? '',
+      userId,
+      this.senderName,
+      type,
+    );
+  }
+
+  // ---- leaving ----
+
+  /** The screen is gone: leave the room, stop every timer and sound, and hang up. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    const userId = this._authService.userId;
+    if (this._isConnected && userId !== null) {
+      try {
+        this._webSocketService.leaveRoom(this.roomId, userId, this.senderName, this._authService.callsign);
+      } catch (error) {
+        this._logger.warning(`Error leaving room: ${String(error)}`);
+      }
+    }
+    this._isConnected = false;
+    this._keying.dispose();
+    this._cancelUserCountTimer();
+    this._joinSettleTimer?.cancel();
+    this._joinSettleTimer = null;
+    this._audioService.clearIncomingQueue();
+    void this._webSocketService.disconnect();
+    this.scrollRequests.dispose();
+  }
+
+  private _changed(): void {
+    if (this._closed) return;
+    this.notifyListeners();
+  }
+}
+
+function messageKey(senderId: string, messageId: string): string {
+  // JSON keeps the pair apart whatever characters either holds.
+  return JSON.stringify([senderId, messageId]);
+}
