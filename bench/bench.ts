@@ -1,0 +1,485 @@
+/**
+ * `npm run bench`: room fan-out (latency and throughput) through our server, a bare ws
+ * fan-out and, when installed, RabbitMQ's Web STOMP; then the memory of idle connections.
+ * Everything runs on 127.0.0.1 and every phase is bounded in time.
+ *
+ * Settings (environment): BENCH_QUICK=1 for a short run; BENCH_CLIENTS, BENCH_ROOMS,
+ * BENCH_SECONDS (measured seconds per phase), BENCH_BURST_KEYERS (keying clients per room
+ * in the burst phase), BENCH_IDLE (idle connections), BENCH_IDLE_HOLD (seconds the idle
+ * connections are held), BENCH_WORKERS (load processes), BENCH_TARGETS (comma-separated
+ * of clicklane, baseline, rabbitmq), BENCH_RABBITMQ=0 to leave RabbitMQ out,
+ * BENCH_PROFILE=1 to write a CPU profile of our server to bench/results/.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LatencyHistogram } from './histogram.js';
+import { cpuSecondsOrNaN, residentBytes } from './memory.js';
+import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
+import type { FromServer, FromWorker, KeyingPlan, Member, PhaseReport, RoomPlan, Target, ToServer, ToWorker } from './protocol.js';
+import { rabbitMqUnavailable, startRabbitMq, type RabbitMq } from './rabbitmq.js';
+
+// Settings
+
+const env = process.env;
+const quick = env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+const cores = availableParallelism();
+
+function setting(name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+const CLIENTS = setting('BENCH_CLIENTS', quick ? 100 : 500, 2, 5000);
+const ROOMS = setting('BENCH_ROOMS', quick ? 10 : 50, 1, CLIENTS);
+const MEASURE_S = setting('BENCH_SECONDS', quick ? 3 : 10, 1, 120);
+const BURST_KEYERS = setting('BENCH_BURST_KEYERS', Math.ceil(CLIENTS / ROOMS), 1, 1000);
+const IDLE = setting('BENCH_IDLE', quick ? 1000 : 5000, 10, 15000);
+const IDLE_HOLD_S = setting('BENCH_IDLE_HOLD', quick ? 2 : 12, 0, 120);
+const WORKERS = setting('BENCH_WORKERS', Math.max(2, Math.min(10, cores - 4)), 1, 64);
+const PROFILE = env.BENCH_PROFILE === '1';
+const TARGETS = (env.BENCH_TARGETS ?? 'clicklane,baseline,rabbitmq').split(',').map((t) => t.trim());
+const WANT_RABBITMQ = env.BENCH_RABBITMQ !== '0' && TARGETS.includes('rabbitmq');
+
+const HEARTBEAT_MS = 10_000;
+const CONNECT_CONCURRENCY = 25;
+/** However a run goes, it ends by itself. */
+const RUN_LIMIT_MS = 20 * 60_000;
+
+const PHASES: { name: string; plan: KeyingPlan }[] = [
+  {
+    name: 'human',
+    // Every client keys: 5 to 10 elements a second each.
+    plan: { keyersPerRoom: Math.ceil(CLIENTS / ROOMS), intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 2000, measureMs: MEASURE_S * 1000, drainMs: 5000 },
+  },
+  {
+    name: 'burst',
+    // About 45 elements a second per keying client, just under the server's 50 a second.
+    plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 2000, measureMs: MEASURE_S * 1000, drainMs: 5000 },
+  },
+];
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const resultsDir = join(benchDir, 'results');
+mkdirSync(resultsDir, { recursive: true });
+const scratch = mkdtempSync(join(tmpdir(), 'clicklane-bench-'));
+
+// The systems under test
+
+interface System {
+  name: string;
+  target: Target;
+  /** The process whose CPU and memory are read. */
+  pid: number;
+  /** Room ids on this system, and who may sign in there. */
+  prepare(clients: number, rooms: number): Promise<{ rooms: RoomPlan[] }>;
+  gc(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startClicklane(label: string, profile: boolean): Promise<System> {
+  const dataDir = join(scratch, `data-${label}`);
+  const child = spawnTs('server_child.ts', {
+    env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_ROOMS: '' },
+    nodeFlags: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resultsDir}`] : [])],
+    logFile: join(resultsDir, `server-${label}.log`),
+  });
+  const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 60_000);
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    name: 'clicklane',
+    target: { kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` },
+    pid: child.pid!,
+    async prepare(clients, rooms) {
+      const members = await signInGuests(base, clients);
+      const owner = members[0];
+      const ids: string[] = [];
+      for (let r = 0; r < rooms; r++) {
+        const room = await postJson<{ id: string }>(`${base}/api/rooms`, { name: `BENCH ${r + 1}`, description: 'load test', private: false }, owner.token);
+        ids.push(room.id);
+      }
+      return { rooms: ids.map((id, r) => ({ id, members: members.filter((_, i) => i % rooms === r) })) };
+    },
+    gc: () => askGc(child),
+    stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer), 10_000),
+  };
+}
+
+async function startBaseline(): Promise<System> {
+  const child = spawnTs('baseline_server.ts', { nodeFlags: ['--expose-gc'], logFile: join(resultsDir, 'baseline.log') });
+  const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 30_000);
+  return {
+    name: 'bare ws',
+    target: { kind: 'baseline', url: `ws://127.0.0.1:${port}` },
+    pid: child.pid!,
+    prepare: async (clients, rooms) => ({ rooms: anonymousRooms(clients, rooms) }),
+    gc: () => askGc(child),
+    stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer)),
+  };
+}
+
+async function startRabbit(): Promise<System> {
+  const rabbit: RabbitMq = await startRabbitMq(join(scratch, 'rabbitmq'));
+  running.add(rabbit.stop);
+  return {
+    name: 'RabbitMQ',
+    target: { kind: 'rabbitmq', url: rabbit.url, login: 'guest', passcode: 'guest' },
+    pid: rabbit.pid,
+    prepare: async (clients, rooms) => ({ rooms: anonymousRooms(clients, rooms) }),
+    gc: async () => {},
+    async stop() {
+      running.delete(rabbit.stop);
+      await rabbit.stop();
+    },
+  };
+}
+
+const running = new Set<() => Promise<void>>();
+
+function anonymousRooms(clients: number, rooms: number): RoomPlan[] {
+  const members: Member[] = Array.from({ length: clients }, (_, i) => ({ userId: crypto.randomUUID(), username: `Bench ${i + 1}`, token: '' }));
+  return Array.from({ length: rooms }, (_, r) => ({ id: `r${r + 1}`, members: members.filter((_, i) => i % rooms === r) }));
+}
+
+async function askGc(child: ChildProcess): Promise<void> {
+  const reply = nextMessage<FromServer, 'memory'>(child, 'memory', 30_000);
+  child.send({ type: 'gc' } satisfies ToServer);
+  await reply;
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (response.ok) return (await response.json()) as T;
+    const text = await response.text();
+    if (response.status !== 429 || attempt >= 3) throw new Error(`POST ${new URL(url).pathname}: ${response.status} ${text}`);
+    await sleep(1000);
+  }
+}
+
+/** Guests through the public sign-in, as the app makes them. */
+async function signInGuests(base: string, count: number): Promise<Member[]> {
+  const members: Member[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < count) {
+        const i = next++;
+        const username = `Bench ${i + 1}`;
+        const auth = await postJson<{ token: string; userId: string }>(`${base}/api/auth/anonymous`, { displayName: username });
+        members[i] = { userId: auth.userId, username, token: auth.token };
+      }
+    }),
+  );
+  return members;
+}
+
+// Load processes
+
+class Workers {
+  private constructor(readonly children: ChildProcess[]) {}
+
+  static start(count: number): Workers {
+    return new Workers(Array.from({ length: count }, (_, i) => spawnTs('load_worker.ts', { logFile: join(resultsDir, `worker-${i}.log`) })));
+  }
+
+  all<T extends FromWorker['type']>(type: T, message: (index: number) => ToWorker, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>[]> {
+    return Promise.all(
+      this.children.map((child, i) => {
+        const reply = nextMessage<FromWorker, T>(child, type, timeoutMs);
+        child.send(message(i));
+        return reply;
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))));
+  }
+}
+
+// Fan-out
+
+interface PhaseRow {
+  system: string;
+  phase: string;
+  clients: number;
+  keyers: number;
+  sentPerS: number;
+  deliveriesPerS: number;
+  p50: number;
+  p99: number;
+  max: number;
+  loss: number;
+  dropped: number;
+  serverCpu: number;
+}
+
+async function fanOut(system: System): Promise<PhaseRow[]> {
+  const { rooms } = await system.prepare(CLIENTS, ROOMS);
+  const workers = Workers.start(Math.min(WORKERS, rooms.length));
+  const rows: PhaseRow[] = [];
+  try {
+    const n = workers.children.length;
+    const ready = await workers.all(
+      'ready',
+      (i) => ({ type: 'setup', target: system.target, rooms: rooms.filter((_, r) => r % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
+      180_000,
+    );
+    const connected = ready.reduce((s, r) => s + r.connected, 0);
+    const failed = ready.reduce((s, r) => s + r.failed, 0);
+    if (failed > 0) log(`  ${system.name}: ${failed} of ${CLIENTS} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`);
+    if (connected === 0) throw new Error(`${system.name}: no client could connect`);
+
+    for (const { name, plan } of PHASES) {
+      const cpuBefore = cpuSecondsOrNaN(system.pid);
+      const started = performance.now();
+      const reports = (await workers.all('report', () => ({ type: 'run', plan }), plan.warmupMs + plan.measureMs + plan.drainMs + 60_000)).map((r) => r.report);
+      const elapsedS = (performance.now() - started) / 1000;
+      const cpu = (cpuSecondsOrNaN(system.pid) - cpuBefore) / elapsedS;
+      rows.push(summarize(system.name, name, connected, Math.min(plan.keyersPerRoom, Math.ceil(CLIENTS / ROOMS)) * rooms.length, plan, reports, cpu));
+      log(`  ${formatRow(rows[rows.length - 1])}`);
+      await sleep(1000);
+    }
+  } finally {
+    await workers.close();
+  }
+  return rows;
+}
+
+function summarize(system: string, phase: string, clients: number, keyers: number, plan: KeyingPlan, reports: PhaseReport[], cpu: number): PhaseRow {
+  const histogram = new LatencyHistogram();
+  let sent = 0;
+  let expected = 0;
+  let delivered = 0;
+  let dropped = 0;
+  for (const r of reports) {
+    histogram.addSparse(r.latency.counts, r.latency.max, r.latency.sum);
+    sent += r.sent;
+    expected += r.expected;
+    delivered += r.delivered;
+    dropped += r.dropped;
+  }
+  const seconds = plan.measureMs / 1000;
+  return {
+    system,
+    phase,
+    clients,
+    keyers,
+    sentPerS: sent / seconds,
+    deliveriesPerS: delivered / seconds,
+    p50: histogram.percentile(0.5),
+    p99: histogram.percentile(0.99),
+    max: histogram.max,
+    loss: expected === 0 ? 0 : 1 - delivered / expected,
+    dropped,
+    serverCpu: cpu,
+  };
+}
+
+// Idle connections
+
+interface IdleRow {
+  system: string;
+  connections: number;
+  open: number;
+  rssBefore: number;
+  /** Bytes per connection: connected; and (ours) subscribed to a room and present in it, after heart-beats. */
+  connected: number;
+  present: number | null;
+  afterHold: number;
+}
+
+async function idle(system: System, withRooms: boolean): Promise<IdleRow> {
+  const { rooms } = await system.prepare(IDLE, ROOMS);
+  const assignments = rooms.flatMap((room) => room.members.map((member) => ({ member, roomId: room.id })));
+  const workers = Workers.start(WORKERS);
+  const n = workers.children.length;
+  const rss = async () => {
+    await system.gc();
+    await sleep(200);
+    return residentBytes(system.pid);
+  };
+  try {
+    await sleep(500);
+    const before = await rss();
+    const ready = await workers.all(
+      'idle-ready',
+      (i) => ({ type: 'idle-connect', target: system.target, members: assignments.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
+      240_000,
+    );
+    const connectedCount = ready.reduce((s, r) => s + r.connected, 0);
+    const failed = ready.reduce((s, r) => s + r.failed, 0);
+    if (failed > 0) log(`  ${system.name}: ${failed} of ${IDLE} idle connections failed (${ready.find((r) => r.firstError)?.firstError})`);
+    await sleep(2000);
+    const connected = await rss();
+    let present: number | null = null;
+    if (withRooms) {
+      await workers.all('idle-joined', () => ({ type: 'idle-join' }), 240_000);
+      await sleep(2000);
+      present = await rss();
+    }
+    // Past one heart-beat interval each way, so every connection has both sent and received one.
+    await sleep(IDLE_HOLD_S * 1000);
+    const open = (await workers.all('open', () => ({ type: 'count-open' }), 30_000)).reduce((s, r) => s + r.open, 0);
+    const held = await rss();
+    const per = (bytes: number) => (bytes - before) / Math.max(1, connectedCount);
+    return {
+      system: system.name,
+      connections: connectedCount,
+      open,
+      rssBefore: before,
+      connected: per(connected),
+      present: present === null ? null : per(present),
+      afterHold: per(held),
+    };
+  } finally {
+    await workers.close();
+  }
+}
+
+// Output
+
+const ms = (v: number) => (Number.isFinite(v) ? (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0)) : '-');
+const num = (v: number) => (Number.isFinite(v) ? Math.round(v).toLocaleString('en-US') : '-');
+const kib = (v: number | null) => (v === null || !Number.isFinite(v) ? '-' : (v / 1024).toFixed(1));
+const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(v > 0 && v < 0.001 ? 3 : 1)}%` : '-');
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function formatRow(r: PhaseRow): string {
+  return `${r.system} ${r.phase}: ${num(r.sentPerS)} sent/s, ${num(r.deliveriesPerS)} deliveries/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, loss ${pct(r.loss)}, server CPU ${pct(r.serverCpu)}`;
+}
+
+function table(headers: string[], rows: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [line(headers), `|${widths.map((w, i) => (i < 2 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string {
+  const out: string[] = [];
+  out.push(
+    `Room fan-out: ${CLIENTS} clients in ${ROOMS} rooms (${Math.ceil(CLIENTS / ROOMS)} per room, every element to every member, sender included), ${MEASURE_S} s measured per phase.`,
+    `human: every client keys 5-10 elements/s; burst: ${BURST_KEYERS} client(s) per room key ~45 elements/s. Latency: send to receipt, by the clients' clock.`,
+    '',
+    table(
+      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'lost', 'server CPU'],
+      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), pct(r.serverCpu)]),
+    ),
+  );
+  const ratios: string[][] = [];
+  for (const phase of PHASES.map((p) => p.name)) {
+    const ours = fan.find((r) => r.system === 'clicklane' && r.phase === phase);
+    const base = fan.find((r) => r.system === 'bare ws' && r.phase === phase);
+    if (ours && base) {
+      ratios.push([phase, (ours.p50 / base.p50).toFixed(2), (ours.p99 / base.p99).toFixed(2), (ours.deliveriesPerS / base.deliveriesPerS).toFixed(2)]);
+    }
+  }
+  if (ratios.length > 0) {
+    out.push('', 'Ours / bare ws baseline (aim: p99 at most 2.00 at 500 clients):', '', table(['phase', 'p50', 'p99', 'deliveries/s'], ratios));
+  }
+  if (idleRows.length > 0) {
+    out.push(
+      '',
+      `Idle connections, heart-beats 10000,10000; resident memory (VmRSS) of the server process per connection, KiB (aim: under 20):`,
+      '',
+      table(
+        ['system', 'state', 'connections', 'open at end', 'connected', 'in a room', `after ${IDLE_HOLD_S} s`],
+        idleRows.map((r) => [r.system, r.present === null ? 'connected' : 'chat screen', num(r.connections), num(r.open), kib(r.connected), kib(r.present), kib(r.afterHold)]),
+      ),
+    );
+  }
+  for (const s of skipped) out.push('', s);
+  return out.join('\n');
+}
+
+// Run
+
+async function main(): Promise<void> {
+  const cpuModel = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  log(`Clicklane bench, ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes${quick ? ', quick' : ''}`);
+  const fan: PhaseRow[] = [];
+  const idleRows: IdleRow[] = [];
+  const skipped: string[] = [];
+
+  for (const name of TARGETS) {
+    let system: System | null = null;
+    log(`\n${name}: fan-out`);
+    try {
+      if (name === 'clicklane') system = await startClicklane('fanout', PROFILE);
+      else if (name === 'baseline') system = await startBaseline();
+      else if (name === 'rabbitmq') {
+        const why = WANT_RABBITMQ ? rabbitMqUnavailable() : 'left out (BENCH_RABBITMQ=0)';
+        if (why !== null) {
+          skipped.push(`RabbitMQ: skipped, ${why}.`);
+          log(`  skipped: ${why}`);
+          continue;
+        }
+        log('  starting RabbitMQ (127.0.0.1 only)...');
+        system = await startRabbit();
+      } else throw new Error(`unknown target ${name}`);
+      fan.push(...(await fanOut(system)));
+    } finally {
+      await system?.stop();
+    }
+  }
+
+  for (const [name, withRooms] of [
+    ['clicklane', true],
+    ['baseline', false],
+  ] as const) {
+    if (!TARGETS.includes(name)) continue;
+    log(`\n${name}: ${IDLE} idle connections`);
+    const system = name === 'clicklane' ? await startClicklane('idle', false) : await startBaseline();
+    try {
+      const row = await idle(system, withRooms);
+      idleRows.push(row);
+      log(`  ${row.connections} connected, ${row.open} open at the end; ${kib(row.connected)} KiB per connection connected, ${kib(row.present)} in a room, ${kib(row.afterHold)} after ${IDLE_HOLD_S} s`);
+    } finally {
+      await system.stop();
+    }
+  }
+
+  const text = report(fan, idleRows, skipped);
+  log(`\n${text}`);
+  writeFileSync(join(resultsDir, 'latest.md'), `${text}\n`);
+  writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), cores, fan, idle: idleRows }, null, 2));
+}
+
+async function cleanup(): Promise<void> {
+  for (const stop of [...running]) await stop().catch(() => undefined);
+  killAll();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+const watchdog = setTimeout(() => {
+  log(`bench: stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+  void cleanup().finally(() => process.exit(1));
+}, RUN_LIMIT_MS);
+watchdog.unref();
+process.on('SIGINT', () => void cleanup().finally(() => process.exit(130)));
+process.on('SIGTERM', () => void cleanup().finally(() => process.exit(143)));
+
+main().then(
+  async () => {
+    await cleanup();
+    process.exit(0);
+  },
+  async (error: unknown) => {
+    process.stderr.write(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    await cleanup();
+    process.exit(1);
+  },
+);

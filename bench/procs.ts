@@ -1,0 +1,109 @@
+/** Child processes of the run: started with IPC, stopped by PID, never left behind. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { openSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const running = new Set<ChildProcess>();
+
+/** Stops every child still running; called on exit and on Ctrl+C. */
+export function killAll(): void {
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+  running.clear();
+}
+
+export function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+export interface TsChildOptions {
+  env?: Record<string, string>;
+  nodeFlags?: string[];
+  /** Where the child's stdout and stderr go; dropped when absent. */
+  logFile?: string;
+}
+
+/** Runs bench/<file> under tsx with an IPC channel. */
+export function spawnTs(file: string, options: TsChildOptions = {}): ChildProcess {
+  const out = options.logFile === undefined ? 'ignore' : openSync(options.logFile, 'a');
+  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', `${here}${file}`], {
+    cwd: here,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', out, out, 'ipc'],
+  });
+  return track(child);
+}
+
+/** The next IPC message of the given type, or an error when the child exits or time runs out. */
+export function nextMessage<M extends { type: string }, T extends M['type']>(
+  child: ChildProcess,
+  type: T,
+  timeoutMs: number,
+): Promise<Extract<M, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: M) => {
+      if (message.type !== type) return;
+      cleanup();
+      resolve(message as Extract<M, { type: T }>);
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      cleanup();
+      reject(new Error(`child ${child.pid} exited (${signal ?? code}) while waiting for "${type}"`));
+    };
+    const timer = setTimeout(() => {
+      cleanup();
+      reject(new Error(`child ${child.pid} sent no "${type}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const cleanup = () => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/** Asks a child to finish, then makes sure it has: SIGTERM, then SIGKILL, by its PID. */
+export async function stopChild(child: ChildProcess, ask: () => void, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    ask();
+  } catch {
+    // The channel may be closed already.
+  }
+  if (await within(exited, graceMs)) return;
+  if (child.pid !== undefined) process.kill(child.pid, 'SIGTERM');
+  if (await within(exited, graceMs)) return;
+  if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+  await within(exited, graceMs);
+}
+
+export function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+    );
+  });
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,68 @@
+/** What the runner and its child processes tell each other over the IPC channel. */
+import type { SparseCounts } from './histogram.js';
+
+/** How a load client reaches the server under test. */
+export type Target =
+  | { kind: 'clicklane'; url: string }
+  | { kind: 'rabbitmq'; url: string; login: string; passcode: string }
+  | { kind: 'baseline'; url: string };
+
+export interface Member {
+  userId: string;
+  username: string;
+  /** Access token; empty for targets without our sign-in. */
+  token: string;
+}
+
+export interface RoomPlan {
+  /** The room's id on the server under test. */
+  id: string;
+  members: Member[];
+}
+
+export interface KeyingPlan {
+  /** Keying clients per room; the others only listen. */
+  keyersPerRoom: number;
+  /** Gap between two elements of one client, drawn evenly from this range. */
+  intervalMinMs: number;
+  intervalMaxMs: number;
+  warmupMs: number;
+  measureMs: number;
+  /** Longest wait for in-flight elements after the last send. */
+  drainMs: number;
+}
+
+export interface PhaseReport {
+  /** Elements sent during the measured window, and deliveries they should make. */
+  sent: number;
+  expected: number;
+  /** Deliveries of those elements that arrived (to any member, the sender included). */
+  delivered: number;
+  latency: { counts: SparseCounts; max: number; sum: number };
+  /** Sockets that closed while the phase ran. */
+  dropped: number;
+}
+
+export type ToWorker =
+  | { type: 'setup'; target: Target; rooms: RoomPlan[]; heartbeatMs: number; connectConcurrency: number }
+  | { type: 'run'; plan: KeyingPlan }
+  /** Idle connections: connect only; then, when asked, subscribe and join as the chat screen does. */
+  | { type: 'idle-connect'; target: Target; members: { member: Member; roomId: string }[]; heartbeatMs: number; connectConcurrency: number }
+  | { type: 'idle-join' }
+  | { type: 'count-open' }
+  | { type: 'close' };
+
+export type FromWorker =
+  | { type: 'ready'; connected: number; failed: number; firstError?: string }
+  | { type: 'report'; report: PhaseReport }
+  | { type: 'idle-ready'; connected: number; failed: number; firstError?: string }
+  | { type: 'idle-joined'; joined: number; failed: number }
+  | { type: 'open'; open: number }
+  | { type: 'closed' };
+
+export type ToServer = { type: 'gc' } | { type: 'close' };
+
+export type FromServer =
+  | { type: 'listening'; port: number }
+  | { type: 'memory'; rss: number; heapUsed: number; external: number; arrayBuffers: number }
+  | { type: 'closed' };
