@@ -39,7 +39,9 @@ export interface Config {
 export class ConfigError extends Error {}
 
 export function serverPackageVersion(): string {
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  // Not `new URL('…', import.meta.url)`: a jsdom test's transform would make it a web address.
+  const here = import.meta.url;
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', here), 'utf8')) as { version: string };
   return pkg.version;
 }
 

@@ -5,7 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors.js';
 
-export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+// Through a variable: Vite rewrites `new URL('…', import.meta.url)` to a web address when a
+// browser-environment test (jsdom) loads the server in-process.
+const here = import.meta.url;
+export const APP_DIST = fileURLToPath(new URL('../../../app/dist', here));
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="en">

@@ -183,7 +183,9 @@ function pathOf(url: string | undefined): string {
 
 function serverName(): string {
   try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    // Not `new URL('…', import.meta.url)`: a jsdom test's transform would make it a web address.
+    const here = import.meta.url;
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', here), 'utf8')) as { version?: unknown };
     return typeof pkg.version === 'string' ? `Clicklane/${pkg.version}` : 'Clicklane';
   } catch {
     return 'Clicklane';
