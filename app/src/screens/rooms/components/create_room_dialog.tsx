@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import type { RoomService } from '../../../services/room_service';
+import { useRoute } from '../../../ui/navigator_host';
+import { useNotifier } from '../../../ui/notifier';
+import { bracket, TerminalButton } from '../../../ui/widgets/button';
+import { DialogFrame } from '../../../ui/widgets/dialog';
+import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { CreateRoomController } from './room_dialog_controllers';
+import { CheckBoxIcon } from './room_icons';
+
+export interface CreateRoomDialogProps {
+  roomService: RoomService;
+  onRoomCreated: () => void;
+}
+
+/** Names a new room, public or private, and creates it. */
+export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialogProps) {
+  const route = useRoute();
+  const name = useTextFieldController();
+  const description = useTextFieldController();
+  const [controller] = useState(
+    () =>
+      new CreateRoomController({
+        roomService,
+        onRoomCreated,
+        host: { isOpen: () => route?.isActive ?? true, close: () => route?.close() },
+      }),
+  );
+  const { isPrivate, creating } = useNotifier(controller, (c) => c.state);
+  const create = () => void controller._handleCreate(name.text, description.text);
+
+  return (
+    <DialogFrame
+      className="rooms-dialog"
+      icon=">"
+      title="CREATE NEW ROOM"
+      actions={
+        <>
+          <TerminalButton variant="secondary" caption="CANCEL" disabled={creating} onClick={() => route?.close()} />
+          <TerminalButton caption="CREATE" loading={creating} onClick={create} />
+        </>
+      }
+    >
+      <TerminalTextField
+        controller={name}
+        label="ROOM NAME:"
+        hint="ENTER ROOM NAME"
+        disabled={creating}
+        autoFocus
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="next"
+      />
+      <button
+        type="button"
+        className={`rooms-toggle${isPrivate ? ' rooms-toggle--on' : ''}`}
+        aria-pressed={isPrivate}
+        disabled={creating}
+        onClick={() => controller.togglePrivate()}
+      >
+        <CheckBoxIcon checked={isPrivate} size={22} />
+        <span>{bracket('PRIVATE ROOM')}</span>
+      </button>
+      <TerminalTextField
+        controller={description}
+        label="DESCRIPTION (OPTIONAL):"
+        hint="ENTER DESCRIPTION"
+        multiline
+        rows={3}
+        disabled={creating}
+        autoComplete="off"
+      />
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,147 @@
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import type { Room } from '../../models/room';
+import { Logger } from '../../platform/logger';
+import { RouteNames } from '../../routes/route_names';
+import { AuthService } from '../../services/auth_service';
+import type { RoomService } from '../../services/room_service';
+import { useNavigator, useRoute } from '../../ui/navigator_host';
+import { useNotifier } from '../../ui/notifier';
+import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
+import { bracket, IconButton, Spinner, TerminalButton } from '../../ui/widgets/button';
+import { RefreshableList } from '../../ui/widgets/refreshable_list';
+import { CreateRoomDialog } from './components/create_room_dialog';
+import { JoinPrivateRoomDialog } from './components/join_private_room_dialog';
+import { RoomListHeader } from './components/room_list_header';
+import { RoomListItem } from './components/room_list_item';
+import { AddIcon, DoorIcon, ErrorIcon } from './components/room_icons';
+import { RoomListController } from './room_list_controller';
+import './rooms.css';
+
+const logger = new Logger('RoomListScreen');
+
+export const kJoinPrivateRoomTooltip = 'JOIN PRIVATE ROOM';
+export const kCreateRoomTooltip = 'CREATE ROOM';
+
+export interface RoomListScreenProps {
+  auth?: AuthService;
+}
+
+/** The rooms of the server with the people in each; entering, creating and joining rooms. */
+export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenProps) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const route = useRoute();
+  const [controller] = useState(() => new RoomListController({ auth, isOpen: () => route?.isActive ?? true }));
+  const state = useNotifier(controller, (c) => c.state);
+  const content = useNotifier(controller, (c) => c.content);
+  const roomService = useNotifier(controller, (c) => c.roomService);
+
+  useEffect(() => {
+    controller.onSessionExpired = () => {
+      if (route && !route.isActive) return;
+      // Dialogs over the list go with it.
+      if (route) nav.popUntil((r) => r === route);
+      void nav.pushReplacementNamed(RouteNames.signIn);
+    };
+    void controller.open();
+    return () => controller.close();
+  }, [controller, nav, route]);
+
+  const enterRoom = (args: { roomId: string; roomName?: string }): Promise<unknown> | null => {
+    try {
+      return nav.pushNamed(RouteNames.chat, args);
+    } catch (error) {
+      logger.warning('Cannot open the chat room:', error);
+      return null;
+    }
+  };
+
+  const _joinRoom = async (room: Room) => {
+    const closed = enterRoom({ roomId: room.id, roomName: room.name });
+    if (!closed) return;
+    await closed;
+    if (controller.isOpen) await controller._loadRooms();
+  };
+
+  const _handleCreateRoom = (rooms: RoomService) => {
+    void nav.showDialog(() => <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller._loadRooms()} />);
+  };
+
+  const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
+    void nav.showDialog(() => <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoom({ roomId })} />);
+  };
+
+  let body;
+  switch (content) {
+    case 'loading':
+      body = (
+        <div className="rooms-state" aria-busy="true">
+          <Spinner size={40} />
+          <p className="rooms-state__text">{`${l10n.loadingChannels}...`}</p>
+        </div>
+      );
+      break;
+    case 'empty':
+      body = (
+        <div className="rooms-state">
+          <p className="rooms-state__text">{bracket(l10n.noChannelsAvailable)}</p>
+          <p className="rooms-state__hint">{l10n.createOneToStart}</p>
+        </div>
+      );
+      break;
+    case 'error':
+      body = (
+        <div className="rooms-state rooms-state--error" role="alert">
+          <ErrorIcon className="rooms-state__error-icon" size={48} />
+          <p className="rooms-state__text">{`${l10n.error}: ${state.errorText ?? ''}`}</p>
+          <TerminalButton caption={l10n.retry} onClick={() => void controller._loadRooms()} />
+        </div>
+      );
+      break;
+    case 'list':
+      body = (
+        <RefreshableList onRefresh={() => controller._loadRooms()} refreshLabel="REFRESH" label={l10n.availableCommunicationChannels}>
+          <ul className="rooms-list">
+            {state.rooms.map((room) => (
+              <RoomListItem key={room.id} room={room} onTap={() => void _joinRoom(room)} />
+            ))}
+          </ul>
+        </RefreshableList>
+      );
+      break;
+  }
+
+  return (
+    <TerminalScreen
+      className="rooms-screen"
+      scroll={false}
+      appBar={
+        <TerminalAppBar
+          title={l10n.clicklaneRooms}
+          actions={
+            <IconButton
+              icon={<DoorIcon />}
+              label={kJoinPrivateRoomTooltip}
+              disabled={roomService === null}
+              onClick={() => roomService && _showJoinPrivateRoomDialog(roomService)}
+            />
+          }
+        />
+      }
+    >
+      <RoomListHeader roomCount={state.rooms.length} />
+      {body}
+      <button
+        type="button"
+        className="rooms-fab"
+        aria-label={kCreateRoomTooltip}
+        title={kCreateRoomTooltip}
+        disabled={roomService === null}
+        onClick={() => roomService && _handleCreateRoom(roomService)}
+      >
+        <AddIcon size={28} />
+      </button>
+    </TerminalScreen>
+  );
+}
