@@ -1,0 +1,233 @@
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from './support/fixtures';
+import { ServerProcess } from './support/server';
+
+// A server of this file's own: sign-ups count against the server's hourly limits.
+const test = base.extend<object, { server: ServerProcess }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await ServerProcess.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const kPassword = 'Morse1234';
+
+let counter = 0;
+function uniqueName(prefix: string): string {
+  counter += 1;
+  return `${prefix}_${Date.now().toString(36)}${counter}`;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`), fullPage: true });
+}
+
+async function enterAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'GUEST' }).click();
+  await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill('Night Owl');
+  await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
+  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+}
+
+async function register(page: Page, username = uniqueName('set')): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'SIGN UP' }).click();
+  const form = page.getByRole('tabpanel');
+  await form.getByLabel('USERNAME:').fill(username);
+  await form.getByLabel('EMAIL:').fill(`${username}@example.com`);
+  await form.getByLabel('FIRST NAME:').fill('Ada');
+  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
+  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
+  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'SETTINGS' })).toBeVisible();
+}
+
+const speedTile = (page: Page, name: string) => page.getByRole('radio', { name: new RegExp(`^${name} `) });
+const paletteTile = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+const advancedToggle = (page: Page) => page.getByRole('button', { name: 'ADVANCED KEY SETTINGS' });
+const frequencyField = (page: Page, label: string) => page.getByRole('textbox', { name: `${label} (Hz)` });
+const frequencySlider = (page: Page, label: string) => page.getByRole('slider', { name: label });
+const crtOverlay = (page: Page) => page.locator('canvas.tl-crt__overlay');
+
+async function primaryColour(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim().toUpperCase());
+}
+
+async function rowsOf(tiles: Locator): Promise<number[]> {
+  const tops: number[] = [];
+  for (const tile of await tiles.all()) tops.push(Math.round((await tile.boundingBox())!.y));
+  return tops;
+}
+
+test('every local setting is changed on a phone and survives a reload', async ({ page }) => {
+  await enterAsGuest(page);
+  await openSettings(page);
+  // A guest has no account part.
+  await expect(page.getByText('CALLSIGN', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('THEMES', { exact: true })).toHaveCount(0);
+  await expect(speedTile(page, 'NORMAL')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Dash: 150ms | Letter: 300ms')).toBeVisible();
+  await expect(crtOverlay(page)).toHaveCount(1);
+  await shot(page, 'settings-guest');
+
+  await speedTile(page, 'FAST').tap();
+  await expect(speedTile(page, 'FAST')).toHaveAttribute('aria-checked', 'true');
+  await expect(speedTile(page, 'NORMAL')).toHaveAttribute('aria-checked', 'false');
+
+  // The fields hold the timings the screen opened with; letters change nothing, whole numbers apply.
+  await advancedToggle(page).tap();
+  await expect(advancedToggle(page)).toHaveAttribute('aria-expanded', 'true');
+  const dash = page.getByLabel('DASH THRESHOLD (MS)');
+  const letter = page.getByLabel('LETTER SPACE DELAY (MS)');
+  await expect(dash).toHaveValue('150');
+  await expect(letter).toHaveValue('300');
+  await dash.fill('9o');
+  await page.getByRole('button', { name: 'APPLY' }).tap();
+  await expect(page.getByText('USING CUSTOM VALUES')).toHaveCount(0);
+  await dash.fill('90');
+  await letter.fill('250');
+  await page.getByRole('button', { name: 'APPLY' }).tap();
+  await expect(page.getByText('USING CUSTOM VALUES')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'RESET' })).toBeVisible();
+  await expect(page.locator('[role="radio"][aria-checked="true"][data-speed]')).toHaveCount(0);
+  await shot(page, 'settings-advanced');
+
+  // Frequencies: out of range puts the field back, in range is kept as typed; the slider steps by 10 Hz.
+  const outgoing = frequencyField(page, 'OUTGOING SIGNAL');
+  await outgoing.fill('150');
+  await outgoing.press('Enter');
+  await expect(outgoing).toHaveValue('800');
+  await outgoing.fill('1234');
+  await outgoing.press('Enter');
+  await expect(outgoing).toHaveValue('1234');
+  await expect(frequencySlider(page, 'OUTGOING SIGNAL')).toHaveValue('1230');
+  const dots = frequencySlider(page, 'INCOMING DOTS');
+  await dots.focus();
+  for (let i = 0; i < 3; i++) await dots.press('ArrowRight');
+  await expect(frequencyField(page, 'INCOMING DOTS')).toHaveValue('430');
+  await frequencyField(page, 'INCOMING DASHES').fill('2000');
+  await frequencyField(page, 'INCOMING DASHES').press('Enter');
+
+  const translation = page.getByRole('switch', { name: 'ENABLE TRANSLATION' });
+  const crt = page.getByRole('switch', { name: 'CRT EFFECTS' });
+  await translation.tap();
+  await crt.tap();
+  await expect(translation).toHaveAttribute('aria-checked', 'false');
+  await expect(crt).toHaveAttribute('aria-checked', 'false');
+  await expect(crtOverlay(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await expect(crtOverlay(page)).toHaveCount(0);
+  await openSettings(page);
+  await expect(advancedToggle(page)).toHaveAttribute('aria-expanded', 'false');
+  await advancedToggle(page).tap();
+  await expect(dash).toHaveValue('90');
+  await expect(letter).toHaveValue('250');
+  await expect(page.getByText('USING CUSTOM VALUES')).toBeVisible();
+  await expect(outgoing).toHaveValue('1234');
+  await expect(frequencyField(page, 'INCOMING DOTS')).toHaveValue('430');
+  await expect(frequencyField(page, 'INCOMING DASHES')).toHaveValue('2000');
+  await expect(translation).toHaveAttribute('aria-checked', 'false');
+  await expect(crt).toHaveAttribute('aria-checked', 'false');
+
+  // RESET gives the chosen preset back, and it too is stored.
+  await page.getByRole('button', { name: 'RESET' }).tap();
+  await expect(speedTile(page, 'FAST')).toHaveAttribute('aria-checked', 'true');
+  await expect(dash).toHaveValue('120');
+  await expect(letter).toHaveValue('200');
+  await crt.tap();
+  await expect(crtOverlay(page)).toHaveCount(1);
+  await page.reload();
+  await openSettings(page);
+  await expect(speedTile(page, 'FAST')).toHaveAttribute('aria-checked', 'true');
+  await expect(crt).toHaveAttribute('aria-checked', 'true');
+  await expect(crtOverlay(page)).toHaveCount(1);
+});
+
+test('a palette chosen on the settings screen keeps what the screen holds, and stays after a reload', async ({ page }) => {
+  await register(page);
+  await openSettings(page);
+  await expect(paletteTile(page, 'TERMINAL GREEN')).toHaveAttribute('aria-checked', 'true');
+  expect(await primaryColour(page)).toBe('#66BB6A');
+  const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));
+  expect(new Set(tops.slice(0, 3)).size).toBe(1);
+  expect(tops[3]).toBeGreaterThan(tops[0]);
+  await shot(page, 'settings-account');
+
+  // Things typed but not saved, and an open panel.
+  const callsign = page.getByRole('textbox', { name: 'CALLSIGN' });
+  await callsign.pressSequentially('ab-1c');
+  await expect(callsign).toHaveValue('AB1C');
+  await advancedToggle(page).tap();
+  await page.getByLabel('DASH THRESHOLD (MS)').fill('95');
+  await frequencyField(page, 'OUTGOING SIGNAL').fill('1500');
+
+  await paletteTile(page, 'AMBER').tap();
+  await expect(paletteTile(page, 'AMBER')).toHaveAttribute('aria-checked', 'true');
+  await expect(paletteTile(page, 'TERMINAL GREEN')).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => primaryColour(page)).toBe('#FFB000');
+  await expect(callsign).toHaveValue('AB1C');
+  await expect(advancedToggle(page)).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByLabel('DASH THRESHOLD (MS)')).toHaveValue('95');
+  await expect(frequencyField(page, 'OUTGOING SIGNAL')).toHaveValue('1500');
+  await shot(page, 'settings-amber');
+
+  await page.getByRole('button', { name: '[ SAVE CALLSIGN ]' }).tap();
+  await expect(page.getByText('CALLSIGN SAVED')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  expect(await primaryColour(page)).toBe('#FFB000');
+  await openSettings(page);
+  await expect(paletteTile(page, 'AMBER')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('textbox', { name: 'CALLSIGN' })).toHaveValue('AB1C');
+  await expect(page.getByLabel('DASH THRESHOLD (MS)')).toHaveCount(0);
+});
+
+test.describe('on a tablet with a keyboard', () => {
+  test.use({ viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false });
+
+  test('the palette tiles stand four to a row; Tab reaches the controls and Enter submits a frequency', async ({ page }) => {
+    await register(page);
+    await openSettings(page);
+    const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));
+    expect(new Set(tops.slice(0, 4)).size).toBe(1);
+    expect(tops[4]).toBeGreaterThan(tops[0]);
+    await shot(page, 'settings-tablet');
+
+    await paletteTile(page, 'PAPER').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => primaryColour(page)).toBe('#3B2A12');
+
+    // From the incoming dots slider, Tab leads to its field, where Enter stores the number.
+    await frequencySlider(page, 'INCOMING DOTS').focus();
+    await page.keyboard.press('Tab');
+    await expect(frequencyField(page, 'INCOMING DOTS')).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('640');
+    await page.keyboard.press('Enter');
+    await expect(frequencySlider(page, 'INCOMING DOTS')).toHaveValue('640');
+
+    await page.keyboard.press('Tab');
+    await expect(frequencySlider(page, 'INCOMING DASHES')).toBeFocused();
+    await page.getByRole('switch', { name: 'ENABLE TRANSLATION' }).focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('switch', { name: 'ENABLE TRANSLATION' })).toHaveAttribute('aria-checked', 'false');
+
+    await page.getByRole('button', { name: '[ ABOUT ]' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: /ABOUT/ })).toBeVisible();
+  });
+});
