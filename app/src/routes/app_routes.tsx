@@ -11,6 +11,7 @@ import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_
 import { SettingsScreen } from '../screens/menu/screens/settings/settings_screen';
 import { AccountSettingsScreen } from '../screens/menu/screens/account_settings/account_settings_screen';
 import { UpgradeAccountScreen } from '../screens/menu/upgrade/upgrade_account_screen';
+import { RoomListScreen } from '../screens/rooms/room_list_screen';
 import { RouteNames, type RouteName } from './route_names';
 
 export { RouteNames, type RouteName } from './route_names';
@@ -36,6 +37,7 @@ const page =
 const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
   [RouteNames.signIn]: page(() => <SignInScreen />),
   [RouteNames.menu]: page(() => <MainMenuScreen />),
+  [RouteNames.rooms]: page(() => <RoomListScreen />),
   [RouteNames.practice]: page(() => <PracticeModeScreen />),
   [RouteNames.practiceSession]: (args) => {
     if (isPracticeDifficulty(args)) return () => <PracticeSessionScreen difficulty={args} />;
