@@ -13,6 +13,7 @@ import { NavigatorHost } from './ui/navigator_host';
 import { useValueNotifier } from './ui/notifier';
 import { NoticeHost } from './ui/widgets/notice_host';
 import { kUpdateDialogName, showUpdateDialog } from './update_dialog';
+import './app.css';
 
 const logger = new Logger('AppWrapper');
 

@@ -121,7 +121,8 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
         </button>
       </div>
       <p className="menu-footer__notice">
-        {copyrightNotice(clock.currentTime())} {l10n.allRightsReserved}
+        {/* The publisher's notice keeps its own reading order inside a right-to-left line. */}
+        <bdi dir="ltr">{copyrightNotice(clock.currentTime())}</bdi> {l10n.allRightsReserved}
       </p>
     </div>
   );

@@ -1,0 +1,212 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './support/fixtures';
+import { ServerProcess } from './support/server';
+
+// A server of this file's own: registrations count against the server's hourly limits.
+const test = base.extend<object, { server: ServerProcess }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await ServerProcess.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const kPassword = 'Morse1234';
+
+let counter = 0;
+function uniqueName(prefix: string): string {
+  counter += 1;
+  return `${prefix}_${Date.now().toString(36)}${counter}`;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
+}
+
+/** The visible tab page (hidden pages are out of the accessibility tree). */
+const panel = (page: Page) => page.getByRole('tabpanel');
+
+async function register(page: Page, username: string, email: string): Promise<void> {
+  await page.getByRole('tab', { name: 'SIGN UP' }).click();
+  const form = panel(page);
+  await form.getByLabel('USERNAME:').fill(username);
+  await form.getByLabel('EMAIL:').fill(email);
+  await form.getByLabel('FIRST NAME:').fill('Ada');
+  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
+  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
+  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+}
+
+async function login(page: Page, username: string, password: string): Promise<void> {
+  await page.getByRole('tab', { name: 'SIGN IN' }).click();
+  await panel(page).getByLabel('USERNAME:').fill(username);
+  const field = panel(page).getByLabel('PASSWORD:');
+  await field.fill(password);
+  await field.press('Enter');
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '[ SIGN OUT ]' }).click();
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+}
+
+/** The newest mail in the server's outbox, with quoted-printable soft breaks and escapes undone. */
+function newestMail(server: ServerProcess): string {
+  const dir = join(server.dataDir, 'outbox');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+  const raw = readFileSync(join(dir, files[files.length - 1]), 'utf8');
+  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+test('a new user registers, signs out and logs in again', async ({ page }) => {
+  const username = uniqueName('ada');
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'App header' })).toBeVisible();
+  await expect(page.getByText('SELECT AUTHENTICATION METHOD')).toBeVisible();
+  await shot(page, 'sign-in');
+
+  await register(page, username, `${username}@example.com`);
+  await expect(page.getByRole('heading', { name: /^CLICKLANE v\d+\.\d+\.\d+$/ })).toBeVisible();
+  await expect(page.getByText('GUEST SESSION')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ACCOUNT SETTINGS' })).toBeVisible();
+  await expect(page.getByText(new RegExp(`© ${new Date().getFullYear()} .+ ALL RIGHTS RESERVED`))).toBeVisible();
+  await shot(page, 'main-menu');
+
+  // The session survives a reload.
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+
+  // Cancelling keeps the session; confirming ends it.
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '[ CANCEL ]' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await signOut(page);
+
+  await login(page, username, kPassword);
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+});
+
+test('a wrong password or an empty field is refused on the status line', async ({ page }) => {
+  await page.goto('/');
+  await panel(page).getByLabel('USERNAME:').fill('nobody_here');
+  await panel(page).getByRole('button', { name: '[ LOGIN ]' }).click();
+  await expect(page.getByText('ALL FIELDS REQUIRED')).toBeVisible();
+
+  await login(page, 'nobody_here', 'Wrong1234');
+  await expect(page.getByText('LOGIN FAILED. PLEASE TRY AGAIN.')).toBeVisible();
+  // The fields are usable again.
+  await expect(panel(page).getByLabel('PASSWORD:')).toBeEnabled();
+  await expect(page.getByText('MAIN MENU')).toHaveCount(0);
+});
+
+test('the registration form shows each field’s first failing rule and sends nothing', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'SIGN UP' }).click();
+  const form = panel(page);
+  await form.getByLabel('USERNAME:').fill(' ada_lovelace ');
+  await form.getByLabel('EMAIL:').fill('ada@example');
+  await form.getByLabel('PASSWORD:', { exact: true }).fill('Abcdefgh');
+  await form.getByLabel('CONFIRM PASSWORD:').fill('Abcdefg');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth/register')) sent.push(r.url());
+  });
+  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
+  await expect(page.getByText('PLEASE FIX FORM ERRORS')).toBeVisible();
+  for (const message of ['ONLY LETTERS, NUMBERS, UNDERSCORES', 'INVALID EMAIL FORMAT', 'FIRST NAME REQUIRED', 'NEEDS AT LEAST ONE NUMBER', 'PASSWORDS DO NOT MATCH']) {
+    await expect(form.getByText(message)).toBeVisible();
+  }
+  expect(sent).toEqual([]);
+});
+
+test('a guest enters with a display name and is offered the upgrade', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'GUEST' }).click();
+  await expect(panel(page).getByText(/WARNING: GUEST SESSIONS ARE TEMPORARY/)).toBeVisible();
+  await panel(page).getByLabel('DISPLAY NAME:').fill('K9');
+  await panel(page).getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
+  await expect(page.getByText('MINIMUM 3 CHARACTERS')).toBeVisible();
+  await expect(page.getByText('INVALID CALLSIGN')).toBeVisible();
+
+  await panel(page).getByLabel('DISPLAY NAME:').fill('Night Owl-7');
+  await panel(page).getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await shot(page, 'main-menu-guest');
+
+  await page.getByRole('button', { name: 'UPGRADE ACCOUNT' }).click();
+  const dialog = page.getByRole('dialog', { name: 'UPGRADE ACCOUNT' });
+  await expect(dialog.getByText('You are currently using an anonymous session.')).toBeVisible();
+  await dialog.getByRole('button', { name: '[ MAYBE LATER ]' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+});
+
+test('a forgotten password is reset through the mailed link, and only the new one works', async ({ page, server }) => {
+  const username = uniqueName('grace');
+  const email = `${username}@example.com`;
+  await page.goto('/');
+  await register(page, username, email);
+  await signOut(page);
+
+  await panel(page).getByRole('button', { name: '[ FORGOT PASSWORD ]' }).click();
+  await expect(page.getByRole('heading', { name: 'FORGOT PASSWORD' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'EMAIL:' });
+  await field.fill(`${email} `);
+  await page.getByRole('button', { name: '[ SEND RESET LINK ]' }).click();
+  await expect(page.getByText('INVALID EMAIL FORMAT')).toBeVisible();
+  await field.fill(email);
+  await page.getByRole('button', { name: '[ SEND RESET LINK ]' }).click();
+  await expect(page.getByText(/IF AN ACCOUNT EXISTS WITH THIS EMAIL,\s*A PASSWORD RESET LINK HAS BEEN SENT\./)).toBeVisible();
+  await shot(page, 'forgot-password');
+
+  // The mail is written after the answer; wait until it is there.
+  await expect.poll(() => {
+    try {
+      return /\/reset-password\?token=/.test(newestMail(server));
+    } catch {
+      return false;
+    }
+  }).toBe(true);
+  const link = /https?:\/\/\S+\/reset-password\?token=[^\s"]+/.exec(newestMail(server))![0];
+  const token = new URL(link).searchParams.get('token')!;
+
+  const reset = await page.context().newPage();
+  await reset.goto(`/reset-password?token=${encodeURIComponent(token)}`);
+  await reset.getByLabel('NEW PASSWORD:').fill('Dots4Dashes');
+  await reset.getByLabel('CONFIRM PASSWORD:').fill('Dots4Dashes');
+  await reset.getByRole('button', { name: '[ SET NEW PASSWORD ]' }).click();
+  await expect(reset.getByText('PASSWORD UPDATED.')).toBeVisible();
+  await reset.close();
+
+  // Back to the sign-in screen with the app's own back arrow.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await login(page, username, kPassword);
+  await expect(page.getByText('LOGIN FAILED. PLEASE TRY AGAIN.')).toBeVisible();
+  await login(page, username, 'Dots4Dashes');
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+});
+
+test('the user-name reminder checks the address and never says whether an account exists', async ({ page }) => {
+  await page.goto('/');
+  await panel(page).getByRole('button', { name: '[ FORGOT USERNAME ]' }).click();
+  await page.getByRole('button', { name: '[ SEND USERNAME ]' }).click();
+  await expect(page.getByText('EMAIL REQUIRED')).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'EMAIL:' });
+  await field.fill('nobody@example.com');
+  await field.press('Enter');
+  await expect(page.getByText(/A USERNAME REMINDER HAS BEEN SENT\./)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+});

@@ -1,0 +1,180 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { ServerProcess } from './support/server';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
+}
+
+const panel = (page: Page) => page.getByRole('tabpanel');
+
+async function enterAsGuest(page: Page, guestTab: string, nameLabel: string, button: string): Promise<void> {
+  await page.getByRole('tab', { name: guestTab }).click();
+  await panel(page).getByRole('textbox', { name: nameLabel }).fill('Night Owl');
+  await panel(page).getByRole('button', { name: button }).click();
+}
+
+test.describe('when the server demands a newer version', () => {
+  let server: ServerProcess;
+  test.beforeAll(async () => {
+    server = await ServerProcess.start({ MIN_APP_VERSION: '99.0.0', FORCE_UPDATE: 'true' });
+  });
+  test.afterAll(async () => {
+    await server.dispose();
+  });
+
+  test('the update dialog blocks the app and neither Back, Escape nor a tap outside closes it', async ({ page, context }) => {
+    await page.goto(`${server.baseURL}/`);
+    const dialog = page.getByRole('dialog', { name: 'UPDATE REQUIRED' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('A NEW VERSION OF CLICKLANE IS AVAILABLE. PLEASE UPDATE TO CONTINUE.')).toBeVisible();
+    await shot(page, 'update-dialog');
+
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    // The screen under it takes no input.
+    await page.getByRole('tab', { name: 'SIGN UP' }).click({ force: true });
+    await expect(page.getByRole('tab', { name: 'SIGN IN' })).toHaveAttribute('aria-selected', 'true');
+    await expect(dialog).toBeVisible();
+
+    // UPDATE NOW opens the store page (by default the app's own address) and the dialog stays.
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '[ UPDATE NOW ]' }).click();
+    const store = await opened;
+    await store.waitForURL(`${server.baseURL}/`);
+    await store.close();
+    await expect(dialog).toBeVisible();
+  });
+
+  test('a store page that cannot be opened is reported and the dialog stays', async ({ page }) => {
+    // A browser that blocks the new window.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.goto(`${server.baseURL}/`);
+    const dialog = page.getByRole('dialog', { name: 'UPDATE REQUIRED' });
+    await dialog.getByRole('button', { name: '[ UPDATE NOW ]' }).click();
+    await expect(page.getByText('Could not open store. Please update manually.')).toBeVisible();
+    await expect(dialog).toBeVisible();
+  });
+});
+
+test('a stored session the server no longer accepts opens the sign-in screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('clicklane.auth_token', 's:not-a-token');
+    localStorage.setItem('clicklane.refresh_token', 's:not-a-refresh-token');
+    localStorage.setItem('clicklane.user_id', 's:someone');
+    localStorage.setItem('clicklane.user_theme', 's:amber');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+  await expect(page.getByText('MAIN MENU')).toHaveCount(0);
+  // The session's palette went with it: the default one is back.
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim())).toBe('#66BB6A');
+  expect(await page.evaluate(() => localStorage.getItem('clicklane.refresh_token'))).toBeNull();
+});
+
+test('the main menu leads to the screens, the community chat and a footer with this year', async ({ page, context }) => {
+  await page.clock.setFixedTime(new Date('2031-06-15T12:00:00'));
+  await context.route('https://chat.clicklane.example/**', (route) => route.fulfill({ body: 'community', contentType: 'text/plain' }));
+  await page.goto('/');
+  await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await expect(page.getByText('© 2031 CLICKLANE ALL RIGHTS RESERVED')).toBeVisible();
+
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'JOIN THE DISCORD' }).click();
+  const community = await opened;
+  await community.waitForURL('https://chat.clicklane.example/**');
+  await community.close();
+
+  // Practice and back, with the browser's Back.
+  await page.getByRole('button', { name: '[ PRACTICE ]' }).click();
+  await expect(page.getByText('SELECT DIFFICULTY')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+});
+
+test('a community link that cannot be opened shows the failure notice', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/');
+  await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+  await page.getByRole('button', { name: 'JOIN THE DISCORD' }).click();
+  await expect(page.getByText('Could not open Discord. Please try again later.')).toBeVisible();
+});
+
+test('the on-screen keyboard gives the logo header’s place to a compact title', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'App header' })).toBeVisible();
+  await panel(page).getByRole('textbox', { name: 'USERNAME:' }).focus();
+  // What a phone's keyboard does to the page: the visual viewport gets shorter.
+  await page.setViewportSize({ width: 360, height: 420 });
+  await expect(page.getByRole('heading', { name: 'CLICKLANE', exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'App header' })).toHaveCount(0);
+  await shot(page, 'sign-in-keyboard');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect(page.getByRole('img', { name: 'App header' })).toBeVisible();
+});
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar-YE' });
+
+  test('the app reads right to left in its Arabic texts', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar-YE');
+    await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
+    await shot(page, 'sign-in-arabic');
+    await enterAsGuest(page, 'ضيف', 'الاسم المعروض:', '[ المتابعة كضيف ]');
+    await expect(page.getByText('القائمة الرئيسية')).toBeVisible();
+    await shot(page, 'main-menu-arabic');
+  });
+});
+
+test.describe('in French with the French table missing', () => {
+  // The service worker would answer from its cache; the test wants the network's answer.
+  test.use({ locale: 'fr-FR', serviceWorkers: 'block' });
+
+  test('the built-in French texts show and every other text shows its key', async ({ page }) => {
+    await page.route('**/assets/translations/fr.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+    await expect(page.getByRole('tab', { name: 'SE CONNECTER' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: "S'INSCRIRE" })).toBeVisible();
+    await expect(page.getByText('select_auth_method')).toBeVisible();
+    await expect(panel(page).getByRole('textbox', { name: 'IDENTIFIANT:' })).toBeVisible();
+    await shot(page, 'sign-in-french-fallback');
+    await enterAsGuest(page, 'INVITÉ', 'display_name:', '[ continue_as_guest ]');
+    await expect(page.getByText('main_menu_title')).toBeVisible();
+    await expect(page.getByRole('button', { name: '[ DISCUSSION ]' })).toBeVisible();
+  });
+});
+
+test('once installed, the app opens without a network', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+  // Wait for the service worker to take charge of the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+  await expect(page.getByText('SELECT AUTHENTICATION METHOD')).toBeVisible();
+  // Screens that need the server fail the way they always do.
+  await panel(page).getByRole('textbox', { name: 'USERNAME:' }).fill('someone');
+  await panel(page).getByRole('textbox', { name: 'PASSWORD:' }).fill('Secret123');
+  await panel(page).getByRole('button', { name: '[ LOGIN ]' }).click();
+  await expect(page.getByText('LOGIN FAILED. PLEASE TRY AGAIN.')).toBeVisible();
+  await context.setOffline(false);
+});
