@@ -1,0 +1,78 @@
+import { useL10n } from '../../../l10n/l10n_context';
+import { IconButton } from '../../../ui/widgets/button';
+import { TerminalAppBar } from '../../../ui/widgets/app_bar';
+import { CircleIcon, LockIcon, PersonIcon, TranslateIcon } from './chat_icons';
+
+export interface ChatAppBarProps {
+  roomTitle: string | null;
+  isConnected: boolean;
+  translateEnabled: boolean;
+  onToggleTranslation(): void;
+  userCount: number;
+  isPrivate: boolean;
+}
+
+/** Room name, member count, connection state and the translation switch. */
+export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleTranslation, userCount, isPrivate }: ChatAppBarProps) {
+  const l10n = useL10n();
+  const translateLabel = translateEnabled ? l10n.disableTranslation : l10n.enableTranslation;
+  return (
+    <TerminalAppBar
+      title={
+        <span className="chat-title">
+          {isPrivate ? (
+            <span className="chat-title__lock" data-testid="chat-lock">
+              <LockIcon size={16} />
+            </span>
+          ) : null}
+          <span className="chat-title__text">{roomTitle ?? l10n.chat}</span>
+          <span className="chat-title__count" data-testid="chat-member-count">
+            <PersonIcon size={16} />
+            <span>{userCount}</span>
+          </span>
+        </span>
+      }
+      actions={
+        <>
+          <ConnectionIndicator isConnected={isConnected} />
+          <IconButton
+            className="chat-translate"
+            icon={<TranslateIcon filled={translateEnabled} size={24} />}
+            label={translateLabel}
+            pressed={translateEnabled}
+            onClick={onToggleTranslation}
+          />
+        </>
+      }
+    />
+  );
+}
+
+/** A filled circle and ONLINE, or an outlined one and OFFLINE in the error colour. */
+export function ConnectionIndicator({ isConnected }: { isConnected: boolean }) {
+  const l10n = useL10n();
+  return (
+    <span className={isConnected ? 'chat-connection' : 'chat-connection chat-connection--offline'} data-testid="chat-connection">
+      <CircleIcon filled={isConnected} size={12} />
+      <span>{isConnected ? l10n.online : l10n.offline}</span>
+    </span>
+  );
+}
+
+/** "> CLICKLANE TERMINAL v1.0", and the invite button when there is an invite action. */
+export function TerminalHeader({ onInvite }: { onInvite: (() => void) | null }) {
+  const l10n = useL10n();
+  return (
+    <div className="chat-terminal-header">
+      <span className="chat-terminal-header__prompt" aria-hidden="true">
+        &gt;
+      </span>
+      <span className="chat-terminal-header__title">{l10n.clicklaneTerminal}</span>
+      {onInvite ? (
+        <button type="button" className="chat-invite-button" onClick={onInvite}>
+          [ INVITE ]
+        </button>
+      ) : null}
+    </div>
+  );
+}

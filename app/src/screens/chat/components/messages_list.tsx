@@ -1,0 +1,129 @@
+import { memo, useEffect, useRef } from 'react';
+import { useL10n } from '../../../l10n/l10n_context';
+import type { ChatMessage } from '../../../models/chat_message';
+import type { MorseMessage } from '../../../models/morse_message';
+import { useNotifier, useValueNotifier, type ValueNotifier } from '../../../ui/notifier';
+import type { ChatSessionController } from '../chat_session_controller';
+import { BottomFollower } from '../bottom_follower';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * Hour and minute in the reader's own zone. A stamp that came with a zone (the server stamps
+ * UTC) names an instant and is shown at the reader's local time; one without a zone was read as
+ * local wall-clock time, so it shows as it was written.
+ */
+export function _formatTime(timestamp: Date): string {
+  return `${two(timestamp.getHours())}:${two(timestamp.getMinutes())}`;
+}
+
+export interface MessagesListProps {
+  controller: ChatSessionController;
+  /** The session's user id: its messages are the user's own. */
+  userId: string | null;
+  translate: boolean;
+}
+
+/**
+ * The room's timeline, oldest at the top, kept scrolled to the newest entry. Redrawn only when
+ * lines come or go (or translation flips); a line that grows redraws itself.
+ */
+export const MessagesList = memo(function MessagesList({ controller, userId, translate }: MessagesListProps) {
+  const timeline = useNotifier(controller.timelineNotifier, () => controller.timeline);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const follower = new BottomFollower(el);
+    const follow = () => follower.request();
+    controller.scrollRequests.addListener(follow);
+    return () => {
+      controller.scrollRequests.removeListener(follow);
+      follower.dispose();
+    };
+  }, [controller]);
+
+  return (
+    <div ref={scroller} className="chat-messages" data-testid="chat-messages">
+      {timeline.length === 0 ? (
+        <EmptyMessagesPlaceholder />
+      ) : (
+        <ol className="chat-messages__list">
+          {timeline.map((event) =>
+            event.kind === 'system' ? (
+              <SystemMessageItem key={controller.lineKey(event)} notice={event.message} />
+            ) : (
+              <MessageItem
+                key={controller.lineKey(event)}
+                message={event.message}
+                revision={controller.revisionOf(event.message)}
+                isOwn={userId !== null && event.message.senderId === userId}
+                translate={translate}
+              />
+            ),
+          )}
+        </ol>
+      )}
+    </div>
+  );
+});
+
+export interface MessageItemProps {
+  message: MorseMessage;
+  /** Moves with every element added to the message; the line redraws itself on it. */
+  revision: ValueNotifier<number>;
+  isOwn: boolean;
+  translate: boolean;
+}
+
+/** One Morse message: time, callsign, sender and the Morse (or text and Morse). */
+export const MessageItem = memo(function MessageItem({ message, revision, isOwn, translate }: MessageItemProps) {
+  useValueNotifier(revision);
+  const time = _formatTime(message.timestamp);
+  const content = message.getDisplayText(translate);
+  const callsign = message.senderCallsign;
+  const senderLabel = callsign ? `[${callsign}] ${message.senderName}` : message.senderName;
+  const announced = isOwn ? `Your message at ${time}: ${content}` : `Message from ${senderLabel} at ${time}: ${content}`;
+  return (
+    <li
+      className={isOwn ? 'chat-line chat-line--own' : 'chat-line'}
+      data-testid="chat-message"
+      data-sender={message.senderName}
+      aria-label={announced}
+    >
+      <span className="chat-line__time" aria-hidden="true">
+        {time}
+      </span>
+      {callsign ? (
+        <span className="chat-line__callsign" aria-hidden="true">
+          [{callsign}]
+        </span>
+      ) : null}
+      <span className="chat-line__sender" aria-hidden="true">
+        {message.senderName}:
+      </span>
+      <span className="chat-line__content" data-testid="chat-message-content" aria-hidden="true">
+        {content}
+      </span>
+    </li>
+  );
+});
+
+/** A room notice: time, "***" and the notice in italics, no sender. */
+export const SystemMessageItem = memo(function SystemMessageItem({ notice }: { notice: ChatMessage }) {
+  return (
+    <li className="chat-line chat-line--system" data-testid="chat-notice">
+      <span className="chat-line__time">{_formatTime(notice.timestamp)}</span>
+      <span className="chat-line__stars" aria-hidden="true">
+        ***
+      </span>
+      <span className="chat-line__notice">{notice.message}</span>
+    </li>
+  );
+});
+
+export function EmptyMessagesPlaceholder() {
+  const l10n = useL10n();
+  return <p className="chat-messages__empty">{`> ${l10n.waitingForTransmissions}...`}</p>;
+}
