@@ -11,6 +11,8 @@ import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_
 import { SettingsScreen } from '../screens/menu/screens/settings/settings_screen';
 import { AccountSettingsScreen } from '../screens/menu/screens/account_settings/account_settings_screen';
 import { UpgradeAccountScreen } from '../screens/menu/upgrade/upgrade_account_screen';
+import { ChatScreen } from '../screens/chat/chat_screen';
+import { chatRouteArguments } from '../screens/chat/chat_route';
 import { RoomListScreen } from '../screens/rooms/room_list_screen';
 import { RouteNames, type RouteName } from './route_names';
 
@@ -38,6 +40,12 @@ const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
   [RouteNames.signIn]: page(() => <SignInScreen />),
   [RouteNames.menu]: page(() => <MainMenuScreen />),
   [RouteNames.rooms]: page(() => <RoomListScreen />),
+  [RouteNames.chat]: (args) => {
+    const chat = chatRouteArguments(args);
+    if (chat) return () => <ChatScreen roomId={chat.roomId} roomName={chat.roomName} />;
+    logger.warning(`Invalid argument for ${RouteNames.chat}: ${String(args)}; showing the room list`);
+    return () => <RoomListScreen />;
+  },
   [RouteNames.practice]: page(() => <PracticeModeScreen />),
   [RouteNames.practiceSession]: (args) => {
     if (isPracticeDifficulty(args)) return () => <PracticeSessionScreen difficulty={args} />;
