@@ -75,8 +75,8 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await enterAsGuest(page);
   await openSettings(page);
   // A guest has no account part.
-  await expect(page.getByText('CALLSIGN', { exact: true })).toHaveCount(0);
-  await expect(page.getByText('THEMES', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'CALLSIGN' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'THEMES' })).toHaveCount(0);
   await expect(speedTile(page, 'NORMAL')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('Dash: 150ms | Letter: 300ms')).toBeVisible();
   await expect(crtOverlay(page)).toHaveCount(1);
