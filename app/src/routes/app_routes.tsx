@@ -14,6 +14,9 @@ import { UpgradeAccountScreen } from '../screens/menu/upgrade/upgrade_account_sc
 import { ChatScreen } from '../screens/chat/chat_screen';
 import { chatRouteArguments } from '../screens/chat/chat_route';
 import { RoomListScreen } from '../screens/rooms/room_list_screen';
+import { ToolsScreen } from '../screens/menu/screens/tools/tools_screen';
+import { MorseConverterScreen } from '../screens/menu/screens/tools/morse_converter_screen';
+import { MorseCheatSheetScreen } from '../screens/menu/screens/tools/morse_cheat_sheet_screen';
 import { RouteNames, type RouteName } from './route_names';
 
 export { RouteNames, type RouteName } from './route_names';
@@ -52,6 +55,9 @@ const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
     logger.warning(`Invalid argument for ${RouteNames.practiceSession}: ${String(args)}; showing the mode selection`);
     return () => <PracticeModeScreen />;
   },
+  [RouteNames.tools]: page(() => <ToolsScreen />),
+  [RouteNames.converter]: page(() => <MorseConverterScreen />),
+  [RouteNames.cheatSheet]: page(() => <MorseCheatSheetScreen />),
   [RouteNames.about]: page(() => <AboutScreen />),
   [RouteNames.settings]: page(() => <SettingsScreen />),
   [RouteNames.account]: page(() => <AccountSettingsScreen />),
