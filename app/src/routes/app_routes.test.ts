@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AboutScreen } from '../screens/menu/screens/about/about_screen';
 import { PracticeModeScreen } from '../screens/menu/screens/practice/practice_mode_screen';
 import { PracticeSessionScreen } from '../screens/menu/screens/practice/practice_session_screen';
-import { AppRoutes } from './app_routes';
+import { AppRoutes, RouteNames } from './app_routes';
 
 function screenOf(name: string, args?: unknown): ReactElement | null {
   const route = AppRoutes.onGenerateRoute({ name, arguments: args });
@@ -22,6 +22,10 @@ describe('AppRoutes.onGenerateRoute', () => {
 
   it.each([[undefined], ['impossible'], [{ difficulty: 'easy' }]])('shows the mode selection for the session argument %j', (args) => {
     expect(screenOf('/practice/session', args)?.type).toBe(PracticeModeScreen);
+  });
+
+  it('has a screen for every name the app pushes', () => {
+    for (const name of Object.values(RouteNames)) expect(AppRoutes.onGenerateRoute({ name }), name).not.toBeNull();
   });
 
   it('matches names exactly and knows no fallback', () => {
