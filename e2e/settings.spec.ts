@@ -166,6 +166,14 @@ test('a palette chosen on the settings screen keeps what the screen holds, and s
   expect(new Set(tops.slice(0, 3)).size).toBe(1);
   expect(tops[3]).toBeGreaterThan(tops[0]);
   await shot(page, 'settings-account');
+  // The screen pads the tiles by 16 px a side: 512 px leave them exactly 480 px, four to a row.
+  const tiles = page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio');
+  await page.setViewportSize({ width: 512, height: 740 });
+  expect(await page.getByRole('radiogroup', { name: 'THEMES' }).evaluate((el) => el.clientWidth)).toBe(480);
+  await expect.poll(async () => new Set((await rowsOf(tiles)).slice(0, 4)).size).toBe(1);
+  await page.setViewportSize({ width: 511, height: 740 });
+  await expect.poll(async () => (await rowsOf(tiles))[3] > (await rowsOf(tiles))[0]).toBe(true);
+  await page.setViewportSize({ width: 360, height: 740 });
 
   // Things typed but not saved, and an open panel.
   const callsign = page.getByRole('textbox', { name: 'CALLSIGN' });
