@@ -100,7 +100,34 @@ test('the main menu leads to the screens, the community chat and a footer with t
   await expect(page.getByText('MAIN MENU')).toBeVisible();
 });
 
-test('a community link that cannot be opened shows the failure notice', async ({ page }) => {
+test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context }) => {
+  await context.route('https://clicklane.example/**', (route) => route.fulfill({ body: 'page', contentType: 'text/plain' }));
+  await page.goto('/');
+  await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+  await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
+  await page.getByRole('button', { name: '[ ABOUT ]' }).click();
+  await expect(page.getByRole('heading', { name: 'ABOUT', exact: true })).toBeVisible();
+  await expect(page.getByText('COMPANY:')).toBeVisible();
+  await expect(page.getByText(/^v\d+\.\d+\.\d+$/)).toBeVisible();
+  await shot(page, 'about');
+
+  for (const [label, url] of [
+    ['[ PRIVACY POLICY ]', 'https://clicklane.example/privacy'],
+    ['[ TERMS OF SERVICE ]', 'https://clicklane.example/terms'],
+    ['[ VISIT WEBSITE ]', 'https://clicklane.example/'],
+  ]) {
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: label }).click();
+    const link = await opened;
+    await link.waitForURL(url);
+    await link.close();
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+});
+
+test('a link that cannot be opened is reported, on the about screen and in the main menu', async ({ page }) => {
   await page.addInitScript(() => {
     window.open = () => null;
   });
@@ -108,6 +135,10 @@ test('a community link that cannot be opened shows the failure notice', async ({
   await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
   await page.getByRole('button', { name: 'JOIN THE DISCORD' }).click();
   await expect(page.getByText('Could not open Discord. Please try again later.')).toBeVisible();
+  await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
+  await page.getByRole('button', { name: '[ ABOUT ]' }).click();
+  await page.getByRole('button', { name: '[ PRIVACY POLICY ]' }).click();
+  await expect(page.getByText('ERROR: Could not launch URL')).toBeVisible();
 });
 
 test('the on-screen keyboard gives the logo header’s place to a compact title', async ({ page }) => {
