@@ -127,6 +127,8 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(translation).toHaveAttribute('aria-checked', 'false');
   await expect(crt).toHaveAttribute('aria-checked', 'false');
   await expect(crtOverlay(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '[ ABOUT ]' }).scrollIntoViewIfNeeded();
+  await shot(page, 'settings-preferences');
 
   await page.reload();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
