@@ -154,6 +154,24 @@ test('the on-screen keyboard gives the logo header’s place to a compact title'
   await expect(page.getByRole('img', { name: 'App header' })).toBeVisible();
 });
 
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('the sign-in form and the menu keep a readable width in the middle of the screen', async ({ page }) => {
+    await page.goto('/');
+    const tabs = page.getByRole('tablist');
+    await expect(tabs).toBeVisible();
+    const box = (await tabs.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(box.x + box.width / 2 - 512)).toBeLessThan(2);
+    await shot(page, 'sign-in-tablet');
+    await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+    const chat = (await page.getByRole('button', { name: '[ CHAT ]' }).boundingBox())!;
+    expect(chat.width).toBeLessThanOrEqual(480);
+    await shot(page, 'main-menu-tablet');
+  });
+});
+
 test.describe('in Arabic', () => {
   test.use({ locale: 'ar-YE' });
 
