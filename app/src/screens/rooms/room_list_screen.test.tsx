@@ -71,7 +71,10 @@ describe('RoomListScreen', () => {
     expect(roomRows()).toEqual(['> LOBBYUSERS: 0', '> PRACTICEUSERS: 0', '> RAGCHEWUSERS: 0']);
 
     const lobby = (await new RoomService(auth).getAllRooms())[0];
-    fireEvent.click(screen.getByRole('button', { name: /LOBBY/ }));
+    const row = screen.getByRole('button', { name: /LOBBY/ });
+    // A quick second tap opens no second room.
+    fireEvent.click(row);
+    fireEvent.click(row);
     expect(nav.routes.map((r) => r.name)).toEqual(['/rooms', '/chat']);
     expect(nav.routes[1].settings.arguments).toEqual({ roomId: lobby.id, roomName: 'LOBBY' });
 

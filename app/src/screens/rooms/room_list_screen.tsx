@@ -57,7 +57,11 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
     }
   };
 
+  // A second tap landing before the list is covered must not open a second screen.
+  const isTopmost = () => route === null || route.isCurrent;
+
   const _joinRoom = async (room: Room) => {
+    if (!isTopmost()) return;
     const closed = enterRoom({ roomId: room.id, roomName: room.name });
     if (!closed) return;
     await closed;
@@ -65,10 +69,12 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
   };
 
   const _handleCreateRoom = (rooms: RoomService) => {
+    if (!isTopmost()) return;
     void nav.showDialog(() => <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller._loadRooms()} />);
   };
 
   const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
+    if (!isTopmost()) return;
     void nav.showDialog(() => <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoom({ roomId })} />);
   };
 
