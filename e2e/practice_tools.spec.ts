@@ -22,13 +22,21 @@ test.afterEach(async () => {
 
 const visible = (page: Page) => page.locator('.tl-route:not(.tl-route--covered)').last();
 
-/** Holds the key down for `ms` milliseconds with a real pointer. */
+/**
+ * Presses the key for `ms` milliseconds with a real mouse press. The two events carry their own
+ * timestamps `ms` apart, so a loaded machine delivering them late does not change the hold.
+ */
 async function press(page: Page, key: Locator, ms: number): Promise<void> {
   const box = (await key.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, timestamp: t0 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1, timestamp: t0 });
   await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1, timestamp: t0 + ms / 1000 });
+  await cdp.detach();
 }
 
 const DOT_MS = 30;
