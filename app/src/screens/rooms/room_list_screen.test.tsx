@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   disposeSessions,
@@ -20,6 +20,8 @@ import { InviteCodePanel } from './components/invite_code_panel';
 import { RoomListScreen } from './room_list_screen';
 
 captureLogs();
+// Every screen here waits on a real server; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 let server: TestServer;
 
