@@ -43,6 +43,8 @@ const DOT_MS = 30;
 const DASH_MS = 450;
 
 test('an EASY session scores E and T keyed on the key, keeps a missed challenge, and skips', async ({ page }) => {
+  // Reaching an E or a T takes a random number of SKIPs, each a real click.
+  test.setTimeout(180_000);
   await page.getByRole('button', { name: '[ PRACTICE ]' }).click();
   await page.getByRole('button', { name: /\[ EASY \]/ }).click();
   const screen = visible(page);
