@@ -2,11 +2,14 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+// One output folder per run, so runs side by side do not clear each other's traces.
+// Set in the runner and inherited by its workers.
+process.env.CLICKLANE_E2E_RUN ??= `${Date.now()}-${process.pid}`;
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: 'artifacts/results',
+  outputDir: `artifacts/results/${process.env.CLICKLANE_E2E_RUN}`,
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
   retries: 0,
