@@ -92,6 +92,8 @@ describe('serving the app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title><script type="module" src="/assets/app-1a2b.js"></script>');
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log("app")');
+    mkdirSync(join(dist, 'assets', 'translations'));
+    writeFileSync(join(dist, 'assets', 'translations', 'en.json'), '{"sign_in":"SIGN IN"}');
     server = await startTestServer({}, { distDir: dist });
   });
   afterAll(async () => {
@@ -109,6 +111,12 @@ describe('serving the app', () => {
     const response = await fetch(`${server.baseUrl}/assets/app-1a2b.js`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('lets the translation tables, which keep their names, be fetched anew', async () => {
+    const response = await fetch(`${server.baseUrl}/assets/translations/en.json`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('keeps unknown API paths out of the fallback', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -36,8 +36,9 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
       wildcard: true,
       index: ['index.html'],
       setHeaders(reply, path) {
-        // Vite puts content hashes in file names under assets/: those never change.
-        reply.header('cache-control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Vite puts its content-hashed files straight into assets/: those never change. The
+        // folders below it (translations, images) keep their names across releases.
+        reply.header('cache-control', dirname(path) === join(distDir, 'assets') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
