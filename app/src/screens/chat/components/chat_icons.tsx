@@ -37,14 +37,18 @@ export const PersonIcon = (p: IconProps) => (
   </Svg>
 );
 
-/** "A" beside a glyph: filled when translation is on, outlined when off. */
-export const TranslateIcon = ({ filled, ...p }: IconProps & { filled: boolean }) => (
-  <Svg {...p}>
-    <rect x="2" y="3" width="13" height="13" fill={filled ? 'currentColor' : 'none'} />
-    <path d="M5 7 h7 M8.5 5 v2 M6 13 c3 -1 4.5 -3.5 5 -6" stroke={filled ? 'var(--terminal-background-alt)' : 'currentColor'} strokeWidth={1.6} />
-    <path d="M13 22 l4 -10 l4 10 M14.5 18.5 h5" />
-  </Svg>
-);
+/** Morse in a box beside the letter it reads as: the box is filled while translation is on. */
+export const TranslateIcon = ({ filled, ...p }: IconProps & { filled: boolean }) => {
+  const ink = filled ? 'var(--terminal-background-alt)' : 'currentColor';
+  return (
+    <Svg {...p}>
+      <rect x="2" y="2" width="13" height="12" fill={filled ? 'currentColor' : 'none'} />
+      <circle cx="5.8" cy="8" r="1.4" fill={ink} stroke="none" />
+      <line x1="9" y1="8" x2="12" y2="8" stroke={ink} strokeWidth={2.2} />
+      <path d="M13.5 22 L17.5 12 L21.5 22 M15 18.5 H20" />
+    </Svg>
+  );
+};
 
 export const CircleIcon = ({ filled, ...p }: IconProps & { filled: boolean }) => (
   <Svg {...p}>
