@@ -206,7 +206,13 @@ test.describe('in French with the French table missing', () => {
   });
 });
 
-test('once installed, the app opens without a network', async ({ page, context }) => {
+test('once installed, the app opens without a network', async ({ page, context, request }) => {
+  // Installable: a manifest in the default palette's colour, with icons that are really there.
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { theme_color: string; icons: { src: string; sizes: string }[] };
+  expect(manifest.theme_color).toBe('#000000');
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok(), icon.src).toBe(true);
+
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
   // Wait for the service worker to take charge of the page.
