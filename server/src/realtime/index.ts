@@ -142,7 +142,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      broker.accept(ws, req.headers.authorization);
+      broker.accept(ws, req.headers.authorization, socket);
     });
   };
   server.on('upgrade', onUpgrade);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Bus, BusSubscription } from '../bus/index.js';
 import { HeartbeatTicker } from './heartbeat.js';
-import { StompSession, type SessionHost, type SessionLimits } from './session.js';
+import { StompSession, type Corkable, type SessionHost, type SessionLimits } from './session.js';
 
 /** A pino-compatible logger, such as Fastify's app.log. */
 export interface LogSink {
@@ -68,8 +68,9 @@ export class Broker implements SessionHost {
     this.ready.catch((error: unknown) => options.logger.error({ err: String(error) }, 'Bus subscription failed'));
   }
 
-  accept(ws: WebSocket, handshakeAuthorization: string | undefined): StompSession {
-    const session = new StompSession(`${this.tag}-${this.nextSession++}`, ws, this, this.options.limits, handshakeAuthorization);
+  /** socket: the upgraded connection under ws, which lets a session batch its writes. */
+  accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: Corkable): StompSession {
+    const session = new StompSession(`${this.tag}-${this.nextSession++}`, ws, this, this.options.limits, handshakeAuthorization, socket);
     this.sessions.add(session);
     this.ticker.add(session);
     return session;

@@ -52,6 +52,37 @@ const enum State {
 
 type QueueItem = StompFrame | { receiptOnly: string };
 
+/** The part of the connection's stream that lets writes wait and leave together. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+const corked = new Set<Corkable>();
+let flushScheduled = false;
+
+function flushCorked(): void {
+  flushScheduled = false;
+  const sockets = [...corked];
+  corked.clear();
+  for (const socket of sockets) socket.uncork();
+}
+
+/**
+ * Holds a socket's writes until the current turn of the event loop has run: a busy room
+ * then costs one system call per reader and turn instead of one per frame. Each frame
+ * still goes out as a WebSocket message of its own.
+ */
+function corkForThisTurn(socket: Corkable): void {
+  if (corked.has(socket)) return;
+  socket.cork();
+  corked.add(socket);
+  if (!flushScheduled) {
+    flushScheduled = true;
+    setImmediate(flushCorked);
+  }
+}
+
 const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
 const BEARER = /^\s*Bearer\s+(\S+)\s*$/i;
 const CLOSING_GRACE_MS = 5000;
@@ -99,6 +130,8 @@ export class StompSession implements Ticking {
     private readonly limits: SessionLimits,
     /** Authorization header of the HTTP upgrade, for clients that can send one. */
     private handshakeAuthorization: string | undefined,
+    /** The socket under ws, when known, so that a turn's frames leave in one write. */
+    private readonly socket?: Corkable,
   ) {
     this.parser = new FrameParser(
       {
@@ -384,6 +417,7 @@ export class StompSession implements Ticking {
       this.terminate();
       return;
     }
+    if (this.socket !== undefined) corkForThisTurn(this.socket);
     this.ws.send(data, { binary: false });
     this.lastOut = Date.now();
   }
