@@ -5,7 +5,7 @@
  */
 import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { memoryAfterGc } from './memory.js';
+import { loopSinceLastCall, memoryAfterGc } from './memory.js';
 import type { FromServer, ToServer } from './protocol.js';
 
 const send = (message: FromServer) => process.send?.(message);
@@ -50,6 +50,7 @@ function close(): void {
 
 process.on('message', (message: ToServer) => {
   if (message.type === 'gc') send(memoryAfterGc());
+  else if (message.type === 'loop') send(loopSinceLastCall());
   else if (message.type === 'close') close();
 });
 process.on('disconnect', close);

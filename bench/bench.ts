@@ -3,16 +3,20 @@
  * fan-out and, when installed, RabbitMQ's Web STOMP; then the memory of idle connections.
  * Everything runs on 127.0.0.1 and every phase is bounded in time.
  *
+ * The systems run side by side and take turns, phase by phase and round by round, so a
+ * machine that is busy with other work at some moment weighs on each of them alike.
+ *
  * Settings (environment): BENCH_QUICK=1 for a short run; BENCH_CLIENTS, BENCH_ROOMS,
- * BENCH_SECONDS (measured seconds per phase), BENCH_BURST_KEYERS (keying clients per room
+ * BENCH_SECONDS (measured seconds per turn), BENCH_ROUNDS (turns per system and phase),
+ * BENCH_BURST_KEYERS (keying clients per room
  * in the burst phase), BENCH_IDLE (idle connections), BENCH_IDLE_HOLD (seconds the idle
  * connections are held), BENCH_WORKERS (load processes), BENCH_TARGETS (comma-separated
  * of clicklane, baseline, rabbitmq), BENCH_RABBITMQ=0 to leave RabbitMQ out,
- * BENCH_PROFILE=1 to write a CPU profile of our server to bench/results/.
+ * BENCH_PROFILE=1 to write CPU profiles of our server and the baseline to bench/results/.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LatencyHistogram } from './histogram.js';
@@ -37,7 +41,8 @@ function setting(name: string, fallback: number, min: number, max: number): numb
 
 const CLIENTS = setting('BENCH_CLIENTS', quick ? 100 : 500, 2, 5000);
 const ROOMS = setting('BENCH_ROOMS', quick ? 10 : 50, 1, CLIENTS);
-const MEASURE_S = setting('BENCH_SECONDS', quick ? 3 : 10, 1, 120);
+const MEASURE_S = setting('BENCH_SECONDS', quick ? 3 : 5, 1, 120);
+const ROUNDS = setting('BENCH_ROUNDS', quick ? 1 : 2, 1, 20);
 const BURST_KEYERS = setting('BENCH_BURST_KEYERS', Math.ceil(CLIENTS / ROOMS), 1, 1000);
 const IDLE = setting('BENCH_IDLE', quick ? 1000 : 5000, 10, 15000);
 const IDLE_HOLD_S = setting('BENCH_IDLE_HOLD', quick ? 2 : 12, 0, 120);
@@ -55,12 +60,12 @@ const PHASES: { name: string; plan: KeyingPlan }[] = [
   {
     name: 'human',
     // Every client keys: 5 to 10 elements a second each.
-    plan: { keyersPerRoom: Math.ceil(CLIENTS / ROOMS), intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 2000, measureMs: MEASURE_S * 1000, drainMs: 5000 },
+    plan: { keyersPerRoom: Math.ceil(CLIENTS / ROOMS), intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
   },
   {
     name: 'burst',
     // About 45 elements a second per keying client, just under the server's 50 a second.
-    plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 2000, measureMs: MEASURE_S * 1000, drainMs: 5000 },
+    plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
   },
 ];
 
@@ -79,13 +84,15 @@ interface System {
   /** Room ids on this system, and who may sign in there. */
   prepare(clients: number, rooms: number): Promise<{ rooms: RoomPlan[] }>;
   gc(): Promise<void>;
+  /** Event-loop figures since the previous call; null where there is no Node event loop. */
+  loop(): Promise<{ utilization: number; delayP99: number } | null>;
   stop(): Promise<void>;
 }
 
 async function startClicklane(label: string, profile: boolean): Promise<System> {
   const dataDir = join(scratch, `data-${label}`);
   const child = spawnTs('server_child.ts', {
-    env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_ROOMS: '' },
+    env: { DATA_DIR: dataDir, LOG_LEVEL: env.BENCH_SERVER_LOG_LEVEL ?? 'warn', SEED_ROOMS: '' },
     nodeFlags: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resultsDir}`] : [])],
     logFile: join(resultsDir, `server-${label}.log`),
   });
@@ -106,12 +113,16 @@ async function startClicklane(label: string, profile: boolean): Promise<System> 
       return { rooms: ids.map((id, r) => ({ id, members: members.filter((_, i) => i % rooms === r) })) };
     },
     gc: () => askGc(child),
+    loop: () => askLoop(child),
     stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer), 10_000),
   };
 }
 
-async function startBaseline(): Promise<System> {
-  const child = spawnTs('baseline_server.ts', { nodeFlags: ['--expose-gc'], logFile: join(resultsDir, 'baseline.log') });
+async function startBaseline(profile: boolean): Promise<System> {
+  const child = spawnTs('baseline_server.ts', {
+    nodeFlags: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resultsDir}`] : [])],
+    logFile: join(resultsDir, 'baseline.log'),
+  });
   const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 30_000);
   return {
     name: 'bare ws',
@@ -119,6 +130,7 @@ async function startBaseline(): Promise<System> {
     pid: child.pid!,
     prepare: async (clients, rooms) => ({ rooms: anonymousRooms(clients, rooms) }),
     gc: () => askGc(child),
+    loop: () => askLoop(child),
     stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer)),
   };
 }
@@ -132,6 +144,7 @@ async function startRabbit(): Promise<System> {
     pid: rabbit.pid,
     prepare: async (clients, rooms) => ({ rooms: anonymousRooms(clients, rooms) }),
     gc: async () => {},
+    loop: async () => null,
     async stop() {
       running.delete(rabbit.stop);
       await rabbit.stop();
@@ -150,6 +163,12 @@ async function askGc(child: ChildProcess): Promise<void> {
   const reply = nextMessage<FromServer, 'memory'>(child, 'memory', 30_000);
   child.send({ type: 'gc' } satisfies ToServer);
   await reply;
+}
+
+async function askLoop(child: ChildProcess): Promise<{ utilization: number; delayP99: number }> {
+  const reply = nextMessage<FromServer, 'loop'>(child, 'loop', 30_000);
+  child.send({ type: 'loop' } satisfies ToServer);
+  return reply;
 }
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
@@ -222,33 +241,69 @@ interface PhaseRow {
   loss: number;
   dropped: number;
   serverCpu: number;
+  /** Our server's and the baseline's event loop: busy share and delay p99 (ms). */
+  serverLoop: number;
+  serverLoopDelay: number;
+  /** The busiest load process: CPU share of one core, and event-loop delay p99 in ms. */
+  clientCpuMax: number;
+  clientLoopDelayMax: number;
 }
 
-async function fanOut(system: System): Promise<PhaseRow[]> {
-  const { rooms } = await system.prepare(CLIENTS, ROOMS);
-  const workers = Workers.start(Math.min(WORKERS, rooms.length));
+interface Turn {
+  reports: PhaseReport[];
+  cpuSeconds: number;
+  elapsedS: number;
+  loop: { utilization: number; delayP99: number } | null;
+}
+
+async function fanOut(systems: System[]): Promise<PhaseRow[]> {
+  const workers = Workers.start(Math.min(WORKERS, ROOMS));
+  const n = workers.children.length;
   const rows: PhaseRow[] = [];
   try {
-    const n = workers.children.length;
-    const ready = await workers.all(
-      'ready',
-      (i) => ({ type: 'setup', target: system.target, rooms: rooms.filter((_, r) => r % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
-      180_000,
-    );
-    const connected = ready.reduce((s, r) => s + r.connected, 0);
-    const failed = ready.reduce((s, r) => s + r.failed, 0);
-    if (failed > 0) log(`  ${system.name}: ${failed} of ${CLIENTS} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`);
-    if (connected === 0) throw new Error(`${system.name}: no client could connect`);
+    const connected = new Map<System, number>();
+    for (const system of systems) {
+      const { rooms } = await system.prepare(CLIENTS, ROOMS);
+      const ready = await workers.all(
+        'ready',
+        (i) => ({
+          type: 'setup',
+          system: system.name,
+          target: system.target,
+          rooms: rooms.filter((_, r) => r % n === i),
+          heartbeatMs: HEARTBEAT_MS,
+          connectConcurrency: CONNECT_CONCURRENCY,
+        }),
+        180_000,
+      );
+      const count = ready.reduce((sum, r) => sum + r.connected, 0);
+      const failed = ready.reduce((sum, r) => sum + r.failed, 0);
+      log(`  ${system.name}: ${count} clients connected${failed > 0 ? `, ${failed} failed (${ready.find((r) => r.firstError)?.firstError})` : ''}`);
+      if (count === 0) throw new Error(`${system.name}: no client could connect`);
+      connected.set(system, count);
+    }
 
     for (const { name, plan } of PHASES) {
-      const cpuBefore = cpuSecondsOrNaN(system.pid);
-      const started = performance.now();
-      const reports = (await workers.all('report', () => ({ type: 'run', plan }), plan.warmupMs + plan.measureMs + plan.drainMs + 60_000)).map((r) => r.report);
-      const elapsedS = (performance.now() - started) / 1000;
-      const cpu = (cpuSecondsOrNaN(system.pid) - cpuBefore) / elapsedS;
-      rows.push(summarize(system.name, name, connected, Math.min(plan.keyersPerRoom, Math.ceil(CLIENTS / ROOMS)) * rooms.length, plan, reports, cpu));
-      log(`  ${formatRow(rows[rows.length - 1])}`);
-      await sleep(1000);
+      const turns = new Map<System, Turn[]>(systems.map((system) => [system, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternate the order so neither system always goes first.
+        const order = round % 2 === 0 ? systems : [...systems].reverse();
+        for (const system of order) {
+          await system.loop();
+          const cpuBefore = cpuSecondsOrNaN(system.pid);
+          const started = performance.now();
+          const replies = await workers.all('report', () => ({ type: 'run', system: system.name, plan }), plan.warmupMs + plan.measureMs + plan.drainMs + 60_000);
+          const elapsedS = (performance.now() - started) / 1000;
+          const cpuSeconds = cpuSecondsOrNaN(system.pid) - cpuBefore;
+          turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS, loop: await system.loop() });
+          await sleep(500);
+        }
+      }
+      for (const system of systems) {
+        const row = summarize(system.name, name, connected.get(system)!, plan, turns.get(system)!);
+        rows.push(row);
+        log(`  ${formatRow(row)}`);
+      }
     }
   } finally {
     await workers.close();
@@ -256,8 +311,9 @@ async function fanOut(system: System): Promise<PhaseRow[]> {
   return rows;
 }
 
-function summarize(system: string, phase: string, clients: number, keyers: number, plan: KeyingPlan, reports: PhaseReport[], cpu: number): PhaseRow {
+function summarize(system: string, phase: string, clients: number, plan: KeyingPlan, turns: Turn[]): PhaseRow {
   const histogram = new LatencyHistogram();
+  const reports = turns.flatMap((t) => t.reports);
   let sent = 0;
   let expected = 0;
   let delivered = 0;
@@ -269,12 +325,14 @@ function summarize(system: string, phase: string, clients: number, keyers: numbe
     delivered += r.delivered;
     dropped += r.dropped;
   }
-  const seconds = plan.measureMs / 1000;
+  const seconds = (plan.measureMs / 1000) * turns.length;
+  const elapsed = turns.reduce((sum, t) => sum + t.elapsedS, 0);
+  const loops = turns.map((t) => t.loop).filter((l) => l !== null);
   return {
     system,
     phase,
     clients,
-    keyers,
+    keyers: Math.min(plan.keyersPerRoom, Math.ceil(CLIENTS / ROOMS)) * ROOMS,
     sentPerS: sent / seconds,
     deliveriesPerS: delivered / seconds,
     p50: histogram.percentile(0.5),
@@ -282,7 +340,11 @@ function summarize(system: string, phase: string, clients: number, keyers: numbe
     max: histogram.max,
     loss: expected === 0 ? 0 : 1 - delivered / expected,
     dropped,
-    serverCpu: cpu,
+    serverCpu: turns.reduce((sum, t) => sum + t.cpuSeconds, 0) / elapsed,
+    serverLoop: loops.length === 0 ? NaN : turns.reduce((sum, t) => sum + (t.loop?.utilization ?? 0) * t.elapsedS, 0) / elapsed,
+    serverLoopDelay: loops.length === 0 ? NaN : Math.max(...loops.map((l) => l.delayP99)),
+    clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
+    clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
   };
 }
 
@@ -314,7 +376,7 @@ async function idle(system: System, withRooms: boolean): Promise<IdleRow> {
     const before = await rss();
     const ready = await workers.all(
       'idle-ready',
-      (i) => ({ type: 'idle-connect', target: system.target, members: assignments.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
+      (i) => ({ type: 'idle-connect', system: system.name, target: system.target, members: assignments.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
       240_000,
     );
     const connectedCount = ready.reduce((s, r) => s + r.connected, 0);
@@ -324,13 +386,13 @@ async function idle(system: System, withRooms: boolean): Promise<IdleRow> {
     const connected = await rss();
     let present: number | null = null;
     if (withRooms) {
-      await workers.all('idle-joined', () => ({ type: 'idle-join' }), 240_000);
+      await workers.all('idle-joined', () => ({ type: 'idle-join', system: system.name }), 240_000);
       await sleep(2000);
       present = await rss();
     }
     // Past one heart-beat interval each way, so every connection has both sent and received one.
     await sleep(IDLE_HOLD_S * 1000);
-    const open = (await workers.all('open', () => ({ type: 'count-open' }), 30_000)).reduce((s, r) => s + r.open, 0);
+    const open = (await workers.all('open', () => ({ type: 'count-open', system: system.name }), 30_000)).reduce((s, r) => s + r.open, 0);
     const held = await rss();
     const per = (bytes: number) => (bytes - before) / Math.max(1, connectedCount);
     return {
@@ -359,7 +421,7 @@ function log(line: string): void {
 }
 
 function formatRow(r: PhaseRow): string {
-  return `${r.system} ${r.phase}: ${num(r.sentPerS)} sent/s, ${num(r.deliveriesPerS)} deliveries/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, loss ${pct(r.loss)}, server CPU ${pct(r.serverCpu)}`;
+  return `${r.system} ${r.phase}: ${num(r.sentPerS)} sent/s, ${num(r.deliveriesPerS)} deliveries/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, loss ${pct(r.loss)}, ${r.dropped} dropped, server CPU ${pct(r.serverCpu)}, loop busy ${pct(r.serverLoop)} (delay p99 ${ms(r.serverLoopDelay)} ms), busiest load process CPU ${pct(r.clientCpuMax)} (loop delay p99 ${ms(r.clientLoopDelayMax)} ms)`;
 }
 
 function table(headers: string[], rows: string[][]): string {
@@ -371,7 +433,7 @@ function table(headers: string[], rows: string[][]): string {
 function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string {
   const out: string[] = [];
   out.push(
-    `Room fan-out: ${CLIENTS} clients in ${ROOMS} rooms (${Math.ceil(CLIENTS / ROOMS)} per room, every element to every member, sender included), ${MEASURE_S} s measured per phase.`,
+    `Room fan-out: ${CLIENTS} clients in ${ROOMS} rooms (${Math.ceil(CLIENTS / ROOMS)} per room, every element to every member, sender included); ${ROUNDS} turn(s) of ${MEASURE_S} s measured per system and phase, taken in alternation.`,
     `human: every client keys 5-10 elements/s; burst: ${BURST_KEYERS} client(s) per room key ~45 elements/s. Latency: send to receipt, by the clients' clock.`,
     '',
     table(
@@ -409,31 +471,33 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
 
 async function main(): Promise<void> {
   const cpuModel = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const loadAtStart = loadavg()[0];
   log(`Clicklane bench, ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes${quick ? ', quick' : ''}`);
+  log(`Load average (1 min) at start: ${loadAtStart.toFixed(1)}`);
   const fan: PhaseRow[] = [];
   const idleRows: IdleRow[] = [];
   const skipped: string[] = [];
 
-  for (const name of TARGETS) {
-    let system: System | null = null;
-    log(`\n${name}: fan-out`);
-    try {
-      if (name === 'clicklane') system = await startClicklane('fanout', PROFILE);
-      else if (name === 'baseline') system = await startBaseline();
+  log('\nfan-out');
+  const systems: System[] = [];
+  try {
+    for (const name of TARGETS) {
+      if (name === 'clicklane') systems.push(await startClicklane('fanout', PROFILE));
+      else if (name === 'baseline') systems.push(await startBaseline(PROFILE));
       else if (name === 'rabbitmq') {
         const why = WANT_RABBITMQ ? rabbitMqUnavailable() : 'left out (BENCH_RABBITMQ=0)';
         if (why !== null) {
           skipped.push(`RabbitMQ: skipped, ${why}.`);
-          log(`  skipped: ${why}`);
+          log(`  RabbitMQ skipped: ${why}`);
           continue;
         }
         log('  starting RabbitMQ (127.0.0.1 only)...');
-        system = await startRabbit();
+        systems.push(await startRabbit());
       } else throw new Error(`unknown target ${name}`);
-      fan.push(...(await fanOut(system)));
-    } finally {
-      await system?.stop();
     }
+    if (systems.length > 0) fan.push(...(await fanOut(systems)));
+  } finally {
+    for (const system of systems) await system.stop();
   }
 
   for (const [name, withRooms] of [
@@ -442,7 +506,7 @@ async function main(): Promise<void> {
   ] as const) {
     if (!TARGETS.includes(name)) continue;
     log(`\n${name}: ${IDLE} idle connections`);
-    const system = name === 'clicklane' ? await startClicklane('idle', false) : await startBaseline();
+    const system = name === 'clicklane' ? await startClicklane('idle', false) : await startBaseline(false);
     try {
       const row = await idle(system, withRooms);
       idleRows.push(row);
@@ -452,7 +516,8 @@ async function main(): Promise<void> {
     }
   }
 
-  const text = report(fan, idleRows, skipped);
+  const machine = `Machine: ${cores} cores (${cpuModel}), Node ${process.version}; load average (1 min) ${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at the end.`;
+  const text = `${machine}\n\n${report(fan, idleRows, skipped)}`;
   log(`\n${text}`);
   writeFileSync(join(resultsDir, 'latest.md'), `${text}\n`);
   writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), cores, fan, idle: idleRows }, null, 2));

@@ -1,11 +1,12 @@
 /**
  * One load process: the clients of a few whole rooms, so that each element's sender and
- * all its receivers share this process's clock. An element's send time is kept here by
- * message id and index; receivers count the elements of each message id as they arrive
- * (the server keeps one sender's order), which gives each receipt its send time.
+ * all its receivers share this process's clock. Each element goes out under a message id
+ * of its own and its send time is kept here by that id, so a receipt finds its send time
+ * even when the server has dropped other elements (which a count per shared id would
+ * misalign).
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Client, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
 import { LatencyHistogram } from './histogram.js';
@@ -28,23 +29,31 @@ interface Peer {
   member: Member;
   room: Room;
   open: boolean;
-  /** Elements received so far per message id (not yet complete). */
-  counters: Map<string, number>;
   sendMorse(body: string): void;
   /** Subscribes to the room's topics and joins it, as the chat screen does. */
   enterRoom(): Promise<void>;
   close(): void;
 }
 
-interface MessageRecord {
-  /** Send time of each element, in this process's performance.now() milliseconds. */
-  times: Float64Array;
-  sentCount: number;
+interface SentElement {
+  /** In this process's performance.now() milliseconds. */
+  at: number;
+  /** Receipts still to come. */
+  pending: number;
 }
 
-const messages = new Map<string, MessageRecord>();
-let peers: Peer[] = [];
-let rooms: Room[] = [];
+const sentElements = new Map<string, SentElement>();
+/** The clients of each system under test. */
+const groups = new Map<string, { rooms: Room[]; peers: Peer[] }>();
+
+function group(system: string): { rooms: Room[]; peers: Peer[] } {
+  let found = groups.get(system);
+  if (found === undefined) {
+    found = { rooms: [], peers: [] };
+    groups.set(system, found);
+  }
+  return found;
+}
 let phase: {
   windowStart: number;
   windowEnd: number;
@@ -63,16 +72,12 @@ function onMorse(peer: Peer, body: string): void {
   } catch {
     return;
   }
-  const record = messages.get(messageId);
-  if (record === undefined) return;
-  const index = peer.counters.get(messageId) ?? 0;
-  if (index + 1 >= record.times.length) peer.counters.delete(messageId);
-  else peer.counters.set(messageId, index + 1);
-  if (index >= record.sentCount) return;
-  const sentAt = record.times[index];
-  if (phase !== null && sentAt >= phase.windowStart && sentAt < phase.windowEnd) {
+  const sent = sentElements.get(messageId);
+  if (sent === undefined) return;
+  if (--sent.pending <= 0) sentElements.delete(messageId);
+  if (phase !== null && sent.at >= phase.windowStart && sent.at < phase.windowEnd) {
     phase.delivered++;
-    phase.histogram.record(now - sentAt);
+    phase.histogram.record(now - sent.at);
   }
 }
 
@@ -120,7 +125,6 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
       member,
       room,
       open: false,
-      counters: new Map(),
       sendMorse: (body) => client.publish({ destination: destinations.morse, body }),
       async enterRoom() {
         await Promise.all(
@@ -178,7 +182,6 @@ function rawPeer(target: Extract<Target, { kind: 'baseline' }>, member: Member, 
       member,
       room,
       open: false,
-      counters: new Map(),
       sendMorse: (body) => ws.send(body),
       enterRoom: async () => {},
       close: () => {
@@ -241,37 +244,20 @@ function localTimestamp(): string {
   return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
 }
 
-interface Keyer {
-  peer: Peer;
-  messageId: string;
-  record: MessageRecord | null;
-}
-
-function keyElement(keyer: Keyer): void {
-  const peer = keyer.peer;
+function keyElement(peer: Peer, last: boolean): void {
   if (!peer.open || phase === null) return;
-  if (keyer.record === null || keyer.record.sentCount >= keyer.record.times.length) {
-    // A word of 8 to 16 elements, then a new message id, as a pause in keying would give.
-    const length = 8 + Math.floor(Math.random() * 9);
-    keyer.messageId = randomUUID();
-    keyer.record = { times: new Float64Array(length), sentCount: 0 };
-    messages.set(keyer.messageId, keyer.record);
-  }
-  const record = keyer.record;
-  const index = record.sentCount;
-  const last = index === record.times.length - 1;
+  const messageId = randomUUID();
   const body = JSON.stringify({
     senderId: peer.member.userId,
     senderName: peer.member.username,
     senderCallsign: '',
     signalType: last ? 'WORDSPACE' : ELEMENTS[Math.floor(Math.random() * ELEMENTS.length)],
     timestamp: localTimestamp(),
-    messageId: keyer.messageId,
+    messageId,
   });
   const receivers = peer.room.peers.reduce((n, p) => n + (p.open ? 1 : 0), 0);
   const now = performance.now();
-  record.times[index] = now;
-  record.sentCount++;
+  sentElements.set(messageId, { at: now, pending: receivers });
   if (now >= phase.windowStart && now < phase.windowEnd) {
     phase.sent++;
     phase.expected += receivers;
@@ -279,36 +265,40 @@ function keyElement(keyer: Keyer): void {
   peer.sendMorse(body);
 }
 
-async function runPhase(plan: KeyingPlan): Promise<PhaseReport> {
-  messages.clear();
-  for (const peer of peers) peer.counters.clear();
+async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> {
+  const { rooms } = group(system);
+  sentElements.clear();
   const start = performance.now();
   const windowStart = start + plan.warmupMs;
   const windowEnd = windowStart + plan.measureMs;
   phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0, dropped: 0 };
   const current = phase;
+  const cpuBefore = process.cpuUsage();
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
 
-  const keyers: Keyer[] = rooms.flatMap((room) =>
-    room.peers.slice(0, plan.keyersPerRoom).map((peer) => ({ peer, messageId: '', record: null })),
-  );
+  const keyers = rooms.flatMap((room) => room.peers.slice(0, plan.keyersPerRoom));
   const gap = () => plan.intervalMinMs + Math.random() * (plan.intervalMaxMs - plan.intervalMinMs);
   const timers = new Set<NodeJS.Timeout>();
-  const schedule = (keyer: Keyer, delay: number) => {
+  const schedule = (keyer: Peer, delay: number, element: number) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      keyElement(keyer);
-      if (performance.now() + 1 < windowEnd) schedule(keyer, gap());
+      // Words of 12 elements, the last a word space.
+      keyElement(keyer, element % 12 === 11);
+      if (performance.now() + 1 < windowEnd) schedule(keyer, gap(), element + 1);
     }, delay);
     timers.add(timer);
   };
   // Spread the first elements over one gap so clients do not key in step.
-  for (const keyer of keyers) schedule(keyer, Math.random() * plan.intervalMaxMs);
+  for (const keyer of keyers) schedule(keyer, Math.random() * plan.intervalMaxMs, 0);
 
   await waitUntil(() => performance.now() >= windowEnd, windowEnd - performance.now() + 1000);
   for (const timer of timers) clearTimeout(timer);
   // In-flight elements of the window get up to drainMs to arrive.
   await waitUntil(() => current.delivered >= current.expected, plan.drainMs);
   phase = null;
+  loopDelay.disable();
+  const cpu = process.cpuUsage(cpuBefore);
   const histogram = current.histogram;
   return {
     sent: current.sent,
@@ -316,6 +306,8 @@ async function runPhase(plan: KeyingPlan): Promise<PhaseReport> {
     delivered: current.delivered,
     latency: { counts: histogram.toSparse(), max: histogram.max, sum: histogram.sum },
     dropped: current.dropped,
+    clientCpu: (cpu.user + cpu.system) / 1000 / (performance.now() - start),
+    clientLoopDelayP99: loopDelay.percentile(99) / 1e6,
   };
 }
 
@@ -327,39 +319,47 @@ async function waitUntil(done: () => boolean, timeoutMs: number): Promise<void> 
 // Commands from the runner
 
 async function setup(message: Extract<ToWorker, { type: 'setup' }>): Promise<void> {
-  rooms = message.rooms.map((plan) => ({ id: plan.id, peers: [] as Peer[] }));
+  const own = group(message.system);
+  const rooms = message.rooms.map((plan) => ({ id: plan.id, peers: [] as Peer[] }));
+  own.rooms.push(...rooms);
   const jobs = message.rooms.flatMap((plan, i) => plan.members.map((member) => ({ member, room: rooms[i] })));
   const connected = await pool(jobs, message.connectConcurrency, async ({ member, room }) => {
     const peer = await connectPeer(message.target, member, room, message.heartbeatMs);
-    peers.push(peer);
+    own.peers.push(peer);
     room.peers.push(peer);
   });
-  const entered = await pool(peers, message.connectConcurrency, (peer) => peer.enterRoom());
+  const entered = await pool(own.peers, message.connectConcurrency, (peer) => peer.enterRoom());
   send({
     type: 'ready',
-    connected: peers.length - entered.failed,
+    connected: own.peers.length - entered.failed,
     failed: connected.failed + entered.failed,
     firstError: connected.firstError ?? entered.firstError,
   });
 }
 
 async function idleConnect(message: Extract<ToWorker, { type: 'idle-connect' }>): Promise<void> {
+  const own = group(message.system);
   const byId = new Map<string, Room>();
   const jobs = message.members.map(({ member, roomId }) => {
     let room = byId.get(roomId);
     if (room === undefined) {
       room = { id: roomId, peers: [] };
       byId.set(roomId, room);
+      own.rooms.push(room);
     }
     return { member, room };
   });
-  rooms = [...byId.values()];
   const result = await pool(jobs, message.connectConcurrency, async ({ member, room }) => {
     const peer = await connectPeer(message.target, member, room, message.heartbeatMs);
-    peers.push(peer);
+    own.peers.push(peer);
     room.peers.push(peer);
   });
-  send({ type: 'idle-ready', connected: peers.length, failed: result.failed, firstError: result.firstError });
+  send({ type: 'idle-ready', connected: own.peers.length, failed: result.failed, firstError: result.firstError });
+}
+
+function disconnect(system: string): void {
+  for (const peer of groups.get(system)?.peers ?? []) peer.close();
+  groups.delete(system);
 }
 
 process.on('message', (message: ToWorker) => {
@@ -368,20 +368,25 @@ process.on('message', (message: ToWorker) => {
       void setup(message);
       return;
     case 'run':
-      void runPhase(message.plan).then((report) => send({ type: 'report', report }));
+      void runPhase(message.system, message.plan).then((report) => send({ type: 'report', report }));
       return;
     case 'idle-connect':
       void idleConnect(message);
       return;
-    case 'idle-join':
+    case 'idle-join': {
+      const { peers } = group(message.system);
       void pool(peers, 50, (peer) => peer.enterRoom()).then(({ failed }) => send({ type: 'idle-joined', joined: peers.length - failed, failed }));
       return;
+    }
     case 'count-open':
-      send({ type: 'open', open: peers.filter((p) => p.open).length });
+      send({ type: 'open', open: group(message.system).peers.filter((p) => p.open).length });
+      return;
+    case 'disconnect':
+      disconnect(message.system);
+      send({ type: 'disconnected' });
       return;
     case 'close':
-      for (const peer of peers) peer.close();
-      peers = [];
+      for (const system of [...groups.keys()]) disconnect(system);
       send({ type: 'closed' });
       setTimeout(() => process.exit(0), 200);
       return;

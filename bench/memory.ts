@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { monitorEventLoopDelay, performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { FromServer } from './protocol.js';
 
 /** This process's memory after a full collection (when started with --expose-gc). */
@@ -33,4 +34,18 @@ export function cpuSecondsOrNaN(pid: number): number {
   } catch {
     return NaN;
   }
+}
+
+let loopSince: EventLoopUtilization | undefined;
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+
+/** How busy this process's event loop was since the previous call. */
+export function loopSinceLastCall(): FromServer {
+  const utilization = loopSince === undefined ? NaN : performance.eventLoopUtilization(loopSince).utilization;
+  const delayP99 = loopSince === undefined ? NaN : loopDelay.percentile(99) / 1e6;
+  loopSince = performance.eventLoopUtilization();
+  loopDelay.disable();
+  loopDelay.reset();
+  loopDelay.enable();
+  return { type: 'loop', utilization, delayP99 };
 }

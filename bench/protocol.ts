@@ -41,15 +41,21 @@ export interface PhaseReport {
   latency: { counts: SparseCounts; max: number; sum: number };
   /** Sockets that closed while the phase ran. */
   dropped: number;
+  /** This load process's own CPU use (share of one core) and event-loop delay p99, ms. */
+  clientCpu: number;
+  clientLoopDelayP99: number;
 }
 
+/** A worker holds the clients of several systems at once, told apart by `system`. */
 export type ToWorker =
-  | { type: 'setup'; target: Target; rooms: RoomPlan[]; heartbeatMs: number; connectConcurrency: number }
-  | { type: 'run'; plan: KeyingPlan }
+  | { type: 'setup'; system: string; target: Target; rooms: RoomPlan[]; heartbeatMs: number; connectConcurrency: number }
+  | { type: 'run'; system: string; plan: KeyingPlan }
   /** Idle connections: connect only; then, when asked, subscribe and join as the chat screen does. */
-  | { type: 'idle-connect'; target: Target; members: { member: Member; roomId: string }[]; heartbeatMs: number; connectConcurrency: number }
-  | { type: 'idle-join' }
-  | { type: 'count-open' }
+  | { type: 'idle-connect'; system: string; target: Target; members: { member: Member; roomId: string }[]; heartbeatMs: number; connectConcurrency: number }
+  | { type: 'idle-join'; system: string }
+  | { type: 'count-open'; system: string }
+  /** Closes the clients of one system. */
+  | { type: 'disconnect'; system: string }
   | { type: 'close' };
 
 export type FromWorker =
@@ -58,11 +64,15 @@ export type FromWorker =
   | { type: 'idle-ready'; connected: number; failed: number; firstError?: string }
   | { type: 'idle-joined'; joined: number; failed: number }
   | { type: 'open'; open: number }
+  | { type: 'disconnected' }
   | { type: 'closed' };
 
-export type ToServer = { type: 'gc' } | { type: 'close' };
+/** 'loop' starts a new measurement of the event loop and reports the one it ends. */
+export type ToServer = { type: 'gc' } | { type: 'loop' } | { type: 'close' };
 
 export type FromServer =
   | { type: 'listening'; port: number }
   | { type: 'memory'; rss: number; heapUsed: number; external: number; arrayBuffers: number }
+  /** Share of the time the event loop was busy, and its delay p99 in ms, since the last 'loop'. */
+  | { type: 'loop'; utilization: number; delayP99: number }
   | { type: 'closed' };

@@ -8,7 +8,7 @@
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { DEFAULT_RATE_LIMITS } from '../server/src/http/rate_limits.js';
-import { memoryAfterGc } from './memory.js';
+import { loopSinceLastCall, memoryAfterGc } from './memory.js';
 import type { FromServer, ToServer } from './protocol.js';
 
 const send = (message: FromServer) => process.send?.(message);
@@ -31,6 +31,7 @@ async function close(): Promise<void> {
 
 process.on('message', (message: ToServer) => {
   if (message.type === 'gc') send(memoryAfterGc());
+  else if (message.type === 'loop') send(loopSinceLastCall());
   else if (message.type === 'close') void close();
 });
 // The runner went away: do not outlive it.
