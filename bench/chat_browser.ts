@@ -9,14 +9,19 @@
  * as new guests through the sign-in screen, in the LOBBY of a fresh server on 127.0.0.1. The
  * sender keys by touches on its Morse key, dispatched inside its page at a steady pace.
  *
- * Frame time: the receiver's browser runs with its frame-rate cap lifted (no vsync), so frames
- * follow one another as fast as they can be made and the interval between two frames is what a
- * frame costs. Latency: the sender's key-up (the touch's own timestamp) to the first frame the
- * receiver starts after the element is in its DOM; both pages read the same machine clock.
+ * Frame time: from chromium's own trace of the receiver's page, the main thread's work for each
+ * frame (the tasks from the end of one frame to the end of the next: the arriving element, the
+ * React commit, the frame's style, layout and paint); within 16 ms it keeps up with a 60 Hz
+ * screen. Latency: the sender's key-up (the touch's own timestamp) to the end of the rendering
+ * of the first frame the receiver draws with the element; both pages read the machine's clock.
  *
- * Settings (environment): CHAT_BENCH_ELEMENTS (keyed elements, default 200), CHAT_BENCH_RATE
- * (elements a second, default 20), CHAT_BENCH_CRT=0 to measure without the CRT overlay,
- * CHROMIUM_PATH.
+ * Each run measures the screen twice, with the CRT overlay off and on (the default setting).
+ * The machine has no GPU: chromium draws the overlay's shader in software, which a phone does
+ * on its GPU, so the overlay's figures here are an upper bound.
+ *
+ * Settings (environment): CHAT_BENCH_ELEMENTS (keyed elements per pass, default 200),
+ * CHAT_BENCH_RATE (elements a second, default 20), CHAT_BENCH_CRT (off, on or both; default
+ * both), CHAT_BENCH_BUILD=0 to use app/dist as it is, CHROMIUM_PATH.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,7 +48,7 @@ function setting(name: string, fallback: number, min: number, max: number): numb
 
 const ELEMENTS = setting('CHAT_BENCH_ELEMENTS', 200, 20, 2000);
 const RATE = setting('CHAT_BENCH_RATE', 20, 1, 45);
-const CRT = process.env.CHAT_BENCH_CRT !== '0';
+const CRT_PASSES: boolean[] = { off: [false], on: [true], both: [false, true] }[process.env.CHAT_BENCH_CRT ?? 'both'] ?? [false, true];
 const TIMELINE_MESSAGES = 100;
 /** However a run goes, it ends by itself. */
 const RUN_LIMIT_MS = 5 * 60_000;
@@ -150,12 +155,12 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
 
 // ---- the two members ----
 
-async function member(browser: Browser, base: string, name: string): Promise<Page> {
+async function member(browser: Browser, base: string, name: string, crt: boolean): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL: base });
   // tsx names the functions we hand to the page with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
-  if (!CRT) {
+  if (!crt) {
     await page.addInitScript(() => {
       localStorage.setItem('clicklane.app_settings', 's:' + JSON.stringify({ enableCrtEffect: false }));
     });
@@ -180,22 +185,15 @@ const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-net
 if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
 
 interface Samples {
-  frames: number[];
-  /** Per element index: epoch ms of the first frame after it was in the DOM. */
+  /** Per element index: epoch ms at which the first frame drawn with it in the DOM was done. */
   shown: number[];
 }
 
-/** Starts recording frames and element arrivals in the receiver's page. */
+/** Starts recording when each of the sender's elements appears on the receiver's screen. */
 async function watchReceiver(page: Page, sender: string): Promise<void> {
   await page.evaluate((sender) => {
-    const w = window as unknown as { __bench: { frames: number[]; shown: number[]; stop: boolean } };
-    const bench = { frames: [] as number[], shown: [] as number[], stop: false };
-    w.__bench = bench;
-    const onFrame = (t: number) => {
-      bench.frames.push(t);
-      if (!bench.stop) requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
+    const bench: Samples = { shown: [] };
+    (window as unknown as { __bench: Samples }).__bench = bench;
     const list = document.querySelector('[data-testid="chat-messages"]')!;
     const count = () => {
       const lines = list.querySelectorAll(`[data-testid="chat-message"][data-sender="${sender}"]`);
@@ -208,9 +206,15 @@ async function watchReceiver(page: Page, sender: string): Promise<void> {
       if (seen <= bench.shown.length) return;
       const first = bench.shown.length;
       for (let i = first; i < seen; i++) bench.shown.push(NaN);
+      // A message posted from the frame's callback is handled once that frame's rendering is done.
       requestAnimationFrame(() => {
-        const at = performance.timeOrigin + performance.now();
-        for (let i = first; i < seen; i++) bench.shown[i] = at;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const at = performance.timeOrigin + performance.now();
+          for (let i = first; i < seen; i++) bench.shown[i] = at;
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
       });
     }).observe(list, { subtree: true, childList: true, characterData: true });
   }, sender);
@@ -258,78 +262,160 @@ function summary(values: number[]) {
 
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
 
-async function main(): Promise<void> {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    console.log('chat screen: building the app first');
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the app build failed');
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread work of each frame of the receiver's page, in ms, from a chromium trace: the
+ * time its main thread spent in tasks from the end of one frame's rendering to the end of the
+ * next one's (handling the arriving element, React's commit, the frame's own style, layout and
+ * paint). The main thread has about 16 ms of it per frame to keep up with a 60 Hz screen.
+ */
+function frameWork(trace: Buffer): number[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  let best: number[] = [];
+  for (const main of mains) {
+    const on = events.filter((e) => `${e.pid}:${e.tid}` === main);
+    const tasks = on.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+    const top: TraceEvent[] = [];
+    for (const t of tasks) if (top.length === 0 || t.ts >= top[top.length - 1].ts + top[top.length - 1].dur!) top.push(t);
+    const frameStarts = on.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+    // A frame ends with the task that drew it.
+    const frameEnds: number[] = [];
+    for (const ts of frameStarts) {
+      const task = top.find((t) => t.ts <= ts && ts <= t.ts + t.dur!);
+      if (task && frameEnds[frameEnds.length - 1] !== task.ts + task.dur!) frameEnds.push(task.ts + task.dur!);
+    }
+    const work: number[] = [];
+    let k = 0;
+    for (let i = 1; i < frameEnds.length; i++) {
+      let busy = 0;
+      while (k < top.length && top[k].ts + top[k].dur! <= frameEnds[i]) {
+        if (top[k].ts + top[k].dur! > frameEnds[i - 1]) busy += top[k].dur!;
+        k++;
+      }
+      work.push(busy / 1000);
+    }
+    if (work.length > best.length) best = work;
   }
+  return best;
+}
+
+interface PassResult {
+  crtOverlay: boolean;
+  timelineMessages: number;
+  frameTimeMs: ReturnType<typeof summary>;
+  framesOver16ms: number;
+  latencyMs: ReturnType<typeof summary>;
+  elementsNotShown: number;
+}
+
+/** One measurement on a fresh server: two new members in the LOBBY, the timeline filled, then keying. */
+async function pass(executablePath: string, crt: boolean): Promise<PassResult & { chromium: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-chat-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = await startServer(port, dataDir);
   const browsers: Browser[] = [];
   try {
-    const executablePath = chromiumPath();
-    // The receiver's frames are not held to the display's rate: their spacing is their cost.
-    const receiverBrowser = await chromium.launch({ executablePath, args: [...launchArgs, '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+    // A browser each, as two phones would be: the sender's work never shares the receiver's renderer.
+    const receiverBrowser = await chromium.launch({ executablePath, args: launchArgs });
     browsers.push(receiverBrowser);
     const senderBrowser = await chromium.launch({ executablePath, args: launchArgs });
     browsers.push(senderBrowser);
 
-    const receiver = await member(receiverBrowser, base, 'Receiver');
-    const sender = await member(senderBrowser, base, 'Sender');
+    const receiver = await member(receiverBrowser, base, 'Receiver', crt);
+    // The sender keeps its overlay off: drawn in software it would make its own pace unsteady.
+    const sender = await member(senderBrowser, base, 'Sender', false);
 
-    const rooms = await api<{ id: string; name: string }[]>(base, '/api/rooms', undefined, (await api<{ token: string }>(base, '/api/auth/anonymous', { displayName: 'LOOKUP' })).token);
+    const lookup = await api<{ token: string }>(base, '/api/auth/anonymous', { displayName: 'LOOKUP' });
+    const rooms = await api<{ id: string; name: string }[]>(base, '/api/rooms', undefined, lookup.token);
     const lobby = rooms.find((r) => r.name === 'LOBBY')!;
     await fillTimeline(base, lobby.id, TIMELINE_MESSAGES + 5);
     await receiver.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-message"]').length >= n, TIMELINE_MESSAGES, { timeout: 60_000 });
-    const onTimeline = await receiver.evaluate(() => document.querySelectorAll('[data-testid="chat-message"]').length);
+    const timelineMessages = await receiver.evaluate(() => document.querySelectorAll('[data-testid="chat-message"]').length);
 
     await watchReceiver(receiver, 'Sender');
-    const firstFrame = await receiver.evaluate(() => performance.timeOrigin + performance.now());
+    // Traced from just before the first element to just after the last one is shown.
+    await receiverBrowser.startTracing(receiver, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
     const ups = await keyDots(sender, ELEMENTS, RATE);
-    await receiver.waitForFunction((n) => (window as unknown as { __bench: Samples }).__bench.shown.filter(Number.isFinite).length >= n, ELEMENTS, { timeout: 30_000 }).catch(() => {});
-    const samples = await receiver.evaluate(() => {
-      const b = (window as unknown as { __bench: Samples & { stop: boolean } }).__bench;
-      b.stop = true;
-      return { frames: b.frames.map((t) => performance.timeOrigin + t), shown: b.shown };
-    });
-
-    const keyingEnd = ups[ups.length - 1];
-    const frames = samples.frames.filter((t) => t >= firstFrame && t <= keyingEnd + 200);
-    const frameTimes = frames.slice(1).map((t, i) => t - frames[i]);
-    const latencies = ups.map((up, i) => (samples.shown[i] ?? NaN) - up).filter(Number.isFinite);
-    const frame = summary(frameTimes);
-    const latency = summary(latencies);
-    const lost = ELEMENTS - latencies.length;
-
-    const result = {
-      when: new Date().toISOString(),
-      setup: { timelineMessages: onTimeline, elements: ELEMENTS, ratePerSecond: RATE, crtOverlay: CRT, viewport: '360x740 (Pixel 5)', chromium: receiverBrowser.version() },
-      frameTimeMs: frame,
-      latencyMs: latency,
-      elementsNotShown: lost,
+    await receiver
+      .waitForFunction((n) => (window as unknown as { __bench: Samples }).__bench.shown.filter(Number.isFinite).length >= n, ELEMENTS, { timeout: 15_000 })
+      .catch(() => {});
+    const trace = await receiverBrowser.stopTracing();
+    const shown = await receiver.evaluate(() => (window as unknown as { __bench: Samples }).__bench.shown);
+    const frameTimes = frameWork(trace);
+    const latencies = ups.map((up, i) => (shown[i] ?? NaN) - up).filter(Number.isFinite);
+    return {
+      chromium: receiverBrowser.version(),
+      crtOverlay: crt,
+      timelineMessages,
+      frameTimeMs: summary(frameTimes),
+      framesOver16ms: frameTimes.filter((t) => t > 16).length,
+      latencyMs: summary(latencies),
+      elementsNotShown: ELEMENTS - latencies.length,
     };
-    mkdirSync(resultsDir, { recursive: true });
-    writeFileSync(join(resultsDir, 'chat_browser.json'), JSON.stringify(result, null, 2) + '\n');
-    const table = [
-      `Chat screen in chromium ${result.setup.chromium}, ${onTimeline} messages on the timeline, another member keying ${RATE} elements/s (${ELEMENTS} elements), CRT overlay ${CRT ? 'on' : 'off'}`,
-      '',
-      '| Figure | mean | p50 | p95 | p99 | max |',
-      '|---|---|---|---|---|---|',
-      `| frame time, ms (${frame.count} frames) | ${ms(frame.mean)} | ${ms(frame.p50)} | ${ms(frame.p95)} | ${ms(frame.p99)} | ${ms(frame.max)} |`,
-      `| key-up to receiver's screen, ms (${latency.count} elements) | ${ms(latency.mean)} | ${ms(latency.p50)} | ${ms(latency.p95)} | ${ms(latency.p99)} | ${ms(latency.max)} |`,
-      '',
-      lost === 0 ? 'Every element reached the receiver.' : `${lost} elements did not reach the receiver's screen.`,
-    ].join('\n');
-    writeFileSync(join(resultsDir, 'chat_browser.md'), table + '\n');
-    console.log(`\n${table}\n`);
-    if (lost > 0) process.exitCode = 1;
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // What is measured is the app as it stands: build it, unless told the build is fresh.
+  if (process.env.CHAT_BENCH_BUILD !== '0' || !existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    console.log('chat screen: building the app');
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (built.status !== 0) throw new Error('the app build failed');
+  }
+  const executablePath = chromiumPath();
+  const passes: PassResult[] = [];
+  let version = '';
+  for (const crt of CRT_PASSES) {
+    console.log(`chat screen: measuring with the CRT overlay ${crt ? 'on' : 'off'}`);
+    const { chromium: v, ...result } = await pass(executablePath, crt);
+    version = v;
+    passes.push(result);
+  }
+
+  const result = {
+    when: new Date().toISOString(),
+    setup: { elements: ELEMENTS, ratePerSecond: RATE, viewport: '360x740 (Pixel 5)', chromium: version },
+    passes,
+  };
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, 'chat_browser.json'), JSON.stringify(result, null, 2) + '\n');
+  const rows = passes.flatMap((p) => {
+    const overlay = p.crtOverlay ? 'CRT on' : 'CRT off';
+    const f = p.frameTimeMs;
+    const l = p.latencyMs;
+    return [
+      `| ${overlay} | frame time (${f.count} frames, ${p.framesOver16ms} over 16 ms) | ${ms(f.mean)} | ${ms(f.p50)} | ${ms(f.p95)} | ${ms(f.max)} |`,
+      `| ${overlay} | key-up to receiver's screen (${l.count} of ${ELEMENTS} elements) | ${ms(l.mean)} | ${ms(l.p50)} | ${ms(l.p95)} | ${ms(l.max)} |`,
+    ];
+  });
+  const table = [
+    `Chat screen in chromium ${version} at 360x740, ${passes[0]?.timelineMessages ?? 0} messages on the timeline, another member keying ${RATE} elements/s`,
+    '',
+    '| Overlay | Figure, ms | mean | p50 | p95 | max |',
+    '|---|---|---|---|---|---|',
+    ...rows,
+  ].join('\n');
+  writeFileSync(join(resultsDir, 'chat_browser.md'), table + '\n');
+  console.log(`\n${table}\n`);
+  if (passes.some((p) => p.elementsNotShown > 0)) {
+    console.error('chat screen: some elements never reached the receiver');
+    process.exitCode = 1;
   }
 }
 
