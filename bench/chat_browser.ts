@@ -19,7 +19,8 @@
  * The machine has no GPU: chromium draws the overlay's shader in software, which a phone does
  * on its GPU, so the overlay's figures here are an upper bound.
  *
- * Settings (environment): CHAT_BENCH_ELEMENTS (keyed elements per pass, default 200),
+ * Settings (environment): CHAT_BENCH_ELEMENTS (keyed elements per pass, default 200, or 100
+ * with BENCH_QUICK=1 or --quick),
  * CHAT_BENCH_RATE (elements a second, default 20), CHAT_BENCH_CRT (off, on or both; default
  * both), CHAT_BENCH_BUILD=0 to use app/dist as it is, CHROMIUM_PATH.
  */
@@ -46,7 +47,8 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   return value;
 }
 
-const ELEMENTS = setting('CHAT_BENCH_ELEMENTS', 200, 20, 2000);
+const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+const ELEMENTS = setting('CHAT_BENCH_ELEMENTS', quick ? 100 : 200, 20, 2000);
 const RATE = setting('CHAT_BENCH_RATE', 20, 1, 45);
 const CRT_PASSES: boolean[] = { off: [false], on: [true], both: [false, true] }[process.env.CHAT_BENCH_CRT ?? 'both'] ?? [false, true];
 const TIMELINE_MESSAGES = 100;
