@@ -38,6 +38,16 @@ interface User {
 /** A new guest on a phone, from the sign-in screen to the room list. */
 async function newGuest(browser: Browser, baseURL: string, name: string): Promise<User> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
+  // Notes the length of every tone the page starts, so a test can tell what was heard.
+  await context.addInitScript(() => {
+    const started: number[] = [];
+    (window as unknown as { __tones: number[] }).__tones = started;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+      started.push(Math.round((this.buffer?.duration ?? 0) * 1000));
+      return start.apply(this, args);
+    };
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('tab', { name: 'GUEST' }).click();
@@ -47,6 +57,9 @@ async function newGuest(browser: Browser, baseURL: string, name: string): Promis
   await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
   return { context, page };
 }
+
+/** Lengths in ms of the tones of other members the page has played, in order (its own looping key tone left out). */
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.filter((ms) => ms !== 2000));
 
 const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -176,6 +189,9 @@ test('two guests meet in a private room by invite and key to each other, hearing
   await expect(lineOf(ann.page, 'Bob')).toHaveText(/^TE \(— ·\s?\)$/);
   await expect(lineOf(bob.page, 'Bob')).toHaveText(/^TE \(— ·\s?\)$/);
   await expect(ann.page.getByTestId('chat-message')).toHaveCount(2);
+  // Each heard the other's dot and dash as tones, in order, and not their own.
+  await expect.poll(() => heard(bob.page)).toEqual([100, 250]);
+  await expect.poll(() => heard(ann.page)).toEqual([250, 100]);
   await shot(bob.page, 'chat-talking');
 
   // Translation off redraws every line as Morse alone, and back.
