@@ -70,7 +70,7 @@ const isTextEntry = (target: EventTarget | null): boolean =>
  * With a keyboard attached, Space keys the Morse key and Enter sends a word space, so a tablet
  * or desktop user can key without touching the screen. Only while the chat room is topmost.
  */
-function useKeyboardKeying(controller: ChatSessionController, active: boolean, keyId: string): void {
+function useKeyboardKeying(controller: ChatSessionController, active: boolean): void {
   useEffect(() => {
     if (!active) return;
     let spaceHeld = false;
@@ -90,7 +90,7 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean, k
         // A focused button answers Enter itself; the key and the page send a word space.
         const target = e.target instanceof HTMLElement ? e.target : null;
         const control = target?.closest('button, a, [role="button"], [role="switch"]');
-        if (control && control.getAttribute('data-testid') !== keyId) return;
+        if (control && !control.hasAttribute('data-morse-key')) return;
         e.preventDefault();
         if (!e.repeat) controller.sendWordSpace();
       }
@@ -111,7 +111,7 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean, k
       window.removeEventListener('blur', onBlur);
       release(performance.now());
     };
-  }, [controller, active, keyId]);
+  }, [controller, active]);
 }
 
 interface Frame {
@@ -173,7 +173,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   });
 
   const isCurrent = useIsCurrentRoute();
-  useKeyboardKeying(controller, isCurrent, 'chat-key');
+  useKeyboardKeying(controller, isCurrent);
 
   const onKeyDown = useCallback((at: number) => controller.onKeyDown(at), [controller]);
   const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);

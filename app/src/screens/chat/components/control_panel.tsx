@@ -60,6 +60,7 @@ export function MorseKey({ pressed, onKeyDown, onKeyUp }: MorseKeyProps) {
       type="button"
       className={pressed ? 'chat-key chat-key--pressed' : 'chat-key'}
       data-testid="chat-key"
+      data-morse-key=""
       aria-label={l10n.key}
       aria-describedby={hintId}
       aria-pressed={pressed}
