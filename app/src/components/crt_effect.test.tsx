@@ -154,6 +154,31 @@ describe('CRTOverlay', () => {
     overlay.dispose();
   });
 
+  it('repaints at most 30 times a second, however fast the display runs, but at once on a resize', async () => {
+    const { gl, uniforms } = fakeWebGL();
+    const canvas = document.createElement('canvas');
+    vi.spyOn(canvas, 'getContext').mockReturnValue(gl as never);
+    let width = 360;
+    Object.defineProperty(canvas, 'clientWidth', { get: () => width });
+    Object.defineProperty(canvas, 'clientHeight', { value: 740 });
+    const { frames, frame } = fakeFrames();
+    const overlay = new CRTOverlay(canvas, { shaderUrl: '/x', onLoadedChange: () => {}, fetchText: async () => 'void main() {}', frames });
+    overlay.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    const paints = () => uniforms.filter(([name]) => name === 'u_time').length;
+    for (let i = 0; i < 120; i++) frame(1000 / 120); // one second of a 120 Hz display
+    expect(paints()).toBeGreaterThanOrEqual(28);
+    expect(paints()).toBeLessThanOrEqual(31);
+    const before = paints();
+    frame(1);
+    expect(paints()).toBe(before);
+    width = 1024; // a rotated phone must not wait for the next slot
+    frame(1);
+    expect(paints()).toBe(before + 1);
+    overlay.dispose();
+  });
+
   it('stops its frame clock for good when the program fails', async () => {
     const canvas = document.createElement('canvas');
     vi.spyOn(canvas, 'getContext').mockReturnValue(null);

@@ -11,6 +11,10 @@ export function crtShaderUrl(): string {
 // Full device resolution buys nothing for soft scanlines and costs battery on dense screens.
 const MAX_PIXEL_RATIO = 2;
 
+// The picture moves slowly (grain changes 24 times a second), so repainting on every display
+// frame only burns time: a phone without a fast GPU shades the whole screen each paint.
+const MIN_PAINT_INTERVAL_MS = 1000 / 30;
+
 export interface CRTOverlayOptions {
   shaderUrl: string;
   onLoadedChange: (loaded: boolean) => void;
@@ -36,6 +40,7 @@ export class CRTOverlay {
   private source: string | null = null;
   private disposed = false;
   private time = 0;
+  private lastPaintMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -90,20 +95,34 @@ export class CRTOverlay {
   /** Before the program has loaded the ticks change nothing. */
   _onTick(elapsedMs: number): void {
     if (this.disposed || !this.painter) return;
+    const resized = this.canvas.width !== this.pixelWidth() || this.canvas.height !== this.pixelHeight();
+    if (!resized && elapsedMs - this.lastPaintMs < MIN_PAINT_INTERVAL_MS) return;
+    this.lastPaintMs = elapsedMs;
     // Whole milliseconds, as seconds; a user who asks for less motion gets a still picture.
     this.time = this.options.reducedMotion ? 0 : Math.trunc(elapsedMs) / 1000;
     const width = this.canvas.clientWidth;
     const height = this.canvas.clientHeight;
     if (width === 0 || height === 0) return;
-    const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-    const pixelWidth = Math.round(width * ratio);
-    const pixelHeight = Math.round(height * ratio);
+    const pixelWidth = this.pixelWidth();
+    const pixelHeight = this.pixelHeight();
     if (this.canvas.width !== pixelWidth || this.canvas.height !== pixelHeight) {
       this.canvas.width = pixelWidth;
       this.canvas.height = pixelHeight;
       this.painter.invalidate();
     }
     this.painter.paint(width, height, this.time, pixelWidth, pixelHeight);
+  }
+
+  private pixelRatio(): number {
+    return Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
+  }
+
+  private pixelWidth(): number {
+    return Math.round(this.canvas.clientWidth * this.pixelRatio());
+  }
+
+  private pixelHeight(): number {
+    return Math.round(this.canvas.clientHeight * this.pixelRatio());
   }
 
   private readonly onContextLost = (event: Event): void => {
