@@ -100,6 +100,32 @@ test('the main menu leads to the screens, the community chat and a footer with t
   await expect(page.getByText('MAIN MENU')).toBeVisible();
 });
 
+test('the main menu’s logo types out from a fixed start instead of re-centring', async ({ page }) => {
+  await page.goto('/');
+  await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+  const typed = page.getByRole('img', { name: 'CLICKLANE' }).locator('.menu-logo__text');
+  const seen = new Map<string, number>();
+  for (let i = 0; i < 100 && !seen.has('> Clicklane'); i++) {
+    const [text, box] = await Promise.all([typed.textContent(), typed.boundingBox()]);
+    if (text !== null && box !== null) seen.set(text, Math.round(box.x));
+    await page.waitForTimeout(40);
+  }
+  expect(seen.size).toBeGreaterThan(2);
+  expect(new Set(seen.values()).size).toBe(1);
+});
+
+test('a deep link opens the first screen at the app’s own address', async ({ page, baseURL }) => {
+  await page.goto('/settings?from=bookmark#top');
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+  await expect(page).toHaveURL(`${baseURL}/`);
+  await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
+  await page.getByRole('button', { name: '[ TOOLS ]' }).click();
+  // A reload deep in the app comes back to the menu, the session kept.
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+});
+
 test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context }) => {
   await context.route('https://clicklane.example/**', (route) => route.fulfill({ body: 'page', contentType: 'text/plain' }));
   await page.goto('/');

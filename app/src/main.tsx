@@ -28,6 +28,16 @@ function bindPalette(): void {
   themeIdNotifier.addListener(() => apply(true));
 }
 
+/**
+ * Screens have no addresses of their own: a deep link or a stale path opens the first screen,
+ * and the address bar says so instead of keeping a path that means nothing here.
+ */
+function showAppAddress(): void {
+  const home = import.meta.env.BASE_URL;
+  if (window.location.pathname === home && window.location.search === '' && window.location.hash === '') return;
+  window.history.replaceState(window.history.state, '', home);
+}
+
 /** Brings the services up in order, each step awaited, then starts the interface. */
 export async function main(): Promise<void> {
   // The browser has the page ready for us (a module script runs once the document is parsed);
@@ -44,6 +54,7 @@ export async function main(): Promise<void> {
   bindLocaleToDocument(localizationController);
   localizationController.listenToDevice();
 
+  showAppAddress();
   const container = document.getElementById('root')!;
   container.replaceChildren();
   createRoot(container).render(<AppWrapper initialRoute={initialRoute} />);
