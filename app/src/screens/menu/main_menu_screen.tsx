@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { appConfig, copyrightNotice } from '../../config/app_config';
 import { AppVersionInfo } from '../../core/utils/app_version_info';
 import { useL10n } from '../../l10n/l10n_context';
@@ -15,6 +15,7 @@ import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { IconButton, TerminalButton } from '../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../ui/widgets/dialog';
 import { AnimatedClicklaneLogo, BlinkingCursor } from './components/animated_logo';
+import { kLogoPhases } from './components/logo_animation';
 import { ChatIcon, GearIcon, LogoutIcon, PersonFilledIcon, PersonOutlineIcon, ToolIcon, TrainingIcon } from './components/menu_icons';
 import './menu.css';
 
@@ -22,6 +23,9 @@ const logger = new Logger('MainMenuScreen');
 
 const kTopFrame = `╔${'═'.repeat(24)}╗`;
 const kBottomFrame = `╚${'═'.repeat(24)}╝`;
+// Room for the longest logo text and the cursor: the line types out from a fixed start
+// instead of re-centring with every character.
+const kLogoLineStyle = { '--menu-logo-columns': Math.max(...kLogoPhases.map((p) => p.text.length)) + 1 } as CSSProperties;
 
 /** Pushes a route, or logs when its screen is not part of this build. */
 function pushRoute(nav: NavigatorState, name: string): void {
@@ -158,8 +162,10 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
       <div className="menu-centre">
         <div className="menu-centre__inner">
           <div className="menu-logo" role="img" aria-label="CLICKLANE">
-            <AnimatedClicklaneLogo />
-            <BlinkingCursor />
+            <span className="menu-logo__line" style={kLogoLineStyle}>
+              <AnimatedClicklaneLogo />
+              <BlinkingCursor />
+            </span>
           </div>
           <div className="menu-frame" aria-hidden="true">
             {kTopFrame}

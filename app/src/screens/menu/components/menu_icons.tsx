@@ -35,10 +35,13 @@ export const PersonFilledIcon = () => (
   </Icon>
 );
 
+// The way out points to the end of the line: mirrored in right-to-left languages.
 export const LogoutIcon = () => (
   <Icon>
-    <path d="M14 4H4v16h10" />
-    <path d="M10 12h11M17 8l4 4-4 4" />
+    <g className="menu-icon__directional">
+      <path d="M14 4H4v16h10" />
+      <path d="M10 12h11M17 8l4 4-4 4" />
+    </g>
   </Icon>
 );
 
