@@ -110,6 +110,18 @@ test('a wrong password or an empty field is refused on the status line', async (
   await expect(page.getByText('MAIN MENU')).toHaveCount(0);
 });
 
+test('a tap near the top or bottom of a field’s frame lands in the field', async ({ page }) => {
+  await page.goto('/');
+  const field = panel(page).getByRole('textbox', { name: 'USERNAME:' });
+  // The frame around the field's line of text.
+  const frame = (await field.locator('xpath=..').boundingBox())!;
+  for (const y of [frame.y + 4, frame.y + frame.height - 4]) {
+    await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.touchscreen.tap(frame.x + frame.width / 2, y);
+    await expect(field).toBeFocused();
+  }
+});
+
 test('the registration form shows each field’s first failing rule and sends nothing', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'SIGN UP' }).click();
