@@ -12,7 +12,7 @@ import { navigatorKey as globalNavigatorKey, removeAll, type NavigatorKey, type 
 import { NavigatorHost } from './ui/navigator_host';
 import { useValueNotifier } from './ui/notifier';
 import { NoticeHost } from './ui/widgets/notice_host';
-import { kUpdateDialogName, showUpdateDialog } from './update_dialog';
+import { fetchNewestBuild, kUpdateDialogName, showUpdateDialog } from './update_dialog';
 import './app.css';
 
 const logger = new Logger('AppWrapper');
@@ -30,6 +30,8 @@ export interface AppShellDeps {
   openUpdateDialog?: (nav: NavigatorState) => Route;
   /** Runs a callback once the current event has been handled. */
   post?: (callback: () => void) => void;
+  /** Fetches the newest build of an installed web app once an update is required. */
+  fetchNewestBuild?: () => void;
 }
 
 const postTask = (callback: () => void) => void setTimeout(callback, 0);
@@ -45,6 +47,7 @@ export class AppShell {
   private readonly checkVersion: () => Promise<boolean>;
   private readonly openUpdateDialog: (nav: NavigatorState) => Route;
   private readonly post: (callback: () => void) => void;
+  private readonly fetchNewestBuild: () => void;
   private started = false;
   private updateRequired = false;
   private updateDialog: Route | null = null;
@@ -56,6 +59,7 @@ export class AppShell {
     this.checkVersion = deps.checkVersion ?? (() => new VersionService().checkVersion());
     this.openUpdateDialog = deps.openUpdateDialog ?? showUpdateDialog;
     this.post = deps.post ?? postTask;
+    this.fetchNewestBuild = deps.fetchNewestBuild ?? (() => fetchNewestBuild());
   }
 
   /** `onSettingsLoaded` runs when the settings load completes while the shell is still started. */
@@ -87,6 +91,7 @@ export class AppShell {
   async _checkVersion(): Promise<void> {
     const required = await this.checkVersion();
     if (!required || !this.started) return;
+    if (!this.updateRequired) this.fetchNewestBuild();
     this.updateRequired = true;
     this.post(() => this._showUpdateDialog());
   }

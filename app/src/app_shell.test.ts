@@ -27,6 +27,7 @@ async function setUp(env: Record<string, string> = {}, initialRoute = '/menu') {
   const nav = new NavigatorState({ onGenerateRoute: (settings) => pageRoute(() => null, { settings }), initialRoute });
   navigatorKey.currentState = nav;
   const posted: (() => void)[] = [];
+  const builds = { fetched: 0 };
   const shell = new AppShell({
     auth,
     settings: new SettingsService({ preferences: async () => new MemoryPreferenceStore() }),
@@ -42,9 +43,10 @@ async function setUp(env: Record<string, string> = {}, initialRoute = '/menu') {
       return route;
     },
     post: (task) => posted.push(task),
+    fetchNewestBuild: () => builds.fetched++,
   });
   const runPosted = () => posted.splice(0).forEach((task) => task());
-  return { auth, nav, shell, runPosted };
+  return { auth, nav, shell, runPosted, builds };
 }
 
 const names = (nav: NavigatorState) => nav.routes.map((r: Route) => r.name);
@@ -72,18 +74,21 @@ describe('the logged-out redirect', () => {
 
 describe('the update dialog', () => {
   it('stays out when the server accepts this version', async () => {
-    const { nav, shell, runPosted } = await setUp();
+    const { nav, shell, runPosted, builds } = await setUp();
     shell.start();
     await shell._checkVersion();
     runPosted();
     expect(names(nav)).toEqual(['/menu']);
+    expect(builds.fetched).toBe(0);
   });
 
   it('opens after the current task, refuses Back, and is back over the sign-in screen after a logout', async () => {
-    const { auth, nav, shell, runPosted } = await setUp({ MIN_APP_VERSION: '99.0.0', FORCE_UPDATE: 'true' });
+    const { auth, nav, shell, runPosted, builds } = await setUp({ MIN_APP_VERSION: '99.0.0', FORCE_UPDATE: 'true' });
     shell.start();
     await shell._checkVersion();
     expect(names(nav)).toEqual(['/menu']);
+    // An installed web app goes looking for the build the server now serves.
+    expect(builds.fetched).toBe(1);
     runPosted();
     expect(names(nav)).toEqual(['/menu', kUpdateDialogName]);
     expect(nav.maybePop()).toBe(false);

@@ -15,6 +15,35 @@ export const kUpdateDialogName = 'update-required';
 
 export const kStoreOpenFailed = 'Could not open store. Please update manually.';
 
+/** What `fetchNewestBuild` needs of the browser's service workers. */
+export interface ServiceWorkerHost {
+  readonly controller: unknown;
+  getRegistration(): Promise<{ update(): Promise<unknown> } | undefined>;
+  addEventListener(type: 'controllerchange', listener: () => void, options: { once: true }): void;
+}
+
+function browserServiceWorkers(): ServiceWorkerHost | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+}
+
+/**
+ * A web install's store is its own server. The service worker keeps serving the build it
+ * holds, so opening the app again would bring back the refused version: ask for the newest
+ * build now and reload once it has taken over.
+ */
+export function fetchNewestBuild(
+  workers: ServiceWorkerHost | undefined = browserServiceWorkers(),
+  reload: () => void = () => window.location.reload(),
+): void {
+  // A page no service worker answered came from the server: it is already the newest build.
+  if (!workers?.controller) return;
+  workers.addEventListener('controllerchange', reload, { once: true });
+  workers
+    .getRegistration()
+    .then((registration) => registration?.update())
+    .catch((error: unknown) => logger.warning('Looking for a newer build failed:', error));
+}
+
 /** Blocks the app until the user updates; its one action leads to the store page and never closes it. */
 export function UpdateDialog() {
   const l10n = useL10n();
