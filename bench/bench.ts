@@ -43,7 +43,7 @@ const CLIENTS = setting('BENCH_CLIENTS', quick ? 100 : 500, 2, 5000);
 const ROOMS = setting('BENCH_ROOMS', quick ? 10 : 50, 1, CLIENTS);
 const MEASURE_S = setting('BENCH_SECONDS', quick ? 3 : 5, 1, 120);
 const ROUNDS = setting('BENCH_ROUNDS', quick ? 1 : 2, 1, 20);
-const BURST_KEYERS = setting('BENCH_BURST_KEYERS', Math.ceil(CLIENTS / ROOMS), 1, 1000);
+const BURST_KEYERS = setting('BENCH_BURST_KEYERS', 1, 1, 1000);
 const IDLE = setting('BENCH_IDLE', quick ? 1000 : 5000, 10, 15000);
 const IDLE_HOLD_S = setting('BENCH_IDLE_HOLD', quick ? 2 : 12, 0, 120);
 const WORKERS = setting('BENCH_WORKERS', Math.max(2, Math.min(10, cores - 4)), 1, 64);
@@ -83,14 +83,16 @@ interface System {
   pid: number;
   /** Room ids on this system, and who may sign in there. */
   prepare(clients: number, rooms: number): Promise<{ rooms: RoomPlan[] }>;
-  gc(): Promise<void>;
+  /** A full collection in the process under test; its memory figures where it can tell them. */
+  gc(): Promise<{ heapUsed: number } | null>;
   /** Event-loop figures since the previous call; null where there is no Node event loop. */
   loop(): Promise<{ utilization: number; delayP99: number } | null>;
   stop(): Promise<void>;
 }
 
-async function startClicklane(label: string, profile: boolean): Promise<System> {
-  const dataDir = join(scratch, `data-${label}`);
+/** label names the log file; dataLabel the data folder, which a later start may reuse. */
+async function startClicklane(label: string, profile: boolean, dataLabel = label): Promise<System> {
+  const dataDir = join(scratch, `data-${dataLabel}`);
   const child = spawnTs('server_child.ts', {
     env: { DATA_DIR: dataDir, LOG_LEVEL: env.BENCH_SERVER_LOG_LEVEL ?? 'warn', SEED_ROOMS: '' },
     nodeFlags: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resultsDir}`] : [])],
@@ -136,14 +138,14 @@ async function startBaseline(profile: boolean): Promise<System> {
 }
 
 async function startRabbit(): Promise<System> {
-  const rabbit: RabbitMq = await startRabbitMq(join(scratch, 'rabbitmq'));
+  const rabbit: RabbitMq = await startRabbitMq(join(scratch, 'rabbitmq'), join(resultsDir, 'rabbitmq.log'));
   running.add(rabbit.stop);
   return {
     name: 'RabbitMQ',
     target: { kind: 'rabbitmq', url: rabbit.url, login: 'guest', passcode: 'guest' },
     pid: rabbit.pid,
     prepare: async (clients, rooms) => ({ rooms: anonymousRooms(clients, rooms) }),
-    gc: async () => {},
+    gc: async () => null,
     loop: async () => null,
     async stop() {
       running.delete(rabbit.stop);
@@ -159,10 +161,10 @@ function anonymousRooms(clients: number, rooms: number): RoomPlan[] {
   return Array.from({ length: rooms }, (_, r) => ({ id: `r${r + 1}`, members: members.filter((_, i) => i % rooms === r) }));
 }
 
-async function askGc(child: ChildProcess): Promise<void> {
+async function askGc(child: ChildProcess): Promise<{ heapUsed: number }> {
   const reply = nextMessage<FromServer, 'memory'>(child, 'memory', 30_000);
   child.send({ type: 'gc' } satisfies ToServer);
-  await reply;
+  return reply;
 }
 
 async function askLoop(child: ChildProcess): Promise<{ utilization: number; delayP99: number }> {
@@ -354,58 +356,95 @@ interface IdleRow {
   system: string;
   connections: number;
   open: number;
-  rssBefore: number;
-  /** Bytes per connection: connected; and (ours) subscribed to a room and present in it, after heart-beats. */
+  /** Resident bytes per connection: connected; (ours) subscribed to a room and present in it; after the hold. */
   connected: number;
   present: number | null;
   afterHold: number;
+  /** Live JS heap per connection after the hold, from a full collection. */
+  heapAfterHold: number;
 }
 
-async function idle(system: System, withRooms: boolean): Promise<IdleRow> {
-  const { rooms } = await system.prepare(IDLE, ROOMS);
-  const assignments = rooms.flatMap((room) => room.members.map((member) => ({ member, roomId: room.id })));
+const WARM_CONNECTIONS = 100;
+/**
+ * Joins in flight per load process. Users come into rooms over time; 5,000 joins at once
+ * make a burst of join notices whose buffers, freed again, stay in the resident figure.
+ */
+const JOIN_CONCURRENCY = 5;
+
+async function idle(kind: 'clicklane' | 'baseline'): Promise<IdleRow> {
+  let system: System;
+  let rooms: RoomPlan[];
+  if (kind === 'clicklane') {
+    // The guests and rooms are made by one server process and the connections measured in a
+    // fresh one on the same data: what thousands of sign-ins left in the first one's heap
+    // is no part of what a connection costs.
+    const maker = await startClicklane('idle-setup', false, 'idle');
+    try {
+      ({ rooms } = await maker.prepare(IDLE + WARM_CONNECTIONS, ROOMS));
+    } finally {
+      await maker.stop();
+    }
+    system = await startClicklane('idle', false, 'idle');
+  } else {
+    system = await startBaseline(false);
+    ({ rooms } = await system.prepare(IDLE + WARM_CONNECTIONS, ROOMS));
+  }
+  // Member i of the sign-ins is in room i mod ROOMS; keep that order so every slice spans the rooms.
+  const assignments = Array.from({ length: IDLE + WARM_CONNECTIONS }, (_, i) => {
+    const room = rooms[i % rooms.length];
+    return { member: room.members[Math.floor(i / rooms.length)], roomId: room.id };
+  });
   const workers = Workers.start(WORKERS);
   const n = workers.children.length;
-  const rss = async () => {
-    await system.gc();
+  const memory = async () => {
+    const usage = await system.gc();
     await sleep(200);
-    return residentBytes(system.pid);
+    return { rss: residentBytes(system.pid), heap: usage?.heapUsed ?? NaN };
   };
-  try {
-    await sleep(500);
-    const before = await rss();
+  const connect = async (name: string, list: typeof assignments) => {
     const ready = await workers.all(
       'idle-ready',
-      (i) => ({ type: 'idle-connect', system: system.name, target: system.target, members: assignments.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
+      (i) => ({ type: 'idle-connect', system: name, target: system.target, members: list.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
       240_000,
     );
-    const connectedCount = ready.reduce((s, r) => s + r.connected, 0);
-    const failed = ready.reduce((s, r) => s + r.failed, 0);
-    if (failed > 0) log(`  ${system.name}: ${failed} of ${IDLE} idle connections failed (${ready.find((r) => r.firstError)?.firstError})`);
+    const failed = ready.reduce((sum, r) => sum + r.failed, 0);
+    if (failed > 0) log(`  ${system.name}: ${failed} of ${list.length} connections failed (${ready.find((r) => r.firstError)?.firstError})`);
+    return ready.reduce((sum, r) => sum + r.connected, 0);
+  };
+  const join = (name: string) => workers.all('idle-joined', () => ({ type: 'idle-join', system: name, concurrency: JOIN_CONCURRENCY }), 240_000);
+  try {
+    // A first few connections go through every code path once, so that the figures below
+    // do not carry compiled code and lazily made structures.
+    await connect('warm-up', assignments.slice(0, WARM_CONNECTIONS));
+    if (kind === 'clicklane') await join('warm-up');
+    await sleep(1000);
+    const before = await memory();
+    const count = await connect('idle', assignments.slice(WARM_CONNECTIONS));
     await sleep(2000);
-    const connected = await rss();
-    let present: number | null = null;
-    if (withRooms) {
-      await workers.all('idle-joined', () => ({ type: 'idle-join', system: system.name }), 240_000);
+    const connected = await memory();
+    let present: { rss: number; heap: number } | null = null;
+    if (kind === 'clicklane') {
+      await join('idle');
       await sleep(2000);
-      present = await rss();
+      present = await memory();
     }
     // Past one heart-beat interval each way, so every connection has both sent and received one.
     await sleep(IDLE_HOLD_S * 1000);
-    const open = (await workers.all('open', () => ({ type: 'count-open', system: system.name }), 30_000)).reduce((s, r) => s + r.open, 0);
-    const held = await rss();
-    const per = (bytes: number) => (bytes - before) / Math.max(1, connectedCount);
+    const open = (await workers.all('open', () => ({ type: 'count-open', system: 'idle' }), 30_000)).reduce((sum, r) => sum + r.open, 0);
+    const held = await memory();
+    const per = (bytes: number, base: number) => (bytes - base) / Math.max(1, count);
     return {
       system: system.name,
-      connections: connectedCount,
+      connections: count,
       open,
-      rssBefore: before,
-      connected: per(connected),
-      present: present === null ? null : per(present),
-      afterHold: per(held),
+      connected: per(connected.rss, before.rss),
+      present: present === null ? null : per(present.rss, before.rss),
+      afterHold: per(held.rss, before.rss),
+      heapAfterHold: per(held.heap, before.heap),
     };
   } finally {
     await workers.close();
+    await system.stop();
   }
 }
 
@@ -455,11 +494,12 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
   if (idleRows.length > 0) {
     out.push(
       '',
-      `Idle connections, heart-beats 10000,10000; resident memory (VmRSS) of the server process per connection, KiB (aim: under 20):`,
+      `Idle connections, heart-beats 10000,10000: growth of the server process's resident memory (VmRSS) per connection, KiB (aim: under 20),`,
+      `measured past ${WARM_CONNECTIONS} warm-up connections; "in a room": subscribed to a room's three topics and joined, as the chat screen is; live heap after a full collection.`,
       '',
       table(
-        ['system', 'state', 'connections', 'open at end', 'connected', 'in a room', `after ${IDLE_HOLD_S} s`],
-        idleRows.map((r) => [r.system, r.present === null ? 'connected' : 'chat screen', num(r.connections), num(r.open), kib(r.connected), kib(r.present), kib(r.afterHold)]),
+        ['system', 'connections', 'open at end', 'connected', 'in a room', `after ${IDLE_HOLD_S} s`, 'live heap'],
+        idleRows.map((r) => [r.system, num(r.connections), num(r.open), kib(r.connected), kib(r.present), kib(r.afterHold), kib(r.heapAfterHold)]),
       ),
     );
   }
@@ -500,20 +540,14 @@ async function main(): Promise<void> {
     for (const system of systems) await system.stop();
   }
 
-  for (const [name, withRooms] of [
-    ['clicklane', true],
-    ['baseline', false],
-  ] as const) {
-    if (!TARGETS.includes(name)) continue;
-    log(`\n${name}: ${IDLE} idle connections`);
-    const system = name === 'clicklane' ? await startClicklane('idle', false) : await startBaseline(false);
-    try {
-      const row = await idle(system, withRooms);
-      idleRows.push(row);
-      log(`  ${row.connections} connected, ${row.open} open at the end; ${kib(row.connected)} KiB per connection connected, ${kib(row.present)} in a room, ${kib(row.afterHold)} after ${IDLE_HOLD_S} s`);
-    } finally {
-      await system.stop();
-    }
+  for (const kind of ['clicklane', 'baseline'] as const) {
+    if (!TARGETS.includes(kind)) continue;
+    log(`\n${kind}: ${IDLE} idle connections`);
+    const row = await idle(kind);
+    idleRows.push(row);
+    log(
+      `  ${row.connections} connected, ${row.open} open at the end; per connection ${kib(row.connected)} KiB connected, ${kib(row.present)} KiB in a room, ${kib(row.afterHold)} KiB after ${IDLE_HOLD_S} s (live heap ${kib(row.heapAfterHold)} KiB)`,
+    );
   }
 
   const machine = `Machine: ${cores} cores (${cpuModel}), Node ${process.version}; load average (1 min) ${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at the end.`;

@@ -14,6 +14,7 @@ import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } fr
 
 const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 const CONNECT_TIMEOUT_MS = 20_000;
+const RECEIPT_TIMEOUT_MS = 60_000;
 /** However the runner behaves, this process ends by itself. */
 const LIFETIME_MS = 15 * 60_000;
 
@@ -22,6 +23,8 @@ const send = (message: FromWorker) => process.send?.(message);
 interface Room {
   id: string;
   peers: Peer[];
+  /** Shared by the rooms of one system: its sockets that closed without being asked to. */
+  losses: { dropped: number };
 }
 
 /** One client connection, whatever it speaks. */
@@ -44,12 +47,18 @@ interface SentElement {
 
 const sentElements = new Map<string, SentElement>();
 /** The clients of each system under test. */
-const groups = new Map<string, { rooms: Room[]; peers: Peer[] }>();
+interface Group {
+  rooms: Room[];
+  peers: Peer[];
+  losses: { dropped: number };
+}
 
-function group(system: string): { rooms: Room[]; peers: Peer[] } {
+const groups = new Map<string, Group>();
+
+function group(system: string): Group {
   let found = groups.get(system);
   if (found === undefined) {
-    found = { rooms: [], peers: [] };
+    found = { rooms: [], peers: [], losses: { dropped: 0 } };
     groups.set(system, found);
   }
   return found;
@@ -61,7 +70,6 @@ let phase: {
   sent: number;
   expected: number;
   delivered: number;
-  dropped: number;
 } | null = null;
 
 function onMorse(peer: Peer, body: string): void {
@@ -116,9 +124,13 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
       debug: () => {},
     });
     const withReceipt = (act: (receipt: string) => void) =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
         const receipt = `r${++receipts}`;
-        client.watchForReceipt(receipt, () => done());
+        const timer = setTimeout(() => fail(new Error(`no RECEIPT within ${RECEIPT_TIMEOUT_MS} ms`)), RECEIPT_TIMEOUT_MS);
+        client.watchForReceipt(receipt, () => {
+          clearTimeout(timer);
+          done();
+        });
         act(receipt);
       });
     const peer: Peer = {
@@ -166,7 +178,7 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
         void client.deactivate();
         return;
       }
-      if (peer.open && phase !== null) phase.dropped++;
+      if (peer.open) room.losses.dropped++;
       peer.open = false;
     };
     client.activate();
@@ -204,7 +216,7 @@ function rawPeer(target: Extract<Target, { kind: 'baseline' }>, member: Member, 
         reject(new Error(`socket closed before open (${code})`));
         return;
       }
-      if (peer.open && phase !== null) phase.dropped++;
+      if (peer.open) room.losses.dropped++;
       peer.open = false;
     });
   });
@@ -266,12 +278,12 @@ function keyElement(peer: Peer, last: boolean): void {
 }
 
 async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> {
-  const { rooms } = group(system);
+  const { rooms, losses } = group(system);
   sentElements.clear();
   const start = performance.now();
   const windowStart = start + plan.warmupMs;
   const windowEnd = windowStart + plan.measureMs;
-  phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0, dropped: 0 };
+  phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0 };
   const current = phase;
   const cpuBefore = process.cpuUsage();
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -305,10 +317,17 @@ async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> 
     expected: current.expected,
     delivered: current.delivered,
     latency: { counts: histogram.toSparse(), max: histogram.max, sum: histogram.sum },
-    dropped: current.dropped,
+    dropped: takeDropped(losses),
     clientCpu: (cpu.user + cpu.system) / 1000 / (performance.now() - start),
     clientLoopDelayP99: loopDelay.percentile(99) / 1e6,
   };
+}
+
+/** Drops since the last report: they may have happened while another system had its turn. */
+function takeDropped(losses: { dropped: number }): number {
+  const dropped = losses.dropped;
+  losses.dropped = 0;
+  return dropped;
 }
 
 async function waitUntil(done: () => boolean, timeoutMs: number): Promise<void> {
@@ -320,7 +339,7 @@ async function waitUntil(done: () => boolean, timeoutMs: number): Promise<void> 
 
 async function setup(message: Extract<ToWorker, { type: 'setup' }>): Promise<void> {
   const own = group(message.system);
-  const rooms = message.rooms.map((plan) => ({ id: plan.id, peers: [] as Peer[] }));
+  const rooms = message.rooms.map((plan) => ({ id: plan.id, peers: [] as Peer[], losses: own.losses }));
   own.rooms.push(...rooms);
   const jobs = message.rooms.flatMap((plan, i) => plan.members.map((member) => ({ member, room: rooms[i] })));
   const connected = await pool(jobs, message.connectConcurrency, async ({ member, room }) => {
@@ -343,7 +362,7 @@ async function idleConnect(message: Extract<ToWorker, { type: 'idle-connect' }>)
   const jobs = message.members.map(({ member, roomId }) => {
     let room = byId.get(roomId);
     if (room === undefined) {
-      room = { id: roomId, peers: [] };
+      room = { id: roomId, peers: [], losses: own.losses };
       byId.set(roomId, room);
       own.rooms.push(room);
     }
@@ -375,7 +394,7 @@ process.on('message', (message: ToWorker) => {
       return;
     case 'idle-join': {
       const { peers } = group(message.system);
-      void pool(peers, 50, (peer) => peer.enterRoom()).then(({ failed }) => send({ type: 'idle-joined', joined: peers.length - failed, failed }));
+      void pool(peers, message.concurrency, (peer) => peer.enterRoom()).then(({ failed }) => send({ type: 'idle-joined', joined: peers.length - failed, failed }));
       return;
     }
     case 'count-open':

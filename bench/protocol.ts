@@ -39,7 +39,7 @@ export interface PhaseReport {
   /** Deliveries of those elements that arrived (to any member, the sender included). */
   delivered: number;
   latency: { counts: SparseCounts; max: number; sum: number };
-  /** Sockets that closed while the phase ran. */
+  /** This system's sockets that closed without being asked to, since its previous report. */
   dropped: number;
   /** This load process's own CPU use (share of one core) and event-loop delay p99, ms. */
   clientCpu: number;
@@ -52,7 +52,7 @@ export type ToWorker =
   | { type: 'run'; system: string; plan: KeyingPlan }
   /** Idle connections: connect only; then, when asked, subscribe and join as the chat screen does. */
   | { type: 'idle-connect'; system: string; target: Target; members: { member: Member; roomId: string }[]; heartbeatMs: number; connectConcurrency: number }
-  | { type: 'idle-join'; system: string }
+  | { type: 'idle-join'; system: string; concurrency: number }
   | { type: 'count-open'; system: string }
   /** Closes the clients of one system. */
   | { type: 'disconnect'; system: string }

@@ -82,7 +82,8 @@ async function stopPid(pid: number, graceMs: number): Promise<void> {
   await waitForExit(pid, 5000);
 }
 
-export async function startRabbitMq(dir: string): Promise<RabbitMq> {
+/** dir: a fresh folder for the node's files; logFile: where its output goes. */
+export async function startRabbitMq(dir: string, logFile: string): Promise<RabbitMq> {
   mkdirSync(dir, { recursive: true });
   const [amqp, stomp, webStomp, dist, epmdPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
   writeFileSync(
@@ -98,7 +99,7 @@ export async function startRabbitMq(dir: string): Promise<RabbitMq> {
   );
   writeFileSync(join(dir, 'enabled_plugins'), '[rabbitmq_web_stomp].\n');
   writeFileSync(join(dir, 'rabbitmq-env.conf'), '');
-  const log = openSync(join(dir, 'rabbitmq.log'), 'a');
+  const log = openSync(logFile, 'w');
   const env = {
     ...process.env,
     HOME: dir,
@@ -151,5 +152,5 @@ export async function startRabbitMq(dir: string): Promise<RabbitMq> {
     await sleep(250);
   }
   await stop();
-  throw new Error(`RabbitMQ did not start (see ${join(dir, 'rabbitmq.log')})`);
+  throw new Error(`RabbitMQ did not start (see ${logFile})`);
 }
