@@ -10,7 +10,8 @@
  * BENCH_SECONDS (measured seconds per turn), BENCH_ROUNDS (turns per system and phase),
  * BENCH_BURST_KEYERS (keying clients per room
  * in the burst phase), BENCH_IDLE (idle connections), BENCH_IDLE_HOLD (seconds the idle
- * connections are held), BENCH_WORKERS (load processes), BENCH_TARGETS (comma-separated
+ * connections are held), BENCH_FEW_KEYERS (keying clients per room in the lighter human
+ * phase), BENCH_WORKERS (load processes), BENCH_TARGETS (comma-separated
  * of clicklane, baseline, rabbitmq), BENCH_RABBITMQ=0 to leave RabbitMQ out,
  * BENCH_PROFILE=1 to write CPU profiles of our server and the baseline to bench/results/.
  */
@@ -56,14 +57,24 @@ const CONNECT_CONCURRENCY = 25;
 /** However a run goes, it ends by itself. */
 const RUN_LIMIT_MS = 20 * 60_000;
 
+const PER_ROOM = Math.ceil(CLIENTS / ROOMS);
+const FEW_KEYERS = setting('BENCH_FEW_KEYERS', Math.max(1, Math.round(PER_ROOM * 0.3)), 1, 1000);
+const human = (keyersPerRoom: number): KeyingPlan => ({
+  keyersPerRoom,
+  // 5 to 10 elements a second, a practised hand.
+  intervalMinMs: 100,
+  intervalMaxMs: 200,
+  warmupMs: 1500,
+  measureMs: MEASURE_S * 1000,
+  drainMs: 5000,
+});
+
+/** Phase names say how many of a room's members key: "3/10" is three of ten. */
 const PHASES: { name: string; plan: KeyingPlan }[] = [
+  { name: `human ${Math.min(FEW_KEYERS, PER_ROOM)}/${PER_ROOM}`, plan: human(FEW_KEYERS) },
+  { name: `human ${PER_ROOM}/${PER_ROOM}`, plan: human(PER_ROOM) },
   {
-    name: 'human',
-    // Every client keys: 5 to 10 elements a second each.
-    plan: { keyersPerRoom: Math.ceil(CLIENTS / ROOMS), intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
-  },
-  {
-    name: 'burst',
+    name: `burst ${Math.min(BURST_KEYERS, PER_ROOM)}/${PER_ROOM}`,
     // About 45 elements a second per keying client, just under the server's 50 a second.
     plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
   },
@@ -334,7 +345,7 @@ function summarize(system: string, phase: string, clients: number, plan: KeyingP
     system,
     phase,
     clients,
-    keyers: Math.min(plan.keyersPerRoom, Math.ceil(CLIENTS / ROOMS)) * ROOMS,
+    keyers: Math.min(plan.keyersPerRoom, PER_ROOM) * ROOMS,
     sentPerS: sent / seconds,
     deliveriesPerS: delivered / seconds,
     p50: histogram.percentile(0.5),
@@ -460,7 +471,7 @@ function log(line: string): void {
 }
 
 function formatRow(r: PhaseRow): string {
-  return `${r.system} ${r.phase}: ${num(r.sentPerS)} sent/s, ${num(r.deliveriesPerS)} deliveries/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, loss ${pct(r.loss)}, ${r.dropped} dropped, server CPU ${pct(r.serverCpu)}, loop busy ${pct(r.serverLoop)} (delay p99 ${ms(r.serverLoopDelay)} ms), busiest load process CPU ${pct(r.clientCpuMax)} (loop delay p99 ${ms(r.clientLoopDelayMax)} ms)`;
+  return `${r.system} ${r.phase}: ${num(r.sentPerS)} sent/s, ${num(r.deliveriesPerS)} deliveries/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, undelivered ${pct(r.loss)}, ${r.dropped} sockets dropped, server CPU ${pct(r.serverCpu)}, loop busy ${pct(r.serverLoop)} (delay p99 ${ms(r.serverLoopDelay)} ms), busiest load process CPU ${pct(r.clientCpuMax)} (loop delay p99 ${ms(r.clientLoopDelayMax)} ms)`;
 }
 
 function table(headers: string[], rows: string[][]): string {
@@ -473,11 +484,13 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
   const out: string[] = [];
   out.push(
     `Room fan-out: ${CLIENTS} clients in ${ROOMS} rooms (${Math.ceil(CLIENTS / ROOMS)} per room, every element to every member, sender included); ${ROUNDS} turn(s) of ${MEASURE_S} s measured per system and phase, taken in alternation.`,
-    `human: every client keys 5-10 elements/s; burst: ${BURST_KEYERS} client(s) per room key ~45 elements/s. Latency: send to receipt, by the clients' clock.`,
+    `human k/n: k of a room's n members key 5-10 elements/s each, the others listen; burst: they key ~45 elements/s (the limit is 50).`,
+    `Latency: send to receipt by the clients' own clock; undelivered: not received within 5 s of the last send;`,
+    `dropped: sockets that closed unasked; server CPU: share of one core.`,
     '',
     table(
-      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'lost', 'server CPU'],
-      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), pct(r.serverCpu)]),
+      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'undelivered', 'dropped', 'server CPU'],
+      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), String(r.dropped), pct(r.serverCpu)]),
     ),
   );
   const ratios: string[][] = [];
