@@ -12,7 +12,7 @@
  * in the burst phase), BENCH_IDLE (idle connections), BENCH_IDLE_HOLD (seconds the idle
  * connections are held), BENCH_FEW_KEYERS (keying clients per room in the lighter human
  * phase), BENCH_WORKERS (load processes), BENCH_TARGETS (comma-separated
- * of clicklane, baseline, rabbitmq), BENCH_RABBITMQ=0 to leave RabbitMQ out,
+ * of clicklane, baseline, rabbitmq), BENCH_PHASES (comma-separated of few, all, burst), BENCH_RABBITMQ=0 to leave RabbitMQ out,
  * BENCH_PROFILE=1 to write CPU profiles of our server and the baseline to bench/results/.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -70,15 +70,18 @@ const human = (keyersPerRoom: number): KeyingPlan => ({
 });
 
 /** Phase names say how many of a room's members key: "3/10" is three of ten. */
-const PHASES: { name: string; plan: KeyingPlan }[] = [
-  { name: `human ${Math.min(FEW_KEYERS, PER_ROOM)}/${PER_ROOM}`, plan: human(FEW_KEYERS) },
-  { name: `human ${PER_ROOM}/${PER_ROOM}`, plan: human(PER_ROOM) },
+const ALL_PHASES: { id: string; name: string; plan: KeyingPlan }[] = [
+  { id: 'few', name: `human ${Math.min(FEW_KEYERS, PER_ROOM)}/${PER_ROOM}`, plan: human(FEW_KEYERS) },
+  { id: 'all', name: `human ${PER_ROOM}/${PER_ROOM}`, plan: human(PER_ROOM) },
   {
+    id: 'burst',
     name: `burst ${Math.min(BURST_KEYERS, PER_ROOM)}/${PER_ROOM}`,
     // About 45 elements a second per keying client, just under the server's 50 a second.
     plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
   },
 ];
+const PHASE_IDS = (env.BENCH_PHASES ?? 'few,all,burst').split(',').map((p) => p.trim());
+const PHASES = ALL_PHASES.filter((p) => PHASE_IDS.includes(p.id));
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const resultsDir = join(benchDir, 'results');
@@ -254,6 +257,8 @@ interface PhaseRow {
   loss: number;
   dropped: number;
   serverCpu: number;
+  /** Server CPU time per delivery in the turns, µs: the cost of one delivery whatever the latency. */
+  cpuPerDeliveryUs: number;
   /** Our server's and the baseline's event loop: busy share and delay p99 (ms). */
   serverLoop: number;
   serverLoopDelay: number;
@@ -324,6 +329,11 @@ async function fanOut(systems: System[]): Promise<PhaseRow[]> {
   return rows;
 }
 
+/** Every delivery in the turns, warm-up and drain included, as the server's CPU time covers them all. */
+function totalDelivered(turns: Turn[]): number {
+  return turns.reduce((sum, t) => sum + t.reports.reduce((s, r) => s + r.deliveredAll, 0), 0);
+}
+
 function summarize(system: string, phase: string, clients: number, plan: KeyingPlan, turns: Turn[]): PhaseRow {
   const histogram = new LatencyHistogram();
   const reports = turns.flatMap((t) => t.reports);
@@ -354,6 +364,7 @@ function summarize(system: string, phase: string, clients: number, plan: KeyingP
     loss: expected === 0 ? 0 : 1 - delivered / expected,
     dropped,
     serverCpu: turns.reduce((sum, t) => sum + t.cpuSeconds, 0) / elapsed,
+    cpuPerDeliveryUs: (turns.reduce((sum, t) => sum + t.cpuSeconds, 0) * 1e6) / Math.max(1, totalDelivered(turns)),
     serverLoop: loops.length === 0 ? NaN : turns.reduce((sum, t) => sum + (t.loop?.utilization ?? 0) * t.elapsedS, 0) / elapsed,
     serverLoopDelay: loops.length === 0 ? NaN : Math.max(...loops.map((l) => l.delayP99)),
     clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
@@ -486,11 +497,11 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
     `Room fan-out: ${CLIENTS} clients in ${ROOMS} rooms (${Math.ceil(CLIENTS / ROOMS)} per room, every element to every member, sender included); ${ROUNDS} turn(s) of ${MEASURE_S} s measured per system and phase, taken in alternation.`,
     `human k/n: k of a room's n members key 5-10 elements/s each, the others listen; burst: they key ~45 elements/s (the limit is 50).`,
     `Latency: send to receipt by the clients' own clock; undelivered: not received within 5 s of the last send;`,
-    `dropped: sockets that closed unasked; server CPU: share of one core.`,
+    `dropped: sockets that closed unasked; server CPU: share of one core over the turns, and per delivery.`,
     '',
     table(
-      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'undelivered', 'dropped', 'server CPU'],
-      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), String(r.dropped), pct(r.serverCpu)]),
+      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'undelivered', 'dropped', 'server CPU', 'CPU µs/delivery'],
+      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), String(r.dropped), pct(r.serverCpu), ms(r.cpuPerDeliveryUs)]),
     ),
   );
   const ratios: string[][] = [];
@@ -498,11 +509,17 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
     const ours = fan.find((r) => r.system === 'clicklane' && r.phase === phase);
     const base = fan.find((r) => r.system === 'bare ws' && r.phase === phase);
     if (ours && base) {
-      ratios.push([phase, (ours.p50 / base.p50).toFixed(2), (ours.p99 / base.p99).toFixed(2), (ours.deliveriesPerS / base.deliveriesPerS).toFixed(2)]);
+      ratios.push([
+        phase,
+        (ours.p50 / base.p50).toFixed(2),
+        (ours.p99 / base.p99).toFixed(2),
+        (ours.deliveriesPerS / base.deliveriesPerS).toFixed(2),
+        (ours.cpuPerDeliveryUs / base.cpuPerDeliveryUs).toFixed(2),
+      ]);
     }
   }
   if (ratios.length > 0) {
-    out.push('', 'Ours / bare ws baseline (aim: p99 at most 2.00 at 500 clients):', '', table(['phase', 'p50', 'p99', 'deliveries/s'], ratios));
+    out.push('', 'Ours / bare ws baseline (aim: p99 at most 2.00 at 500 clients):', '', table(['phase', 'p50', 'p99', 'deliveries/s', 'CPU/delivery'], ratios));
   }
   if (idleRows.length > 0) {
     out.push(

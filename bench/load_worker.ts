@@ -70,6 +70,7 @@ let phase: {
   sent: number;
   expected: number;
   delivered: number;
+  deliveredAll: number;
 } | null = null;
 
 function onMorse(peer: Peer, body: string): void {
@@ -83,7 +84,9 @@ function onMorse(peer: Peer, body: string): void {
   const sent = sentElements.get(messageId);
   if (sent === undefined) return;
   if (--sent.pending <= 0) sentElements.delete(messageId);
-  if (phase !== null && sent.at >= phase.windowStart && sent.at < phase.windowEnd) {
+  if (phase === null) return;
+  phase.deliveredAll++;
+  if (sent.at >= phase.windowStart && sent.at < phase.windowEnd) {
     phase.delivered++;
     phase.histogram.record(now - sent.at);
   }
@@ -283,7 +286,7 @@ async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> 
   const start = performance.now();
   const windowStart = start + plan.warmupMs;
   const windowEnd = windowStart + plan.measureMs;
-  phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0 };
+  phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0, deliveredAll: 0 };
   const current = phase;
   const cpuBefore = process.cpuUsage();
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -316,6 +319,7 @@ async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> 
     sent: current.sent,
     expected: current.expected,
     delivered: current.delivered,
+    deliveredAll: current.deliveredAll,
     latency: { counts: histogram.toSparse(), max: histogram.max, sum: histogram.sum },
     dropped: takeDropped(losses),
     clientCpu: (cpu.user + cpu.system) / 1000 / (performance.now() - start),

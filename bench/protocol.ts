@@ -38,6 +38,8 @@ export interface PhaseReport {
   expected: number;
   /** Deliveries of those elements that arrived (to any member, the sender included). */
   delivered: number;
+  /** Every delivery of the phase, warm-up and drain included. */
+  deliveredAll: number;
   latency: { counts: SparseCounts; max: number; sum: number };
   /** This system's sockets that closed without being asked to, since its previous report. */
   dropped: number;
