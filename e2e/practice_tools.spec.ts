@@ -124,6 +124,6 @@ test('the cheat sheet finds "·—" and copies a card with a notice', async ({ p
   await expect(screen.getByTestId('morse-card-E')).toHaveCount(0);
 
   await screen.getByTestId('morse-card-A').click();
-  await expect(page.getByText('COPIED TO CLIPBOARD "A" → ·—')).toBeVisible();
+  await expect(page.getByText('COPIED TO CLIPBOARD \u2066"A" → ·—\u2069')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('·—');
 });

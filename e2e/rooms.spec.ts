@@ -143,6 +143,8 @@ test('an invite brings a second user into a private room by its code, typed in l
   await field.fill(first);
   await field.press('Enter');
   await expect(join.getByRole('alert')).toHaveText('INVALID CODE');
+  // The field was disabled while the code was checked; it has the keyboard again for a correction.
+  await expect(field).toBeFocused();
   await shot(dan.page, 'rooms-join-dialog-error');
 
   await field.fill(second.toLowerCase());

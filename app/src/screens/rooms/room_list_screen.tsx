@@ -17,6 +17,7 @@ import { RoomListItem } from './components/room_list_item';
 import { AddIcon, DoorIcon, ErrorIcon } from './components/room_icons';
 import { RoomListController } from './room_list_controller';
 import './rooms.css';
+import '../../components/wrapping_title.css';
 
 const logger = new Logger('RoomListScreen');
 
@@ -120,7 +121,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
 
   return (
     <TerminalScreen
-      className="rooms-screen"
+      className="rooms-screen wrapping-title"
       scroll={false}
       appBar={
         <TerminalAppBar

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from 'react';
+import { useFocusReturn } from '../../../components/use_focus_return';
 import { useL10n } from '../../../l10n/l10n_context';
 import { AuthService } from '../../../services/auth_service';
 import { useNavigator, useRoute } from '../../../ui/navigator_host';
@@ -11,6 +12,7 @@ import { confirmPasswordValidator, emailValidator, passwordValidator, usernameVa
 import { useRebuildOn } from '../screens/settings/use_rebuild';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
+import '../../../components/wrapping_title.css';
 
 function focusField(id: string): void {
   document.getElementById(id)?.focus();
@@ -48,8 +50,9 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
   };
 
   const loading = controller.isLoading;
+  useFocusReturn(loading);
   return (
-    <TerminalScreen className="upgrade-screen" appBar={<TerminalAppBar title={l10n.upgradeAccountTitle} />}>
+    <TerminalScreen className="upgrade-screen wrapping-title" appBar={<TerminalAppBar title={l10n.upgradeAccountTitle} />}>
       <div className="upgrade-box">
         <p className="upgrade-box__title">
           <UpgradeIcon />

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useFocusReturn } from '../../../components/use_focus_return';
 import type { RoomService } from '../../../services/room_service';
 import { useRoute } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
@@ -27,6 +28,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
       }),
   );
   const { isPrivate, creating } = useNotifier(controller, (c) => c.state);
+  useFocusReturn(creating);
   const create = () => void controller._handleCreate(name.text, description.text);
 
   return (

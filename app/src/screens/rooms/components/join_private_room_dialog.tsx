@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useFocusReturn } from '../../../components/use_focus_return';
 import type { RoomService } from '../../../services/room_service';
 import { useRoute } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
@@ -27,6 +28,7 @@ export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoom
       }),
   );
   const { joining, errorText } = useNotifier(controller, (c) => c.state);
+  useFocusReturn(joining);
   const join = () => void controller._handleJoin(code.text);
 
   return (

@@ -21,6 +21,12 @@ import {
   usernameValidator,
 } from './account_validators';
 import './account.css';
+import '../../../../components/wrapping_title.css';
+
+/** A half-width caption that wraps keeps "[" and "]" with the words beside them, never alone on a line. */
+function keepBrackets(caption: string): string {
+  return caption.replace(/^\[ /, '[\u00a0').replace(/ \]$/, '\u00a0]');
+}
 
 const logger = new Logger('AccountSettingsScreen');
 
@@ -195,8 +201,13 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
               autoComplete="current-password"
             />
             <div className="account-actions">
-              <TerminalButton variant="secondary" framed={false} caption={l10n.cancelButton} onClick={cancel} />
-              <TerminalButton className="account-filled" framed={false} caption={l10n.saveChangesButton} onClick={() => void save()} />
+              <TerminalButton variant="secondary" framed={false} caption={keepBrackets(l10n.cancelButton)} onClick={cancel} />
+              <TerminalButton
+                className="account-filled"
+                framed={false}
+                caption={keepBrackets(l10n.saveChangesButton)}
+                onClick={() => void save()}
+              />
             </div>
           </>
         ) : null}
@@ -205,7 +216,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   }
 
   return (
-    <TerminalScreen className="account-screen" appBar={<TerminalAppBar title={l10n.accountSettingsTitle} actions={actions} />}>
+    <TerminalScreen className="account-screen wrapping-title" appBar={<TerminalAppBar title={l10n.accountSettingsTitle} actions={actions} />}>
       {body}
     </TerminalScreen>
   );

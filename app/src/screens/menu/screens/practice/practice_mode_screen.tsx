@@ -8,6 +8,7 @@ import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { AlphaSortIcon, BoxedOneIcon, DumbbellIcon, TextLinesIcon } from './components/practice_icons';
 import type { RoleColor } from './components/practice_widgets';
 import './practice.css';
+import '../../../../components/wrapping_title.css';
 
 const logger = new Logger('PracticeModeScreen');
 
@@ -58,7 +59,7 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
   };
 
   return (
-    <TerminalScreen className="practice-mode" scroll={false} appBar={<TerminalAppBar title={l10n.practiceModeTitle} />}>
+    <TerminalScreen className="practice-mode wrapping-title" scroll={false} appBar={<TerminalAppBar title={l10n.practiceModeTitle} />}>
       <div className="practice-mode__body">
         <div className="practice-mode__column">
           <DumbbellIcon size={72} />

@@ -15,6 +15,7 @@ import {
   type RoleColor,
 } from './components/practice_widgets';
 import './practice.css';
+import '../../../../components/wrapping_title.css';
 
 export interface PracticeSessionScreenProps {
   difficulty: PracticeDifficulty;
@@ -45,7 +46,7 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
 
   return (
     <TerminalScreen
-      className="practice-screen"
+      className="practice-screen wrapping-title"
       scroll={false}
       appBar={
         <>

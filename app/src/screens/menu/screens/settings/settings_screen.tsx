@@ -20,6 +20,7 @@ import { CheckIcon, ExpandIcon, InfoIcon, RefreshIcon, WarningIcon } from './set
 import { ThemeSelector } from './theme_selector';
 import { useRebuildOn } from './use_rebuild';
 import './settings.css';
+import '../../../../components/wrapping_title.css';
 
 const logger = new Logger('SettingsScreen');
 
@@ -147,7 +148,7 @@ export function SettingsScreen({ settings = SettingsService.instance, auth = Aut
   };
 
   return (
-    <TerminalScreen className="settings-screen" appBar={<TerminalAppBar title={l10n.menuSettings} />}>
+    <TerminalScreen className="settings-screen wrapping-title" appBar={<TerminalAppBar title={l10n.menuSettings} />}>
       {showAccount ? (
         <section className="settings-section" aria-label="ACCOUNT">
           <SubsectionHeader>CALLSIGN</SubsectionHeader>

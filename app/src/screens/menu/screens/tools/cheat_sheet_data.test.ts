@@ -37,7 +37,7 @@ describe('cheat sheet data', () => {
     expect(filterEntries('')).toEqual(kMorseEntries);
   });
 
-  it('words the copy notice with the character and its code', () => {
-    expect(copiedNotice('COPIED TO CLIPBOARD', { character: 'A', code: '·—' })).toBe('COPIED TO CLIPBOARD "A" → ·—');
+  it('words the copy notice with the character and its code, kept left to right', () => {
+    expect(copiedNotice('COPIED TO CLIPBOARD', { character: 'A', code: '·—' })).toBe('COPIED TO CLIPBOARD \u2066"A" → ·—\u2069');
   });
 });

@@ -46,7 +46,10 @@ export function filterEntries(query: string): MorseEntry[] {
   return kMorseEntries.filter((e) => e.character.toLowerCase().includes(q) || e.code.includes(q));
 }
 
-/** The notice after a copy, e.g. COPIED TO CLIPBOARD "A" → ·—. */
+/**
+ * The notice after a copy, e.g. COPIED TO CLIPBOARD "A" → ·—. The character and its code stand in
+ * a left-to-right isolate: on a right-to-left page the code would read backwards and "(" turn into ")".
+ */
 export function copiedNotice(copiedText: string, entry: MorseEntry): string {
-  return `${copiedText} "${entry.character}" → ${entry.code}`;
+  return `${copiedText} \u2066"${entry.character}" → ${entry.code}\u2069`;
 }

@@ -8,12 +8,18 @@ import { copiedNotice, filterEntries, getCategory, kCheatSheetCategories, type M
 import { copyToClipboard } from './copy_to_clipboard';
 import { CopyIcon, CrossIcon, LightBulbIcon, SearchIcon, SearchOffIcon } from './components/tool_icons';
 import './tools.css';
+import '../../../../components/wrapping_title.css';
 
 function MorseCard({ entry, onTap }: { entry: MorseEntry; onTap(entry: MorseEntry): void }) {
   return (
     <button type="button" className="morse-card" onClick={() => onTap(entry)} data-testid={`morse-card-${entry.character}`}>
-      <span className="morse-card__char">{entry.character}</span>
-      <span className="morse-card__code">{entry.code}</span>
+      {/* Left to right in every language: a right-to-left page would draw "(" as ")" and read the code backwards. */}
+      <span className="morse-card__char" dir="ltr">
+        {entry.character}
+      </span>
+      <span className="morse-card__code">
+        <bdi dir="ltr">{entry.code}</bdi>
+      </span>
       <CopyIcon size={14} className="morse-card__copy" />
     </button>
   );
@@ -92,7 +98,7 @@ export function MorseCheatSheetScreen() {
 
   return (
     <TerminalScreen
-      className="cheatsheet-screen"
+      className="cheatsheet-screen wrapping-title"
       appBar={
         <>
           <TerminalAppBar title={l10n.toolsCheatsheetTitle} />
@@ -102,6 +108,7 @@ export function MorseCheatSheetScreen() {
               <input
                 type="search"
                 className="cheatsheet-search__input"
+                dir="auto"
                 value={searchQuery}
                 placeholder={l10n.cheatsheetSearchHint}
                 aria-label={l10n.cheatsheetSearchHint}

@@ -17,6 +17,7 @@ import {
   SwapVerticalIcon,
 } from './components/tool_icons';
 import './tools.css';
+import '../../../../components/wrapping_title.css';
 
 interface InputSectionProps {
   value: string;
@@ -43,6 +44,8 @@ function InputSection({ value, onChange, isActive, hint, label, onCopy, isMorse 
       <textarea
         id={id}
         className={`converter-field${isMorse ? ' converter-field--morse' : ''}`}
+        // By content: Morse (no letters) left to right, Arabic text right to left.
+        dir="auto"
         value={value}
         placeholder={hint}
         readOnly={!isActive}
@@ -123,7 +126,7 @@ export function MorseConverterScreen() {
 
   return (
     <TerminalScreen
-      className="converter-screen"
+      className="converter-screen wrapping-title"
       appBar={
         <TerminalAppBar
           title={l10n.toolsConverterTitle}

@@ -4,6 +4,7 @@ import { useNavigator } from '../../../../ui/navigator_host';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { ArrowForwardIcon, ListIcon, SwapHorizontalIcon, WrenchIcon } from './components/tool_icons';
 import './tools.css';
+import '../../../../components/wrapping_title.css';
 
 interface ToolCardProps {
   icon: ReactNode;
@@ -43,7 +44,7 @@ export function ToolsScreen() {
   const l10n = useL10n();
   const nav = useNavigator();
   return (
-    <TerminalScreen className="tools-screen" appBar={<TerminalAppBar title={l10n.toolsTitle} />}>
+    <TerminalScreen className="tools-screen wrapping-title" appBar={<TerminalAppBar title={l10n.toolsTitle} />}>
       <div className="tools-column">
         <div className="tools-header">
           <WrenchIcon size={56} />

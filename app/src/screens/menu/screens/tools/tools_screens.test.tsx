@@ -133,7 +133,7 @@ describe('MorseCheatSheetScreen', () => {
   it('a tap copies only the code and names the character in the notice', async () => {
     renderRoutes(routes, '/tools/cheatsheet');
     act(() => fireEvent.click(screen.getByTestId('morse-card-A')));
-    await waitFor(() => expect(noticeQueue.current?.text).toBe('COPIED TO CLIPBOARD "A" → ·—'));
+    await waitFor(() => expect(noticeQueue.current?.text).toBe('COPIED TO CLIPBOARD \u2066"A" → ·—\u2069'));
     expect(clipboard.writes).toEqual(['·—']);
   });
 });

@@ -29,7 +29,10 @@ export function ChallengeDisplay({ caption, challenge, morse }: { caption: strin
       <span className="practice-challenge__text" data-testid="practice-challenge">
         {challenge}
       </span>
-      <span className="practice-challenge__morse">{morse}</span>
+      {/* Morse reads left to right in every language; a right-to-left page would reverse it. */}
+      <span className="practice-challenge__morse" dir="ltr">
+        {morse}
+      </span>
     </section>
   );
 }
@@ -55,7 +58,11 @@ export function UserInputDisplay({ message, color, morse, placeholder }: UserInp
   } else if (morse === '') {
     content = <span className="practice-input__placeholder">{placeholder}</span>;
   } else {
-    content = <span className="practice-input__morse">{morse}</span>;
+    content = (
+      <span className="practice-input__morse" dir="ltr">
+        {morse}
+      </span>
+    );
   }
   return (
     <div className="practice-input" style={{ borderColor: border }} data-testid="practice-input" aria-live="polite">
