@@ -7,7 +7,8 @@ import { showNotice } from '../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../ui/widgets/app_bar';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { TerminalForm, TerminalTextField, useFormController } from '../../../ui/widgets/text_field';
-import { UpgradeIcon, WarningIcon } from '../screens/account_settings/account_icons';
+import { WarningIcon } from '../../../components/icons';
+import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
 import { useRebuildOn } from '../screens/settings/use_rebuild';
 import { UpgradeAccountController } from './upgrade_account_controller';
@@ -55,7 +56,7 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
     <TerminalScreen className="upgrade-screen wrapping-title" appBar={<TerminalAppBar title={l10n.upgradeAccountTitle} />}>
       <div className="upgrade-box">
         <p className="upgrade-box__title">
-          <UpgradeIcon />
+          <UpgradeIcon size={24} />
           {l10n.upgradeToFullAccount}
         </p>
         <p className="upgrade-box__label">{l10n.upgradeBenefitsLabel}</p>

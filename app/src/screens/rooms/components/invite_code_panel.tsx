@@ -6,7 +6,8 @@ import { useRouteTitleId } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
 import { Spinner, TerminalButton } from '../../../ui/widgets/button';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
-import { CopyIcon, KeyIcon, ShareIcon } from './room_icons';
+import { CopyIcon } from '../../../components/icons';
+import { KeyIcon, ShareIcon } from './room_icons';
 import '../rooms.css';
 
 export interface InviteCodePanelProps {

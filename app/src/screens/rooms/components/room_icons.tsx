@@ -1,29 +1,6 @@
-import type { ReactNode } from 'react';
+import { Icon, type IconProps } from '../../../components/icons';
 
-interface IconProps {
-  size?: number;
-  className?: string;
-}
-
-/** Line icons drawn in the current text colour, so the palette colours them. */
-function Icon({ size = 20, className, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      className={['rooms-icon', className].filter(Boolean).join(' ')}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="square"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// The room screens' own icons; the shared ones are in components/icons.
 
 export const DoorIcon = (p: IconProps) => (
   <Icon {...p}>
@@ -42,12 +19,6 @@ export const RadioIcon = (p: IconProps) => (
   <Icon {...p}>
     <circle cx="12" cy="12" r="2" fill="currentColor" />
     <path d="M7.8 16.2a6 6 0 0 1 0-8.4M16.2 7.8a6 6 0 0 1 0 8.4M4.9 19.1a10 10 0 0 1 0-14.2M19.1 4.9a10 10 0 0 1 0 14.2" />
-  </Icon>
-);
-
-export const ForwardIcon = (p: IconProps) => (
-  <Icon {...p} className={['rooms-icon--directional', p.className].filter(Boolean).join(' ')}>
-    <path d="M9 5l7 7-7 7" />
   </Icon>
 );
 
@@ -76,20 +47,6 @@ export const CheckBoxIcon = ({ checked, ...p }: IconProps & { checked: boolean }
   <Icon {...p}>
     <rect x="3" y="3" width="18" height="18" />
     {checked ? <path d="M7 12l3.5 3.5L17 9" /> : null}
-  </Icon>
-);
-
-export const ErrorIcon = (p: IconProps) => (
-  <Icon {...p}>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7v6M12 16.5v.5" />
-  </Icon>
-);
-
-export const CopyIcon = (p: IconProps) => (
-  <Icon {...p}>
-    <rect x="9" y="9" width="12" height="12" />
-    <path d="M5 15H3V3h12v2" />
   </Icon>
 );
 

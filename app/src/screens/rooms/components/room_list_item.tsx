@@ -1,5 +1,6 @@
 import type { Room } from '../../../models/room';
-import { ForwardIcon, LockIcon, PersonIcon, RadioIcon } from './room_icons';
+import { ForwardArrowIcon } from '../../../components/icons';
+import { LockIcon, PersonIcon, RadioIcon } from './room_icons';
 
 /** One room of the list: its name, whether it is private, who is in it, its description. */
 export function RoomListItem({ room, onTap }: { room: Room; onTap: () => void }) {
@@ -25,7 +26,7 @@ export function RoomListItem({ room, onTap }: { room: Room; onTap: () => void })
           </span>
           {room.description ? <span className="rooms-item__description">{room.description}</span> : null}
         </span>
-        <ForwardIcon className="rooms-item__arrow" size={20} />
+        <ForwardArrowIcon className="rooms-item__arrow" size={20} />
       </button>
     </li>
   );

@@ -12,7 +12,8 @@ import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
 import { TerminalForm, TerminalTextField, useFormController } from '../../../../ui/widgets/text_field';
 import { useRebuildOn } from '../settings/use_rebuild';
 import { AccountSettingsController } from './account_settings_controller';
-import { ErrorIcon, PencilIcon, SignOutIcon } from './account_icons';
+import { ErrorIcon, SignOutIcon } from '../../../../components/icons';
+import { PencilIcon } from './account_icons';
 import {
   confirmNewPasswordValidator,
   currentPasswordValidator,
@@ -98,8 +99,8 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   const editing = controller.isEditing;
   const actions = (
     <>
-      {editing ? null : <IconButton icon={<PencilIcon />} label={l10n.editTooltip} onClick={() => controller.startEditing()} />}
-      <IconButton icon={<SignOutIcon />} label="SIGN OUT" onClick={() => void signOut()} />
+      {editing ? null : <IconButton icon={<PencilIcon size={22} />} label={l10n.editTooltip} onClick={() => controller.startEditing()} />}
+      <IconButton icon={<SignOutIcon size={22} />} label="SIGN OUT" onClick={() => void signOut()} />
     </>
   );
 
@@ -115,7 +116,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
     body = (
       <div className="account-centre">
         <span className="account-centre__icon">
-          <ErrorIcon />
+          <ErrorIcon size={48} />
         </span>
         <p className="account-centre__error" role="alert">
           {l10n.translate(controller.errorMessage ?? 'failed_load_user_data')}

@@ -4,7 +4,7 @@ import { AuthService } from '../../../../services/auth_service';
 import { showNotice } from '../../../../ui/notices';
 import { useValueNotifier } from '../../../../ui/notifier';
 import { ThemeChooser } from './account_section_controller';
-import { CheckIcon } from './settings_icons';
+import { CheckIcon } from '../../../../components/icons';
 import { useMountedFlag } from './use_rebuild';
 
 function _Swatch({ color }: { color: string }) {

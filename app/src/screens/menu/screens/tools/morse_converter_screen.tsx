@@ -7,15 +7,8 @@ import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
 import { useRebuildOn } from '../practice/screen_hooks';
 import { ConverterController } from './converter_controller';
 import { copyToClipboard } from './copy_to_clipboard';
-import {
-  ArrowForwardIcon,
-  ConvertIcon,
-  CopyIcon,
-  CrossIcon,
-  InfoIcon,
-  LightBulbIcon,
-  SwapVerticalIcon,
-} from './components/tool_icons';
+import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '../../../../components/icons';
+import { ConvertIcon, LightBulbIcon, SwapVerticalIcon } from './components/tool_icons';
 import './tools.css';
 import '../../../../components/wrapping_title.css';
 
@@ -137,7 +130,7 @@ export function MorseConverterScreen() {
       <div className="tools-column">
         <div className="converter-direction" data-testid="converter-direction">
           <span>{source}</span>
-          <ArrowForwardIcon size={18} />
+          <ForwardArrowIcon size={18} />
           <span>{target}</span>
         </div>
         <InputSection

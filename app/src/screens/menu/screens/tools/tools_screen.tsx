@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { useNavigator } from '../../../../ui/navigator_host';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
-import { ArrowForwardIcon, ListIcon, SwapHorizontalIcon, WrenchIcon } from './components/tool_icons';
+import { ForwardArrowIcon, WrenchIcon } from '../../../../components/icons';
+import { ListIcon, SwapHorizontalIcon } from './components/tool_icons';
 import './tools.css';
 import '../../../../components/wrapping_title.css';
 
@@ -23,7 +24,7 @@ function _ToolCard({ icon, title, description, features, onTap }: ToolCardProps)
           <span className="tool-card__title">{title}</span>
           <span className="tool-card__description">{description}</span>
         </span>
-        <ArrowForwardIcon className="tool-card__arrow" />
+        <ForwardArrowIcon className="tool-card__arrow" />
       </span>
       <span className="tool-card__features">
         {features.map((feature) => (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { MorseKey } from './morse_key';
-import { CheckIcon, CrossIcon, SkipIcon, SpaceBarIcon } from './practice_icons';
+import { CheckIcon, CrossIcon } from '../../../../../components/icons';
+import { SkipIcon, SpaceBarIcon } from './practice_icons';
 
 /** A palette role as a CSS colour. */
 export type RoleColor = 'primary' | 'secondary' | 'warning' | 'error' | 'border';
