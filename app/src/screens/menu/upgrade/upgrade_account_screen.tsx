@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { useFocusReturn } from '../../../components/use_focus_return';
 import { useL10n } from '../../../l10n/l10n_context';
 import { AuthService } from '../../../services/auth_service';
@@ -10,7 +10,7 @@ import { TerminalForm, TerminalTextField, useFormController } from '../../../ui/
 import { WarningIcon } from '../../../components/icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
-import { useRebuildOn } from '../screens/settings/use_rebuild';
+import { useScreenController } from '../../../components/screen_hooks';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
 import '../../../components/wrapping_title.css';
@@ -29,14 +29,8 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
   const nav = useNavigator();
   const route = useRoute();
   const form = useFormController();
-  const [controller] = useState(() => new UpgradeAccountController(auth));
+  const controller = useScreenController(() => new UpgradeAccountController(auth));
   const ids = { email: useId(), password: useId(), confirm: useId() };
-  useRebuildOn(controller);
-
-  useEffect(() => {
-    controller.reopen();
-    return () => controller.close();
-  }, [controller]);
 
   const closeScreen = () => {
     if (route) route.close();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { RouteNames } from '../../../../routes/route_names';
 import { AuthService } from '../../../../services/auth_service';
@@ -10,7 +10,7 @@ import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { IconButton, Spinner, TerminalButton } from '../../../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
 import { TerminalForm, TerminalTextField, useFormController } from '../../../../ui/widgets/text_field';
-import { useRebuildOn } from '../settings/use_rebuild';
+import { useScreenController } from '../../../../components/screen_hooks';
 import { AccountSettingsController } from './account_settings_controller';
 import { ErrorIcon, SignOutIcon } from '../../../../components/icons';
 import { PencilIcon } from './account_icons';
@@ -63,14 +63,11 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   const nav = useNavigator();
   const route = useRoute();
   const form = useFormController();
-  const [controller] = useState(() => new AccountSettingsController(auth));
+  const controller = useScreenController(() => new AccountSettingsController(auth));
   const ids = { email: useId(), name: useId(), newPassword: useId(), confirm: useId(), current: useId() };
-  useRebuildOn(controller);
 
   useEffect(() => {
-    controller.reopen();
     void controller.loadUserData();
-    return () => controller.close();
   }, [controller]);
 
   const stillShown = () => !controller.closed && (route === null || route.isActive);

@@ -4,7 +4,7 @@ import { systemClock, type Clock } from '../../../../platform/clock';
 import { PracticeController, type KeyTone, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
-import { useScreenController } from './screen_hooks';
+import { useScreenController } from '../../../../components/screen_hooks';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import {
   ChallengeDisplay,

@@ -4,7 +4,7 @@ import { showNotice } from '../../../../ui/notices';
 import { TerminalButton } from '../../../../ui/widgets/button';
 import { TerminalTextField } from '../../../../ui/widgets/text_field';
 import { CallsignEditor, kCallsignFormatters } from './account_section_controller';
-import { useMountedFlag, useRebuildOn } from './use_rebuild';
+import { useMountedFlag, useRebuildOn } from '../../../../components/screen_hooks';
 
 /** The account's callsign: up to eight capitals and digits, saved to the backend on demand. */
 export function CallsignField({ auth = AuthService.instance }: { auth?: AuthService }) {

@@ -19,7 +19,7 @@ import { kFrequencyStep, kMaxFrequency, kMinFrequency, SettingsController, type 
 import { CheckIcon, InfoIcon, WarningIcon } from '../../../../components/icons';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
 import { ThemeSelector } from './theme_selector';
-import { useRebuildOn } from './use_rebuild';
+import { useRebuildOn } from '../../../../components/screen_hooks';
 import './settings.css';
 import '../../../../components/wrapping_title.css';
 

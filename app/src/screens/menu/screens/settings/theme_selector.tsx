@@ -5,7 +5,7 @@ import { showNotice } from '../../../../ui/notices';
 import { useValueNotifier } from '../../../../ui/notifier';
 import { ThemeChooser } from './account_section_controller';
 import { CheckIcon } from '../../../../components/icons';
-import { useMountedFlag } from './use_rebuild';
+import { useMountedFlag } from '../../../../components/screen_hooks';
 
 function _Swatch({ color }: { color: string }) {
   return <span className="settings-swatch" style={{ background: color }} />;

@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { IconButton, TerminalButton } from '../../../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
-import { useRebuildOn } from '../practice/screen_hooks';
+import { useRebuildOn } from '../../../../components/screen_hooks';
 import { ConverterController } from './converter_controller';
 import { copyToClipboard } from './copy_to_clipboard';
 import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '../../../../components/icons';

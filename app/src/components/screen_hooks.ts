@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { ChangeNotifier } from '../../../../ui/notifier';
+import type { ChangeNotifier } from '../ui/notifier';
+
+// Hooks the screens share for their controllers.
 
 /** Re-renders the component on every notification of `notifier`. */
 export function useRebuildOn(notifier: ChangeNotifier): void {
@@ -29,4 +31,16 @@ export function useScreenController<T extends ChangeNotifier & Closable>(create:
   }, [controller]);
   useRebuildOn(controller);
   return controller;
+}
+
+/** Whether the component is still shown; work that waited checks it before it touches the screen. */
+export function useMountedFlag(): { readonly current: boolean } {
+  const [flag] = useState(() => ({ current: false }));
+  useEffect(() => {
+    flag.current = true;
+    return () => {
+      flag.current = false;
+    };
+  }, [flag]);
+  return flag;
 }
