@@ -526,6 +526,7 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
       '',
       `Idle connections, heart-beats 10000,10000: growth of the server process's resident memory (VmRSS) per connection, KiB (aim: under 20),`,
       `measured past ${WARM_CONNECTIONS} warm-up connections; "in a room": subscribed to a room's three topics and joined, as the chat screen is; live heap after a full collection.`,
+      'Resident memory can shrink after a collection as V8 hands pages back, so a later column can read lower than an earlier one.',
       '',
       table(
         ['system', 'connections', 'open at end', 'connected', 'in a room', `after ${IDLE_HOLD_S} s`, 'live heap'],
