@@ -103,7 +103,8 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
       <span className="chat-line__sender" aria-hidden="true">
         {message.senderName}:
       </span>
-      <span className="chat-line__content" data-testid="chat-message-content" aria-hidden="true">
+      {/* Morse reads left to right in every language; a right-to-left page would reverse it. */}
+      <span className="chat-line__content" data-testid="chat-message-content" aria-hidden="true" dir="ltr">
         {content}
       </span>
     </li>
