@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
+import { StompSession, type SessionHost, type SessionLimits } from '../src/stomp/session.js';
 import {
   connectFrame,
   connectStomp,
@@ -205,5 +208,83 @@ describe('SEND floods', () => {
     await client.closed;
     await others.stillTalking();
     await others.close();
+  });
+});
+
+describe('SEND rate by arrival', () => {
+  /** Just enough of a ws socket for one session, with the clock in the test's hand. */
+  function sessionOnFakeSocket() {
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const written: string[] = [];
+    const sent: Buffer[] = [];
+    let release!: () => void;
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    let closed = false;
+    const ws = Object.assign(new EventEmitter(), {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 0,
+      send: (data: Buffer | string) => written.push(String(data)),
+      close: () => (closed = true),
+      terminate: () => (closed = true),
+    });
+    const host: SessionHost = {
+      clock: () => now,
+      ready: Promise.resolve(),
+      authenticate: () => Promise.resolve('user-1'),
+      subscribe: () => Promise.resolve(null),
+      unsubscribe: () => undefined,
+      // Every lookup waits until the test lets go: the frames pile up unprocessed.
+      send: async (_session, _destination, body) => {
+        await blocked;
+        sent.push(body);
+        return null;
+      },
+      closed: () => undefined,
+      debug: () => undefined,
+      error: () => undefined,
+    };
+    const limits: SessionLimits = {
+      maxPreConnectBytes: 8 * 1024,
+      connectTimeoutMs: 10_000,
+      maxFrameBytes: 64 * 1024,
+      maxSubscriptions: 10,
+      rateLimit: 50,
+      rateWindowMs: 1_000,
+      floodWindows: 3,
+      floodBurstFactor: 4,
+      maxQueuedFrames: 256,
+      maxBufferedBytes: 1024 * 1024,
+      heartbeat: { outgoing: 0, incoming: 0 },
+      serverName: 'test',
+    };
+    const session = new StompSession('s1', ws as unknown as WebSocket, host, limits, undefined);
+    return {
+      session,
+      written,
+      sent,
+      release,
+      isClosed: () => closed,
+      receive: (text: string) => ws.emit('message', Buffer.from(text)),
+      advance: (ms: number) => (now += ms),
+    };
+  }
+
+  it('lets a sender that keeps to 50 a second through even when its frames are processed late', async () => {
+    const peer = sessionOnFakeSocket();
+    peer.receive('CONNECT\naccept-version:1.2\nhost:x\n\n\0');
+    await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
+    // 50 a second on average, every fourth frame 15 ms late.
+    const count = 200;
+    for (let i = 0; i < count; i++) {
+      peer.advance(i === 0 ? 0 : i % 4 === 0 ? 35 : i % 4 === 1 ? 5 : 20);
+      peer.receive(`SEND\ndestination:/app/room/r/morse\n\n${i}\0`);
+    }
+    peer.release();
+    await vi.waitFor(() => expect(peer.sent).toHaveLength(count));
+    expect(peer.sent.map(String)).toEqual(Array.from({ length: count }, (_, i) => String(i)));
+    expect(peer.written.join('')).not.toContain('ERROR');
+    expect(peer.isClosed()).toBe(false);
+    expect(peer.session.isOpen).toBe(true);
   });
 });

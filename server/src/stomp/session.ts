@@ -10,12 +10,15 @@ export interface SessionLimits {
   connectTimeoutMs: number;
   maxFrameBytes: number;
   maxSubscriptions: number;
-  /** Frames a session may send per rate window; SENDs beyond it are dropped. */
+  /**
+   * Frames a session may send per rate window on average: a bucket of this many tokens,
+   * refilled at this many per window; SENDs that find it empty are dropped.
+   */
   rateLimit: number;
   rateWindowMs: number;
-  /** This many windows in a row over the limit close the session. */
+  /** This many windows in a row with frames over the limit close the session. */
   floodWindows: number;
-  /** This many times the limit within one window closes the session at once. */
+  /** This many times the limit in frames over it within one window closes the session at once. */
   floodBurstFactor: number;
   /** Frames waiting for processing (slow lookups) before the session is closed. */
   maxQueuedFrames: number;
@@ -116,8 +119,12 @@ export class StompSession implements Ticking {
   private inMs = 0;
   private outMs = 0;
   private preConnectBytes = 0;
+  /** When the data being parsed came off the socket, by the host's clock. */
+  private arrivedAt = 0;
+  private tokens: number;
+  private refilledAt: number | null = null;
   private windowStart = 0;
-  private windowCount = 0;
+  private windowExcess = 0;
   private overWindows = 0;
   private queue: QueueItem[] | null = null;
   private draining = false;
@@ -133,6 +140,7 @@ export class StompSession implements Ticking {
     /** The socket under ws, when known, so that a turn's frames leave in one write. */
     private readonly socket?: Corkable,
   ) {
+    this.tokens = limits.rateLimit;
     this.parser = new FrameParser(
       {
         onFrame: (frame) => this.onFrame(frame),
@@ -228,6 +236,8 @@ export class StompSession implements Ticking {
   private onData(data: RawData): void {
     if (!this.isOpen) return;
     this.lastIn = Date.now();
+    // Frames are rated by when they arrived: a backlog read late is no burst of the sender's.
+    this.arrivedAt = this.host.clock();
     const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (this.state !== State.Connected) {
       this.preConnectBytes += chunk.length;
@@ -261,22 +271,31 @@ export class StompSession implements Ticking {
     this.enqueue(frame);
   }
 
-  /** Fixed windows: SENDs past the limit are dropped; a sustained or huge excess is a flood. */
+  /**
+   * A token bucket by arrival time: a sender that keeps to the rate on average always
+   * finds a token, whatever the jitter. Frames over it are counted per window; a SEND
+   * over it is dropped, and an excess kept up for several windows or far over the limit
+   * in one is a flood.
+   */
   private admit(frame: StompFrame): 'ok' | 'drop' | 'flood' {
-    const now = this.host.clock();
-    const window = this.limits.rateWindowMs;
+    const now = this.arrivedAt;
+    const { rateLimit, rateWindowMs: window } = this.limits;
+    if (this.refilledAt !== null && now > this.refilledAt) {
+      this.tokens = Math.min(rateLimit, this.tokens + ((now - this.refilledAt) * rateLimit) / window);
+    }
+    if (this.refilledAt === null || now > this.refilledAt) this.refilledAt = now;
     if (now - this.windowStart >= window) {
       const adjacent = now - this.windowStart < 2 * window;
-      this.overWindows = this.windowCount > this.limits.rateLimit ? (adjacent ? this.overWindows + 1 : 1) : 0;
+      this.overWindows = this.windowExcess > 0 ? (adjacent ? this.overWindows + 1 : 1) : 0;
       this.windowStart = now;
-      this.windowCount = 0;
+      this.windowExcess = 0;
     }
-    this.windowCount++;
-    if (this.windowCount <= this.limits.rateLimit) return 'ok';
-    if (
-      this.windowCount > this.limits.rateLimit * this.limits.floodBurstFactor ||
-      this.overWindows + 1 >= this.limits.floodWindows
-    ) {
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return 'ok';
+    }
+    this.windowExcess++;
+    if (this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) || this.overWindows + 1 >= this.limits.floodWindows) {
       return 'flood';
     }
     return frame.command === 'SEND' ? 'drop' : 'ok';
