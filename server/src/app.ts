@@ -26,6 +26,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { attachRealtime, type RealtimeOptions, type RealtimeServer } from './realtime/index.js';
 import { DatabaseRoomAccess } from './rooms/room_access.js';
 import { registerRoomRoutes } from './rooms/routes.js';
+import { CachedUserDirectory } from './users/identity_cache.js';
 import { DatabaseUserDirectory } from './users/user_directory.js';
 import { registerUserRoutes } from './users/routes.js';
 import { registerVersionRoutes } from './version/routes.js';
@@ -98,9 +99,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       redisUrl: config.redisUrl ?? undefined,
       onHandlerError: (err, topic) => log.error({ err: String(err), topic }, 'bus handler failed'),
     });
+    const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));
     const realtime = attachRealtime(
       app.server,
-      { tokens: accessTokens, users: new DatabaseUserDirectory(repos.users), rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
+      { tokens: accessTokens, users: identities, rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
       options.realtime,
     );
 
@@ -112,9 +114,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, options.rateLimitStore);
     const authenticate = requireAuth(accessTokens, repos.users);
 
-    registerAuthRoutes(app, auth, limits, authenticate);
+    registerAuthRoutes(app, auth, limits, authenticate, identities);
     registerResetPage(app, auth);
-    registerUserRoutes(app, { users: repos.users, auth, passwords, refreshTokens, clock, authenticate });
+    registerUserRoutes(app, { users: repos.users, auth, passwords, refreshTokens, clock, authenticate, identities });
     registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
     registerVersionRoutes(app, config);
@@ -122,7 +124,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     await app.ready();
     void passwords.warmUp();
-    const maintenance = startMaintenance(repos, clock, config.guestTtl, log);
+    const maintenance = startMaintenance(repos, clock, config.guestTtl, log, identities);
     void maintenance.runNow();
 
     const instance: FastifyInstance = app;

@@ -153,4 +153,14 @@ describe('Morse signals', () => {
     await d.client.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
     expect((await d.morse.take(2)).map((s) => s.senderName)).toEqual([dana.username, renamed]);
   });
+
+  it('shows the callsign the sender has at the moment of sending', async () => {
+    const erin = await world.addUser({ callsign: 'ER1' });
+    const e = await enter(erin.token, lobby);
+    await e.client.send(`/app/room/${lobby}/morse`, spoofed('dot', randomUUID()));
+    const reply = await world.api.put(`/api/users/${erin.userId}/callsign`, { callsign: 'ER2' }, { token: erin.token });
+    expect(reply.status).toBe(200);
+    await e.client.send(`/app/room/${lobby}/morse`, spoofed('dot', randomUUID()));
+    expect((await e.morse.take(2)).map((s) => s.senderCallsign)).toEqual(['ER1', 'ER2']);
+  });
 });

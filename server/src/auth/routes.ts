@@ -1,6 +1,7 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { limitedBy, type RateLimiters } from '../http/rate_limits.js';
 import { objectOf, string } from '../http/schemas.js';
+import type { IdentityInvalidation } from '../users/identity_cache.js';
 import type { AuthService } from './auth_service.js';
 
 // Field limits here only bound the sizes; the rules themselves are checked in the service
@@ -14,6 +15,7 @@ export function registerAuthRoutes(
   auth: AuthService,
   limits: RateLimiters,
   authenticate: preHandlerAsyncHookHandler,
+  identities: IdentityInvalidation,
 ): void {
   app.post<{ Body: { username: string; password: string; email: string; firstName: string } }>(
     '/api/auth/register',
@@ -85,6 +87,13 @@ export function registerAuthRoutes(
       schema: { body: objectOf({ username, password, email }, ['username', 'password', 'email']) },
       preHandler: authenticate,
     },
-    async (request) => auth.upgrade(request.auth!, request.body),
+    async (request) => {
+      try {
+        return await auth.upgrade(request.auth!, request.body);
+      } finally {
+        // The guest's display name gives way to the account's user name.
+        identities.invalidate(request.auth!.userId);
+      }
+    },
   );
 }

@@ -22,7 +22,10 @@ export interface UserIdentity {
   callsign: string | null;
 }
 
-/** Current values, read at every relayed signal so a renamed user is shown by the new name. */
+/**
+ * Current values, read at every relayed signal so a renamed user is shown by the new name
+ * (through a short-lived cache that the user routes invalidate).
+ */
 export interface UserDirectory {
   getIdentity(userId: string): Promise<UserIdentity | null>;
 }

@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { AccountChanges, UserRepository } from '../db/user_repository.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { objectOf, pathParams, string } from '../http/schemas.js';
+import type { IdentityInvalidation } from './identity_cache.js';
 import { userJson } from './user_json.js';
 
 interface UserParams {
@@ -22,6 +23,8 @@ export interface UserRouteDeps {
   refreshTokens: RefreshTokens;
   clock: Clock;
   authenticate: preHandlerAsyncHookHandler;
+  /** Told of every change of user name or callsign. */
+  identities: IdentityInvalidation;
 }
 
 export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): void {
@@ -80,6 +83,8 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(takenMessage(err));
         throw err;
+      } finally {
+        if (changes.username !== undefined) deps.identities.invalidate(user.id);
       }
       // A new password signs out every other session; this one keeps its tokens.
       if (newPassword !== undefined) await deps.refreshTokens.revokeAllOfUser(user.id, request.auth!.sessionId);
@@ -94,7 +99,11 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       const user = await ownRecord(request);
       const { callsign } = request.body;
       if (!CALLSIGN.test(callsign)) throw badRequest('callsign must be up to 8 upper-case letters or digits');
-      await users.update(user.id, { callsign: callsign === '' ? null : callsign }, clock.now().toISOString());
+      try {
+        await users.update(user.id, { callsign: callsign === '' ? null : callsign }, clock.now().toISOString());
+      } finally {
+        deps.identities.invalidate(user.id);
+      }
       return reload(user.id);
     },
   );
