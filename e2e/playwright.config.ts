@@ -8,7 +8,7 @@ process.env.CLICKLANE_E2E_RUN ??= `${Date.now()}-${process.pid}`;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   outputDir: `artifacts/results/${process.env.CLICKLANE_E2E_RUN}`,
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
