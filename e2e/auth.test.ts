@@ -1,33 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
+import { testWithOwnServer as test, expect } from './support/fixtures';
+import { kPassword, uniqueName, shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
-// A server of this file's own: registrations count against the server's hourly limits.
-const test = base.extend<object, { server: ServerProcess }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await ServerProcess.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-const kPassword = 'Morse1234';
-
-let counter = 0;
-function uniqueName(prefix: string): string {
-  counter += 1;
-  return `${prefix}_${Date.now().toString(36)}${counter}`;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
-}
 
 /** The visible tab page (hidden pages are out of the accessibility tree). */
 const panel = (page: Page) => page.getByRole('tabpanel');

@@ -1,21 +1,9 @@
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
+import { testWithOwnServer as test, expect } from './support/fixtures';
+import { shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
-// A server of this file's own: every test signs in new guests, and guests count against an hourly limit.
-const test = base.extend<object, { server: ServerProcess }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await ServerProcess.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 // Held well clear of the 150 ms dash threshold of the default key speed.
 const DOT_MS = 40;
@@ -25,10 +13,6 @@ const DASH_MS = 200;
 const ELEMENT_GAP_MS = 50;
 const LETTER_GAP_MS = 450;
 const MOUSE_DASH_MS = 400;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
-}
 
 interface User {
   context: BrowserContext;

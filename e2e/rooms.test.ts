@@ -1,25 +1,8 @@
-import { join } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
-import { ServerProcess } from './support/server';
+import { testWithOwnServer as test, expect } from './support/fixtures';
+import { shot } from './support/helpers';
 
-// A server of this file's own: every test signs in new guests, and guests count against an hourly limit.
-const test = base.extend<object, { server: ServerProcess }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await ServerProcess.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
-}
 
 const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });

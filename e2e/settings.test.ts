@@ -1,32 +1,7 @@
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
-import { ServerProcess } from './support/server';
+import { testWithOwnServer as test, expect } from './support/fixtures';
+import { kPassword, uniqueName, shot } from './support/helpers';
 
-// A server of this file's own: sign-ups count against the server's hourly limits.
-const test = base.extend<object, { server: ServerProcess }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await ServerProcess.start();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-const kPassword = 'Morse1234';
-
-let counter = 0;
-function uniqueName(prefix: string): string {
-  counter += 1;
-  return `${prefix}_${Date.now().toString(36)}${counter}`;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`), fullPage: true });
-}
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');
@@ -80,7 +55,7 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(speedTile(page, 'NORMAL')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('Dash: 150ms | Letter: 300ms')).toBeVisible();
   await expect(crtOverlay(page)).toHaveCount(1);
-  await shot(page, 'settings-guest');
+  await shot(page, 'settings-guest', { fullPage: true });
 
   await speedTile(page, 'FAST').tap();
   await expect(speedTile(page, 'FAST')).toHaveAttribute('aria-checked', 'true');
@@ -102,7 +77,7 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(page.getByText('USING CUSTOM VALUES')).toBeVisible();
   await expect(page.getByRole('button', { name: 'RESET' })).toBeVisible();
   await expect(page.locator('[role="radio"][aria-checked="true"][data-speed]')).toHaveCount(0);
-  await shot(page, 'settings-advanced');
+  await shot(page, 'settings-advanced', { fullPage: true });
 
   // Frequencies: out of range puts the field back, in range is kept as typed; the slider steps by 10 Hz.
   const outgoing = frequencyField(page, 'OUTGOING SIGNAL');
@@ -128,7 +103,7 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(crt).toHaveAttribute('aria-checked', 'false');
   await expect(crtOverlay(page)).toHaveCount(0);
   await page.getByRole('button', { name: '[ ABOUT ]' }).scrollIntoViewIfNeeded();
-  await shot(page, 'settings-preferences');
+  await shot(page, 'settings-preferences', { fullPage: true });
 
   await page.reload();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
@@ -164,14 +139,15 @@ test('a palette chosen on the settings screen keeps what the screen holds, and s
   await openSettings(page);
   await expect(paletteTile(page, 'TERMINAL GREEN')).toHaveAttribute('aria-checked', 'true');
   expect(await primaryColour(page)).toBe('#66BB6A');
-  const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));
-  expect(new Set(tops.slice(0, 3)).size).toBe(1);
-  expect(tops[3]).toBeGreaterThan(tops[0]);
-  await shot(page, 'settings-account');
+  // The tiles settle into rows once the screen's layout (and its font) is in place.
+  const themeTiles = page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio');
+  await expect.poll(async () => new Set((await rowsOf(themeTiles)).slice(0, 3)).size).toBe(1);
+  await expect.poll(async () => (await rowsOf(themeTiles))[3] > (await rowsOf(themeTiles))[0]).toBe(true);
+  await shot(page, 'settings-account', { fullPage: true });
   // The screen pads the tiles by 16 px a side: 512 px leave them exactly 480 px, four to a row.
   const tiles = page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio');
   await page.setViewportSize({ width: 512, height: 740 });
-  expect(await page.getByRole('radiogroup', { name: 'THEMES' }).evaluate((el) => el.clientWidth)).toBe(480);
+  await expect.poll(() => page.getByRole('radiogroup', { name: 'THEMES' }).evaluate((el) => el.clientWidth)).toBe(480);
   await expect.poll(async () => new Set((await rowsOf(tiles)).slice(0, 4)).size).toBe(1);
   await page.setViewportSize({ width: 511, height: 740 });
   await expect.poll(async () => (await rowsOf(tiles))[3] > (await rowsOf(tiles))[0]).toBe(true);
@@ -193,7 +169,7 @@ test('a palette chosen on the settings screen keeps what the screen holds, and s
   await expect(advancedToggle(page)).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByLabel('DASH THRESHOLD (MS)')).toHaveValue('95');
   await expect(frequencyField(page, 'OUTGOING SIGNAL')).toHaveValue('1500');
-  await shot(page, 'settings-amber');
+  await shot(page, 'settings-amber', { fullPage: true });
 
   await page.getByRole('button', { name: '[ SAVE CALLSIGN ]' }).tap();
   await expect(page.getByText('CALLSIGN SAVED')).toBeVisible();
@@ -216,7 +192,7 @@ test.describe('on a tablet with a keyboard', () => {
     const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));
     expect(new Set(tops.slice(0, 4)).size).toBe(1);
     expect(tops[4]).toBeGreaterThan(tops[0]);
-    await shot(page, 'settings-tablet');
+    await shot(page, 'settings-tablet', { fullPage: true });
 
     await paletteTile(page, 'PAPER').focus();
     await page.keyboard.press('Enter');

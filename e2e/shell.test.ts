@@ -1,11 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { shot } from './support/helpers';
 import { ServerProcess } from './support/server';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
-}
 
 const panel = (page: Page) => page.getByRole('tabpanel');
 

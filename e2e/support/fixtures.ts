@@ -23,3 +23,19 @@ export const test = base.extend<{ baseURL: string }, WorkerFixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * The same, but with a server of the test file's own: sign-ups and guests count against the
+ * server's hourly limits per address, and every browser test comes from 127.0.0.1.
+ */
+export const testWithOwnServer = test.extend<object, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await ServerProcess.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});
