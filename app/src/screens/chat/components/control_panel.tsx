@@ -1,4 +1,5 @@
-import { memo, useId, useRef, type PointerEvent } from 'react';
+import { memo, useId } from 'react';
+import { useMorseKeyPointer } from '../../../components/morse_key_pointer';
 import { useL10n } from '../../../l10n/l10n_context';
 
 export const kMorseKeyHint = 'Tap for a dot. Press and hold for a dash.';
@@ -22,15 +23,6 @@ export const ControlPanel = memo(function ControlPanel({ pressed, onKeyDown, onK
   );
 });
 
-function isOutsideCircle(e: PointerEvent<HTMLElement>): boolean {
-  const r = e.currentTarget.getBoundingClientRect();
-  if (r.width === 0 || r.height === 0) return false; // not laid out: nothing to slide off
-  const dx = e.clientX - (r.left + r.width / 2);
-  const dy = e.clientY - (r.top + r.height / 2);
-  const radius = Math.min(r.width, r.height) / 2;
-  return dx * dx + dy * dy > radius * radius;
-}
-
 export interface MorseKeyProps {
   pressed: boolean;
   onKeyDown(at: number): void;
@@ -45,15 +37,7 @@ export interface MorseKeyProps {
 export function MorseKey({ pressed, onKeyDown, onKeyUp }: MorseKeyProps) {
   const l10n = useL10n();
   const hintId = useId();
-  const pointer = useRef<number | null>(null);
-
-  const end = (e: PointerEvent<HTMLButtonElement>) => {
-    if (pointer.current !== e.pointerId) return;
-    pointer.current = null;
-    const el = e.currentTarget;
-    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
-    onKeyUp(e.timeStamp);
-  };
+  const { handlers } = useMorseKeyPointer(onKeyDown, onKeyUp);
 
   return (
     <button
@@ -64,26 +48,7 @@ export function MorseKey({ pressed, onKeyDown, onKeyUp }: MorseKeyProps) {
       aria-label={l10n.key}
       aria-describedby={hintId}
       aria-pressed={pressed}
-      onPointerDown={(e) => {
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
-        if (pointer.current !== null) return;
-        // No focus ring flash, text selection or emulated mouse events from a touch.
-        e.preventDefault();
-        pointer.current = e.pointerId;
-        try {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        } catch {
-          // The pointer may already be gone; its up or cancel still reaches us without capture.
-        }
-        onKeyDown(e.timeStamp);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onLostPointerCapture={end}
-      onPointerMove={(e) => {
-        if (pointer.current === e.pointerId && isOutsideCircle(e)) end(e);
-      }}
-      onContextMenu={(e) => e.preventDefault()}
+      {...handlers}
     >
       <span className="chat-key__label" aria-hidden="true">
         {l10n.key}
