@@ -337,3 +337,8 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     </div>
   );
 }
+
+/** Moves the keyboard to the field with this id: Enter in one field leads to the next. */
+export function focusField(id: string): void {
+  document.getElementById(id)?.focus();
+}

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { useL10n } from '../../../l10n/l10n_context';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';
-import { TerminalForm, TerminalTextField, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
+import { TerminalForm, TerminalTextField, focusField, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
 import {
   validateConfirmPassword,
   validateFirstName,
@@ -13,10 +13,6 @@ import {
 import type { SignInController } from '../sign_in_controller';
 
 const kPasswordHint = '••••••••';
-
-function focusField(id: string): void {
-  document.getElementById(id)?.focus();
-}
 
 export function RegisterTab({ controller, loading }: { controller: SignInController; loading: boolean }) {
   const l10n = useL10n();

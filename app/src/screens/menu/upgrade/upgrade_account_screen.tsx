@@ -6,7 +6,7 @@ import { useNavigator, useRoute } from '../../../ui/navigator_host';
 import { showNotice } from '../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../ui/widgets/app_bar';
 import { TerminalButton } from '../../../ui/widgets/button';
-import { TerminalForm, TerminalTextField, useFormController } from '../../../ui/widgets/text_field';
+import { TerminalForm, TerminalTextField, focusField, useFormController } from '../../../ui/widgets/text_field';
 import { WarningIcon } from '../../../components/icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
@@ -14,10 +14,6 @@ import { useScreenController } from '../../../components/screen_hooks';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
 import '../../../components/wrapping_title.css';
-
-function focusField(id: string): void {
-  document.getElementById(id)?.focus();
-}
 
 export interface UpgradeAccountScreenProps {
   auth?: AuthService;

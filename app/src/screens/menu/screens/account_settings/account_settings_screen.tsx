@@ -9,7 +9,7 @@ import { showNotice } from '../../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { IconButton, Spinner, TerminalButton } from '../../../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
-import { TerminalForm, TerminalTextField, useFormController } from '../../../../ui/widgets/text_field';
+import { TerminalForm, TerminalTextField, focusField, useFormController } from '../../../../ui/widgets/text_field';
 import { useScreenController } from '../../../../components/screen_hooks';
 import { AccountSettingsController } from './account_settings_controller';
 import { ErrorIcon, SignOutIcon } from '../../../../components/icons';
@@ -30,10 +30,6 @@ function keepBrackets(caption: string): string {
 }
 
 const logger = new Logger('AccountSettingsScreen');
-
-function focusField(id: string): void {
-  document.getElementById(id)?.focus();
-}
 
 /** Asks before ending the session; anything but the SIGN OUT button counts as no. */
 function confirmSignOut(): Promise<boolean | undefined> {
