@@ -138,7 +138,8 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
       return;
     }
     if (closing) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // Destroyed, not just ended: a half-open socket would hold the HTTP server's close open.
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -156,7 +157,8 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     }
     await broker.closeAll(CloseCode.restart, 'SERVER RESTARTING', opts.shutdownTimeoutMs);
     await broker.stop();
-    server.off('upgrade', onUpgrade);
+    // The upgrade handler stays: clients reconnecting while the HTTP server winds down get a
+    // 503 from it, instead of their upgrade falling through to the HTTP routes.
     wss.close();
   };
 
