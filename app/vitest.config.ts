@@ -12,6 +12,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
     testTimeout: 20000,
-    hookTimeout: 30000,
+    // A first run on a fresh clone transforms everything at once; servers start and stop slowly then.
+    hookTimeout: 60000,
   },
 });
