@@ -15,6 +15,7 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { seedRooms } from './db/seed.js';
 import { BODY_LIMIT, installBodyParsers } from './http/body_parsers.js';
+import { installDraining } from './http/draining.js';
 import { installErrorHandler } from './http/errors.js';
 import { createLogger } from './http/logging.js';
 import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rate_limits.js';
@@ -106,6 +107,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       options.realtime,
     );
 
+    const drain = installDraining(app);
     const failNext = options.testHooks ? installFailNext(app) : null;
     installErrorHandler(app);
     installBodyParsers(app);
@@ -148,9 +150,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       close() {
         closing ??= (async () => {
           try {
+            drain.begin();
             await maintenance.stop();
             await realtime.shutdown();
-            await instance.close();
+            await drain.closeServer();
             await bus.close();
             await mailer.idle();
           } finally {
