@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/exception/api_exception';
 import { RoomService } from '../../src/services/room_service';
-import { disposeSessions, guestSession, revokeOnServer, startBackend, stopBackend, type TestServer } from './support/backend';
+import { guestSession, revokeOnServer, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
 
 captureLogs();
 
 describe('room calls when the access token has expired', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Short-lived access tokens: a real expiry instead of a staged 401. Two seconds, so a
-    // freshly renewed token always outlives the retry that carries it.
-    server = await startBackend({ ACCESS_TOKEN_TTL: '2' });
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-  });
+  // Short-lived access tokens: a real expiry instead of a staged 401. Two seconds, so a
+  // freshly renewed token always outlives the retry that carries it.
+  const server = withBackend({ ACCESS_TOKEN_TTL: '2' });
 
   async function untilRefused(token: string): Promise<void> {
     for (let i = 0; i < 100; i++) {
-      const res = await fetch(`${server.baseUrl}/api/rooms`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${server().baseUrl}/api/rooms`, { headers: { Authorization: `Bearer ${token}` } });
       if (res.status === 401) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -45,7 +38,7 @@ describe('room calls when the access token has expired', () => {
 
   it('a refused renewal ends the session and its error reaches the caller', async () => {
     const { auth, store } = await guestWithExpiredToken('REFUSED');
-    await revokeOnServer(server, auth.refreshToken!);
+    await revokeOnServer(server(), auth.refreshToken!);
     const error = (await new RoomService(auth).getAllRooms().catch((e: unknown) => e)) as ApiException;
     expect(error.message).toMatch(/^Token refresh failed: /);
     expect(error.statusCode).toBe(401);
@@ -54,7 +47,7 @@ describe('room calls when the access token has expired', () => {
 
   it('a renewal the server fails with 5xx keeps the session', async () => {
     const { auth, store } = await guestWithExpiredToken('KEPT');
-    server.failNext('POST', '/api/auth/refresh', 502);
+    server().failNext('POST', '/api/auth/refresh', 502);
     const error = (await new RoomService(auth).getAllRooms().catch((e: unknown) => e)) as ApiException;
     expect([error.message.startsWith('Token refresh failed: '), error.statusCode]).toEqual([true, 502]);
     expect(auth.isLoggedInNotifier.value).toBe(true);

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiConstants } from '../../src/core/constants/api_constants';
 import { ApiException } from '../../src/exception/api_exception';
 import { FakeClock } from '../../src/platform/clock';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { AuthService } from '../../src/services/auth_service';
 import { HttpTransport } from '../../src/services/http_client';
-import { disposeSessions, guestSession, startBackend, stopBackend, type TestServer } from './support/backend';
+import { guestSession, withBackend } from './support/backend';
 import { refusedBaseUrl, startBlackHole } from './support/black_hole';
 import { captureLogs } from './support/logs';
 
@@ -19,14 +19,7 @@ function track<T>(notifier: { value: T; addListener(l: () => void): void }): T[]
 }
 
 describe('callsign and palette changes against the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startBackend();
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-  });
+  const server = withBackend();
 
   it('a new callsign is shown, stored and accepted by the server; the empty text clears it', async () => {
     const { auth, store, sent } = await guestSession('CALLER');
@@ -63,7 +56,7 @@ describe('callsign and palette changes against the server', () => {
     const { auth, store } = await guestSession('ROLLER');
     await auth.updateCallsign('N0OLD');
     const seen = track(auth.callsignNotifier);
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
 
     const error = (await auth.updateCallsign('N0NEW').catch((e: unknown) => e)) as ApiException;
 
@@ -75,7 +68,7 @@ describe('callsign and palette changes against the server', () => {
   it('a refused palette is rolled back; an accepted one stays', async () => {
     const { auth, store } = await guestSession('PAINTER');
     const seen = track(auth.themeNotifier);
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
     await expect(auth.updateTheme('amber')).rejects.toMatchObject({
       message: expect.stringMatching(/^Theme update failed: /),
       statusCode: 500,
@@ -93,7 +86,7 @@ describe('callsign and palette changes against the server', () => {
     try {
       await expect(auth.updateTheme('amber')).rejects.toThrow(TypeError);
     } finally {
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
     }
     expect([auth.theme, store.getString('user_theme')]).toEqual(['terminal_green', 'terminal_green']);
   });

@@ -7,7 +7,7 @@ import { uuidV4 } from '../../src/platform/uuid';
 import type { AuthService } from '../../src/services/auth_service';
 import { RoomService } from '../../src/services/room_service';
 import { WebSocketService } from '../../src/services/websocket_service';
-import { disposeSessions, guestSession, newSession, startBackend, stopBackend, type TestServer } from './support/backend';
+import { disposeSessions, guestSession, newSession, startBackend, stopBackend, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
 import { recordingSocketFactory } from './support/sockets';
 import { TcpProxy } from './support/tcp_proxy';
@@ -54,21 +54,16 @@ function roomChannel(auth: AuthService, roomId: string, options: { url?: string;
 }
 
 describe('the room channel against the server', () => {
-  let server: TestServer;
+  const server = withBackend();
   let lobbyId: string;
   const open: WebSocketService[] = [];
 
   beforeAll(async () => {
-    server = await startBackend();
     const { auth } = await guestSession('SCOUT');
     lobbyId = (await new RoomService(auth).getAllRooms())[0].id;
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((c) => c.disconnect()));
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
   });
 
   it('connects with the token, joins, and hears its own elements once each', async () => {
@@ -77,7 +72,7 @@ describe('the room channel against the server', () => {
     open.push(channel);
     await waitFor(() => events.notices.some((n) => n.message.endsWith('JOINED THE ROOM')), 'the join notice');
 
-    expect(attempts[0].url).toBe(`${server.baseUrl.replace(/^http/, 'ws')}/ws/websocket`);
+    expect(attempts[0].url).toBe(`${server().baseUrl.replace(/^http/, 'ws')}/ws/websocket`);
     expect(attempts[0].protocols).toEqual(['v12.stomp', 'v11.stomp', 'v10.stomp']);
     expect(attempts[0].connect).toMatchObject({
       Authorization: `Bearer ${auth.accessToken}`,
@@ -131,7 +126,7 @@ describe('the room channel against the server', () => {
   describe('through a link that fails', () => {
     let proxy: TcpProxy;
     beforeAll(async () => {
-      proxy = await TcpProxy.start(server.baseUrl);
+      proxy = await TcpProxy.start(server().baseUrl);
     });
     afterAll(async () => proxy.close());
 

@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/exception/api_exception';
 import { RoomService } from '../../src/services/room_service';
-import { disposeSessions, guestSession, newSession, startBackend, stopBackend, type TestServer } from './support/backend';
+import { guestSession, newSession, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
 
 captureLogs();
 
 describe('rooms and invites against the server', () => {
-  let server: TestServer;
+  const server = withBackend();
   let creator: RoomService;
   let creatorId: string;
 
   beforeAll(async () => {
-    server = await startBackend();
     const { auth } = await guestSession('CREATOR');
     creator = new RoomService(auth);
     creatorId = auth.userId!;
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
   });
 
   it('lists the seeded public rooms, oldest first', async () => {
@@ -69,7 +64,7 @@ describe('rooms and invites against the server', () => {
   });
 
   it('a failed room list carries no status, so its user text is the message', async () => {
-    server.failNext('GET', '/api/rooms', 500);
+    server().failNext('GET', '/api/rooms', 500);
     const error = (await creator.getAllRooms().catch((e: unknown) => e)) as ApiException;
     expect(error.message).toMatch(/^Failed to load rooms: /);
     expect(error.statusCode).toBeNull();
@@ -78,8 +73,8 @@ describe('rooms and invites against the server', () => {
 
   it('a second 401 after a renewal ends the session as expired', async () => {
     const { auth, store } = await guestSession('TWICE');
-    server.failNext('GET', '/api/rooms', 401);
-    server.failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
     const error = (await new RoomService(auth).getAllRooms().catch((e: unknown) => e)) as ApiException;
     expect(error).toEqual(new ApiException('Session expired', 401));
     expect([auth.accessToken, store.values.size]).toEqual([null, 0]);
@@ -88,7 +83,7 @@ describe('rooms and invites against the server', () => {
   it.each([403, 500])('a %s is returned to the caller without a renewal', async (status) => {
     const { auth, sent } = await guestSession('PLAIN');
     const room = (await new RoomService(auth).getAllRooms())[0];
-    server.failNext('GET', `/api/rooms/${room.id}`, status);
+    server().failNext('GET', `/api/rooms/${room.id}`, status);
     await expect(new RoomService(auth).getRoomById(room.id)).rejects.toMatchObject({
       message: expect.stringMatching(/^Failed to load room: /),
       statusCode: status,

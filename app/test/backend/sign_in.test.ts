@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/exception/api_exception';
 import { FakeClock } from '../../src/platform/clock';
 import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
-import {
-  disposeSessions,
-  guestSession,
-  newSession,
-  rawPost,
-  settleWith,
-  startBackend,
-  stopBackend,
-  type TestServer,
-  uniqueName,
-} from './support/backend';
+import { guestSession, newSession, rawPost, settleWith, uniqueName, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
 
 const logs = captureLogs();
 
 describe('signing in against the server', () => {
-  let server: TestServer;
+  const server = withBackend();
   const password = 'correct-Horse-9';
   const username = uniqueName('sparks');
-
-  beforeAll(async () => {
-    server = await startBackend();
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-  });
 
   it('register stores the session, fetches the user and schedules the renewal', async () => {
     const clock = new FakeClock();
@@ -119,7 +101,7 @@ describe('signing in against the server', () => {
   it('a sign-in whose user fetch fails three times is rolled back and raises the last error', async () => {
     const clock = new FakeClock();
     const { auth, store } = newSession({ clock });
-    for (let i = 0; i < 3; i++) server.failNext('GET', '/api/users/', 500);
+    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', 500);
     logs.clear();
 
     const error = (await settleWith(auth.loginAnonymous('UNLUCKY'), clock).catch((e: unknown) => e)) as ApiException;
@@ -140,8 +122,8 @@ describe('signing in against the server', () => {
   it('a user fetch that succeeds on the third attempt completes the sign-in', async () => {
     const clock = new FakeClock();
     const { auth } = newSession({ clock });
-    server.failNext('GET', '/api/users/', 503);
-    server.failNext('GET', '/api/users/', 503);
+    server().failNext('GET', '/api/users/', 503);
+    server().failNext('GET', '/api/users/', 503);
     logs.clear();
     await settleWith(auth.loginAnonymous('PERSISTENT'), clock);
     expect(auth.isLoggedInNotifier.value).toBe(true);
@@ -151,7 +133,7 @@ describe('signing in against the server', () => {
   it('an upgrade whose user fetch fails clears the guest session too', async () => {
     const clock = new FakeClock();
     const { auth, store } = await guestSession('DOOMED', { clock });
-    for (let i = 0; i < 3; i++) server.failNext('GET', '/api/users/', 500);
+    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', 500);
     const name = uniqueName('doomed');
     await expect(settleWith(auth.upgradeAccount(name, password, `${name}@example.org`), clock)).rejects.toMatchObject({
       statusCode: 500,
@@ -172,6 +154,6 @@ describe('signing in against the server', () => {
     const logoutCall = sent.find((r) => r.path === '/api/auth/logout')!;
     expect(JSON.parse(logoutCall.body!)).toEqual({ refreshToken });
     await logoutCall.done;
-    expect((await rawPost(server, '/api/auth/refresh', { refreshToken })).status).toBe(401);
+    expect((await rawPost(server(), '/api/auth/refresh', { refreshToken })).status).toBe(401);
   });
 });

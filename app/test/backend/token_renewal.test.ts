@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiConstants } from '../../src/core/constants/api_constants';
 import { ApiException } from '../../src/exception/api_exception';
 import { FakeClock } from '../../src/platform/clock';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
-import {
-  disposeSessions,
-  guestSession,
-  newSession,
-  revokeOnServer,
-  startBackend,
-  stopBackend,
-  type TestServer,
-} from './support/backend';
+import { guestSession, newSession, revokeOnServer, withBackend } from './support/backend';
 import { refusedBaseUrl } from './support/black_hole';
 import { captureLogs } from './support/logs';
 import { waitFor } from './support/wait';
@@ -25,14 +17,7 @@ function storedCopy(store: MemoryPreferenceStore): MemoryPreferenceStore {
 }
 
 describe('token renewal against the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startBackend();
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-  });
+  const server = withBackend();
 
   it('restoring a stored session renews both tokens and the user attributes', async () => {
     const first = await guestSession('RESTORER');
@@ -62,14 +47,14 @@ describe('token renewal against the server', () => {
 
   it('a refresh token the server refuses ends the session at start', async () => {
     const first = await guestSession('REVOKED');
-    await revokeOnServer(server, first.auth.refreshToken!);
+    await revokeOnServer(server(), first.auth.refreshToken!);
     const { auth, store } = newSession({ store: storedCopy(first.store) });
     await auth.initialize();
     expect([auth.accessToken, auth.isLoggedInNotifier.value, store.values.size]).toEqual([null, false, 0]);
   });
 
   it.each([
-    ['a 5xx answer', async () => server.failNext('POST', '/api/auth/refresh', 503)],
+    ['a 5xx answer', async () => server().failNext('POST', '/api/auth/refresh', 503)],
     ['an unreachable server', async () => ApiConstants.setBaseUrl(await refusedBaseUrl())],
   ])('%s at start keeps the session for the next renewal', async (_case, breakServer) => {
     const first = await guestSession('OFFLINE');
@@ -80,7 +65,7 @@ describe('token renewal against the server', () => {
     try {
       await auth.initialize();
     } finally {
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
     }
     expect(Object.fromEntries(store.values)).toEqual(before);
     expect(auth.isLoggedInNotifier.value).toBe(true);
@@ -109,7 +94,7 @@ describe('token renewal against the server', () => {
   it('a renewal the server refuses on the timer ends the session', async () => {
     const clock = new FakeClock();
     const { auth, store } = await guestSession('EXPIRING', { clock });
-    await revokeOnServer(server, auth.refreshToken!);
+    await revokeOnServer(server(), auth.refreshToken!);
     await clock.elapseAsync(kTokenRefreshIntervalMs);
     await waitFor(() => !auth.isLoggedInNotifier.value, 'the logout');
     expect([auth.accessToken, store.values.size, clock.pendingTimers]).toEqual([null, 0, 0]);
@@ -118,7 +103,7 @@ describe('token renewal against the server', () => {
   it('a failing server on the timer keeps the session and schedules another try', async () => {
     const clock = new FakeClock();
     const { auth, sent } = await guestSession('PATIENT', { clock });
-    server.failNext('POST', '/api/auth/refresh', 500);
+    server().failNext('POST', '/api/auth/refresh', 500);
     await clock.elapseAsync(kTokenRefreshIntervalMs);
     await waitFor(() => sent.some((r) => r.path === '/api/auth/refresh') && clock.pendingTimers === 1, 'the retry timer');
     expect(auth.isLoggedInNotifier.value).toBe(true);

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { disposeSessions, newSession, startBackend, stopBackend, type TestServer } from '../../../test/backend/support/backend';
+import { afterEach, expect, it } from 'vitest';
+import { disposeSessions, newSession, withBackend } from '../../../test/backend/support/backend';
 import { RecoveryController } from './recovery_controller';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(() => stopBackend(server));
+const server = withBackend();
 afterEach(() => disposeSessions());
 
 it('answers every accepted request alike, mails the reset link to a real account, and reports a failure', async () => {
@@ -17,13 +13,13 @@ it('answers every accepted request alike, mails the reset link to a real account
 
   await controller.submit(` ${username}@example.com `, true);
   expect(controller).toMatchObject({ loading: false, outcome: 'success' });
-  const mails = await server.outbox();
+  const mails = await server().outbox();
   expect(mails.at(-1)).toMatch(/reset-password\?token=/);
 
   await controller.submit('nobody@example.com', true);
   expect(controller.outcome).toBe('success');
 
-  server.failNext('POST', '/api/auth/forgot-password', 500);
+  server().failNext('POST', '/api/auth/forgot-password', 500);
   await controller.submit('nobody@example.com', true);
   expect(controller).toMatchObject({ loading: false, outcome: 'failure' });
 });

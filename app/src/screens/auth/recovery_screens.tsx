@@ -6,7 +6,8 @@ import { useNotifier } from '../../ui/notifier';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { TerminalButton } from '../../ui/widgets/button';
 import { PromptHeader } from '../../ui/widgets/headers';
-import { TerminalForm, TerminalTextField, useFormController, useTextFieldController } from '../../ui/widgets/text_field';
+import { TerminalForm, useFormController, useTextFieldController } from '../../ui/widgets/text_field';
+import { EmailField } from '../../components/account_fields';
 import { recoveryEmailValidator } from './auth_validators';
 import { RecoveryController } from './recovery_controller';
 import './auth.css';
@@ -46,17 +47,11 @@ function RecoveryScreen({ texts, request }: RecoveryScreenProps) {
       <TerminalForm controller={form} className="recovery-screen__form" onSubmit={submit}>
         <PromptHeader>{t.heading}</PromptHeader>
         <p className="recovery-screen__instruction">{t.instruction}</p>
-        <TerminalTextField
+        <EmailField
           controller={email}
-          label={`${l10n.email}:`}
-          hint={l10n.exampleEmail}
           validator={validator}
           validateOnInput={false}
           disabled={loading}
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
           enterKeyHint="send"
           onSubmit={submit}
         />

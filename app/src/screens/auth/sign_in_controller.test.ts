@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { disposeSessions, newSession, startBackend, stopBackend, type TestServer } from '../../../test/backend/support/backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { disposeSessions, newSession, withBackend } from '../../../test/backend/support/backend';
 import {
   kAllFieldsRequired,
   kFixFormErrors,
@@ -10,11 +10,7 @@ import {
   SignInController,
 } from './sign_in_controller';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(() => stopBackend(server));
+const server = withBackend();
 afterEach(() => disposeSessions());
 
 let n = 0;
@@ -96,7 +92,7 @@ describe('continuing as a guest', () => {
 
   it('shows the guest failure text when the server refuses', async () => {
     const { controller } = setUp();
-    server.failNext('POST', '/api/auth/anonymous', 503);
+    server().failNext('POST', '/api/auth/anonymous', 503);
     await controller.continueAsGuest('Night Owl', true);
     expect(controller).toMatchObject({ loading: false, errorText: kGuestLoginFailed });
   });

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor as waitForDom, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MorseMessage } from '../../models/morse_message';
 import { parseIsoDateTime } from '../../models/morse_signal';
 import { FakeAudioPlayer } from '../../platform/audio_player';
 import { FakeClock } from '../../platform/clock';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { setLogSink } from '../../platform/logger';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AudioService } from '../../services/audio_service';
 import type { AuthService } from '../../services/auth_service';
@@ -22,17 +21,15 @@ import { _formatTime } from './components/messages_list';
 import {
   DASH_MS,
   DOT_MS,
-  disposeSessions,
   enterRoom,
   guest,
   kDefaultLetterSpaceMs,
   nodeSocketFactory,
   press,
-  startBackend,
-  stopBackend,
   type Member,
-  type TestServer,
 } from './chat_test_support';
+import { withBackend } from '../../../test/backend/support/backend';
+import { captureLogs } from '../../../test/backend/support/logs';
 
 interface Opened {
   clock: FakeClock;
@@ -98,24 +95,18 @@ const lineOf = (sender: string) => lines().find((l) => l.dataset.sender === send
 const contentOf = (sender: string) => lineOf(sender)?.querySelector('[data-testid="chat-message-content"]')?.textContent;
 
 describe('the chat screen', () => {
-  let server: TestServer;
+  captureLogs();
+  withBackend();
   let lobbyId: string;
   const members: Member[] = [];
 
   beforeAll(async () => {
-    setLogSink(() => {});
-    server = await startBackend();
     lobbyId = (await new RoomService(await guest('SCOUT')).getAllRooms()).find((r) => r.name === 'LOBBY')!.id;
   });
   afterEach(() => {
     cleanup();
     for (const m of members.splice(0)) m.chat.close();
     vi.restoreAllMocks();
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-    setLogSink(null);
   });
 
   it('shows the room, grows only the line an element belongs to, and redraws every line when translation flips', async () => {

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MorseSignal } from '../../models/morse_signal';
 import { MorseTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
 import { FakeClock } from '../../platform/clock';
-import { setLogSink } from '../../platform/logger';
 import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
@@ -11,19 +10,17 @@ import { ChatSessionController, kJoinSettleMs, kMaxMorseMessages, kUserCountRefr
 import {
   DASH_MS,
   DOT_MS,
-  disposeSessions,
   enterRoom,
   guest,
   kDefaultLetterSpaceMs,
   nodeSocketFactory,
   press,
   settle,
-  startBackend,
-  stopBackend,
   waitFor,
   type Member,
-  type TestServer,
 } from './chat_test_support';
+import { withBackend } from '../../../test/backend/support/backend';
+import { captureLogs } from '../../../test/backend/support/logs';
 
 const morseLines = (m: Member) =>
   m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
@@ -31,7 +28,8 @@ const notices = (m: Member) => m.chat.timeline.flatMap((e) => (e.kind === 'syste
 const wavBytes = { dot: 44 + 2 * Math.round((kDotToneMs * 22050) / 1000), dash: 44 + 2 * Math.round((kDashToneMs * 22050) / 1000) };
 
 describe('the chat session against the real server', () => {
-  let server: TestServer;
+  captureLogs();
+  withBackend();
   let lobbyId: string;
   const members: Member[] = [];
 
@@ -47,18 +45,11 @@ describe('the chat session against the real server', () => {
   };
 
   beforeAll(async () => {
-    setLogSink(() => {});
-    server = await startBackend();
     const auth = await guest('SCOUT');
     lobbyId = (await new RoomService(auth).getAllRooms()).find((r) => r.name === 'LOBBY')!.id;
   });
   afterEach(() => {
     for (const m of members.splice(0)) m.chat.close();
-  });
-  afterAll(async () => {
-    disposeSessions();
-    await stopBackend(server);
-    setLogSink(null);
   });
 
   it('joins, shows its own keyed elements as one growing message, and does not play them', async () => {

@@ -5,8 +5,7 @@
  */
 import type { IStompSocket } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import { startTestServer } from '../../../../server/src/testing';
-import { ApiConstants } from '../../core/constants/api_constants';
+import { guestSession } from '../../../test/backend/support/backend';
 import { Settings } from '../../models/settings_model';
 import { FakeAudioPlayer } from '../../platform/audio_player';
 import { FakeClock, type Clock } from '../../platform/clock';
@@ -14,26 +13,13 @@ import { FakeHaptics } from '../../platform/haptics';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AudioService } from '../../services/audio_service';
-import { AuthService } from '../../services/auth_service';
+import type { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
 import { SettingsService } from '../../services/settings_service';
 import { WebSocketService, type StompSocketFactory } from '../../services/websocket_service';
 import { NavigatorState, pageRoute, removeAll, type Route } from '../../ui/navigator';
 import { NoticeQueue } from '../../ui/notices';
 import { ChatSessionController } from './chat_session_controller';
-
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-export async function startBackend(): Promise<TestServer> {
-  const server = await startTestServer();
-  ApiConstants.setBaseUrl(server.baseUrl);
-  return server;
-}
-
-export async function stopBackend(server: TestServer | undefined): Promise<void> {
-  ApiConstants.setBaseUrl(null);
-  await server?.close();
-}
 
 /** Node has no WebSocket of its own; `ws` opens it as a browser would. */
 export const nodeSocketFactory: StompSocketFactory = (url, protocols) =>
@@ -57,18 +43,9 @@ export function recordingSocketFactory(sent: string[]): StompSocketFactory {
   };
 }
 
-const sessions: AuthService[] = [];
-
+/** A signed-in guest; `withBackend()` disposes it with the file's other sessions. */
 export async function guest(name: string): Promise<AuthService> {
-  const store = new MemoryPreferenceStore();
-  const auth = new AuthService({ preferences: async () => store });
-  sessions.push(auth);
-  await auth.loginAnonymous(name);
-  return auth;
-}
-
-export function disposeSessions(): void {
-  for (const auth of sessions.splice(0)) auth.dispose();
+  return (await guestSession(name)).auth;
 }
 
 /** A real room service that counts the member-count requests it makes. */

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { disposeSessions, guestSession, startBackend, stopBackend, type TestServer } from '../../../test/backend/support/backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { guestSession, withBackend } from '../../../test/backend/support/backend';
 import { captureLogs } from '../../../test/backend/support/logs';
 import { recordingSocketFactory } from '../../../test/backend/support/sockets';
 import { waitFor } from '../../../test/backend/support/wait';
@@ -15,18 +15,11 @@ import { RoomListController } from './room_list_controller';
 
 captureLogs();
 
-let server: TestServer;
+const server = withBackend();
 const channels: WebSocketService[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
 afterEach(async () => {
   await Promise.all(channels.splice(0).map((c) => c.disconnect()));
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
 });
 
 async function openList(name = 'LISTENER') {
@@ -71,7 +64,7 @@ describe('RoomListController', () => {
   ])('a failure of %s shows the error, and the next load recovers', async (_, path, message) => {
     const { controller } = await openList();
     const lobbyId = controller.state.rooms[0].id;
-    server.failNext('GET', path(lobbyId), 500);
+    server().failNext('GET', path(lobbyId), 500);
     await controller._loadRooms();
     expect(controller.content).toBe('error');
     expect(controller.state.errorText).toMatch(message);
@@ -82,8 +75,8 @@ describe('RoomListController', () => {
 
   it('a refusal that outlives the renewal ends the session and hands over to sign-in', async () => {
     const { controller, auth, store, expired } = await openList();
-    server.failNext('GET', '/api/rooms', 401);
-    server.failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
     await controller._loadRooms();
     expect([auth.accessToken, store.values.size, expired()]).toEqual([null, 0, 1]);
   });
@@ -101,8 +94,8 @@ describe('RoomListController', () => {
 
     // Closed mid-load: the same holds for a refusal that ends the session.
     const { controller: busy, expired: busyExpired } = await openList();
-    server.failNext('GET', '/api/rooms', 401);
-    server.failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
     const load = busy._loadRooms();
     busy.close();
     await load;
@@ -121,14 +114,14 @@ describe('RoomListController', () => {
       ApiConstants.setBaseUrl(hole.baseUrl);
       const stale = controller._loadRooms();
       await waitFor(() => hole.received.length === 1, 'the request to hang');
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
       await controller._loadRooms();
       expect(controller.content).toBe('list');
       await clock.elapseAsync(kRequestTimeoutMs);
       await stale;
       expect([controller.content, controller.state.errorText]).toEqual(['list', null]);
     } finally {
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
       await hole.close();
       auth.dispose();
     }

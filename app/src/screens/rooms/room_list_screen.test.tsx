@@ -1,14 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  disposeSessions,
-  guestSession,
-  startBackend,
-  stopBackend,
-  type SentRequest,
-  type TestServer,
-} from '../../../test/backend/support/backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { guestSession, startBackend, stopBackend, withBackend, type SentRequest } from '../../../test/backend/support/backend';
 import { captureLogs } from '../../../test/backend/support/logs';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeClipboard } from '../../platform/clipboard';
@@ -23,19 +16,12 @@ captureLogs();
 // Every screen here waits on a real server; a busy machine answers slower than the default second.
 configure({ asyncUtilTimeout: 10_000 });
 
-let server: TestServer;
+const server = withBackend();
 
-beforeAll(async () => {
-  server = await startBackend();
-});
 afterEach(() => {
   cleanup();
   resetTestNavigator();
   noticeQueue.clear();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
 });
 
 /** Stands in for the chat room: shows what it was opened with. */
@@ -103,7 +89,7 @@ describe('RoomListScreen', () => {
     fireEvent.touchEnd(again, { touches: [] });
     expect(screen.queryByText(/LOADING CHANNELS/)).toBeNull();
 
-    server.failNext('GET', '/api/rooms', 500);
+    server().failNext('GET', '/api/rooms', 500);
     fireEvent.click(screen.getByRole('button', { name: 'REFRESH' }));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^ERROR: Failed to load rooms: \{/);
@@ -113,8 +99,8 @@ describe('RoomListScreen', () => {
 
   it('a refused session logs out and leaves the sign-in screen in place of the list', async () => {
     const { nav, auth, store } = await openRooms('REFUSED', ['/menu', '/rooms']);
-    server.failNext('GET', '/api/rooms', 401);
-    server.failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
+    server().failNext('GET', '/api/rooms', 401);
     fireEvent.click(screen.getByRole('button', { name: 'REFRESH' }));
     await screen.findByText('SIGN IN');
     expect(nav.routes.map((r) => r.name)).toEqual(['/menu', '/']);
@@ -131,7 +117,7 @@ describe('RoomListScreen', () => {
       expect(screen.getByText('[ 0 ]')).toBeTruthy();
     } finally {
       await stopBackend(empty);
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
     }
   });
 });

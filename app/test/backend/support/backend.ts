@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing';
 import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { type Clock, FakeClock } from '../../../src/platform/clock';
@@ -17,6 +18,26 @@ export async function startBackend(env?: Record<string, string>): Promise<TestSe
 export async function stopBackend(server: TestServer | undefined): Promise<void> {
   ApiConstants.setBaseUrl(null);
   await server?.close();
+}
+
+/**
+ * One real server for the enclosing file or describe block: started before its first test and,
+ * after its last, stopped with every session its tests made disposed first. Call it ahead of
+ * hooks that need the server; the getter answers from tests and from those later hooks.
+ */
+export function withBackend(env?: Record<string, string>): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startBackend(env);
+  });
+  afterAll(async () => {
+    disposeSessions();
+    await stopBackend(server);
+  });
+  return () => {
+    if (!server) throw new Error('the backend is not running: ask for it from a test or a hook after withBackend()');
+    return server;
+  };
 }
 
 export interface SentRequest {

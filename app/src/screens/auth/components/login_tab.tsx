@@ -3,11 +3,10 @@ import { useL10n } from '../../../l10n/l10n_context';
 import { useNavigator } from '../../../ui/navigator_host';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';
-import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { useTextFieldController } from '../../../ui/widgets/text_field';
+import { PasswordField, UsernameField } from '../../../components/account_fields';
 import { RouteNames } from '../../../routes/route_names';
 import type { SignInController } from '../sign_in_controller';
-
-const kPasswordHint = '••••••••';
 
 export function LoginTab({ controller, loading }: { controller: SignInController; loading: boolean }) {
   const l10n = useL10n();
@@ -21,25 +20,12 @@ export function LoginTab({ controller, loading }: { controller: SignInController
   return (
     <div className="auth-tab">
       <PromptHeader>{l10n.loginSequence}</PromptHeader>
-      <TerminalTextField
-        controller={username}
-        label={`${l10n.username}:`}
-        hint={l10n.enterUsername}
-        disabled={loading}
-        autoComplete="username"
-        autoCapitalize="none"
-        spellCheck={false}
-        enterKeyHint="next"
-        onSubmit={() => document.getElementById(passwordId)?.focus()}
-      />
-      <TerminalTextField
+      <UsernameField controller={username} disabled={loading} next={passwordId} />
+      <PasswordField
         id={passwordId}
         controller={password}
-        label={`${l10n.password}:`}
-        hint={kPasswordHint}
-        obscure
-        disabled={loading}
         autoComplete="current-password"
+        disabled={loading}
         enterKeyHint="go"
         onSubmit={login}
       />

@@ -2,7 +2,8 @@ import { useId } from 'react';
 import { useL10n } from '../../../l10n/l10n_context';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';
-import { TerminalForm, TerminalTextField, focusField, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
+import { TerminalForm, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
+import { EmailField, NameField, PasswordField, UsernameField } from '../../../components/account_fields';
 import {
   validateConfirmPassword,
   validateFirstName,
@@ -11,8 +12,6 @@ import {
   validateRegisterUsername,
 } from '../auth_validators';
 import type { SignInController } from '../sign_in_controller';
-
-const kPasswordHint = '••••••••';
 
 export function RegisterTab({ controller, loading }: { controller: SignInController; loading: boolean }) {
   const l10n = useL10n();
@@ -33,64 +32,32 @@ export function RegisterTab({ controller, loading }: { controller: SignInControl
   return (
     <TerminalForm controller={form} className="auth-tab">
       <PromptHeader>{l10n.newUserRegistration}</PromptHeader>
-      <TerminalTextField
-        controller={username}
-        label={`${l10n.username}:`}
-        hint={l10n.enterUsername}
-        validator={validateRegisterUsername}
-        disabled={loading}
-        autoComplete="username"
-        autoCapitalize="none"
-        spellCheck={false}
-        enterKeyHint="next"
-        onSubmit={() => focusField(ids.email)}
-      />
-      <TerminalTextField
-        id={ids.email}
-        controller={email}
-        label={`${l10n.email}:`}
-        hint={l10n.exampleEmail}
-        validator={validateRegisterEmail}
-        disabled={loading}
-        inputMode="email"
-        autoComplete="email"
-        autoCapitalize="none"
-        spellCheck={false}
-        enterKeyHint="next"
-        onSubmit={() => focusField(ids.firstName)}
-      />
-      <TerminalTextField
+      <UsernameField controller={username} validator={validateRegisterUsername} disabled={loading} next={ids.email} />
+      <EmailField id={ids.email} controller={email} validator={validateRegisterEmail} disabled={loading} next={ids.firstName} />
+      <NameField
         id={ids.firstName}
         controller={firstName}
         label={`${l10n.firstName}:`}
         hint={l10n.enterName}
         validator={validateFirstName}
         disabled={loading}
-        autoComplete="given-name"
-        enterKeyHint="next"
-        onSubmit={() => focusField(ids.password)}
+        next={ids.password}
       />
-      <TerminalTextField
+      <PasswordField
         id={ids.password}
         controller={password}
-        label={`${l10n.password}:`}
-        hint={kPasswordHint}
-        obscure
+        autoComplete="new-password"
         validator={validateRegisterPassword}
         disabled={loading}
-        autoComplete="new-password"
-        enterKeyHint="next"
-        onSubmit={() => focusField(ids.confirm)}
+        next={ids.confirm}
       />
-      <TerminalTextField
+      <PasswordField
         id={ids.confirm}
         controller={confirm}
         label={`${l10n.confirmPassword}:`}
-        hint={kPasswordHint}
-        obscure
+        autoComplete="new-password"
         validator={validateConfirmPassword(() => password.text)}
         disabled={loading}
-        autoComplete="new-password"
       />
       <TerminalButton
         className="auth-submit"

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../platform/logger';
-import { disposeSessions, guestSession, startBackend, stopBackend, uniqueName, type TestServer } from '../../../../test/backend/support/backend';
+import { describe, expect, it } from 'vitest';
+import { guestSession, uniqueName, withBackend } from '../../../../test/backend/support/backend';
+import { captureLogs } from '../../../../test/backend/support/logs';
 import { UpgradeAccountController } from './upgrade_account_controller';
 
 const kPassword = 'Morse1234';
 
-let server: TestServer;
-beforeAll(async () => {
-  setLogSink(() => {});
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-  setLogSink(null);
-});
+captureLogs();
+withBackend();
 
 function fill(c: UpgradeAccountController, username: string, email: string, password = kPassword) {
   c.usernameField.text = username;

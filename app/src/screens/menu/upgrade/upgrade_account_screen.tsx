@@ -6,7 +6,8 @@ import { useNavigator, useRoute } from '../../../ui/navigator_host';
 import { showNotice } from '../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../ui/widgets/app_bar';
 import { TerminalButton } from '../../../ui/widgets/button';
-import { TerminalForm, TerminalTextField, focusField, useFormController } from '../../../ui/widgets/text_field';
+import { TerminalForm, useFormController } from '../../../ui/widgets/text_field';
+import { EmailField, PasswordField, UsernameField } from '../../../components/account_fields';
 import { WarningIcon } from '../../../components/icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
@@ -67,53 +68,39 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
       ) : null}
       <TerminalForm controller={form} className="upgrade-form">
         <p className="account-subheader">{l10n.newAccountRegistrationHeader}</p>
-        <TerminalTextField
+        <UsernameField
           controller={controller.usernameField}
           label={l10n.username}
-          hint={l10n.enterUsername}
           validator={usernameValidator(l10n)}
           disabled={loading}
-          autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-          onSubmit={() => focusField(ids.email)}
+          next={ids.email}
         />
-        <TerminalTextField
+        <EmailField
           id={ids.email}
           controller={controller.emailField}
           label={l10n.email}
-          hint={l10n.exampleEmail}
           validator={emailValidator(l10n)}
           disabled={loading}
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-          onSubmit={() => focusField(ids.password)}
+          next={ids.password}
         />
-        <TerminalTextField
+        <PasswordField
           id={ids.password}
           controller={controller.passwordField}
           label={l10n.password}
           hint={l10n.enterPassword}
-          obscure
+          autoComplete="new-password"
           validator={passwordValidator(l10n)}
           disabled={loading}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onSubmit={() => focusField(ids.confirm)}
+          next={ids.confirm}
         />
-        <TerminalTextField
+        <PasswordField
           id={ids.confirm}
           controller={controller.confirmPasswordField}
           label={l10n.confirmPassword}
           hint={l10n.reenterPassword}
-          obscure
+          autoComplete="new-password"
           validator={confirmPasswordValidator(l10n, () => controller.passwordField.text)}
           disabled={loading}
-          autoComplete="new-password"
         />
         <TerminalButton
           className="account-filled upgrade-submit"

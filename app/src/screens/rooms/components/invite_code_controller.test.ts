@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { disposeSessions, guestSession, startBackend, stopBackend, type TestServer } from '../../../../test/backend/support/backend';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { guestSession, withBackend } from '../../../../test/backend/support/backend';
 import { captureLogs } from '../../../../test/backend/support/logs';
 import { waitFor } from '../../../../test/backend/support/wait';
 import { FakeClipboard } from '../../../platform/clipboard';
@@ -9,16 +9,11 @@ import { formatExpiry, InviteCodeController } from './invite_code_controller';
 
 captureLogs();
 
-let server: TestServer;
+const server = withBackend();
 let creator: RoomService;
 
 beforeAll(async () => {
-  server = await startBackend();
   creator = new RoomService((await guestSession('CREATOR')).auth);
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
 });
 
 function panel(roomId: string, roomName: string | null = null) {
@@ -87,7 +82,7 @@ describe('InviteCodeController', () => {
     await controller._generate();
     const shown = controller.code;
 
-    server.failNext('POST', `/api/rooms/${room.id}/invite`, 500);
+    server().failNext('POST', `/api/rooms/${room.id}/invite`, 500);
     await controller._generate();
     expect(controller.state.errorText).toMatch(/^FAILED TO GENERATE INVITE: \{.*FORCED 500 FOR A TEST/);
     expect(controller.code).toBe(shown);

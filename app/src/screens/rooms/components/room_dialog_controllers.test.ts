@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { disposeSessions, guestSession, startBackend, stopBackend, type TestServer } from '../../../../test/backend/support/backend';
+import { describe, expect, it } from 'vitest';
+import { guestSession, withBackend } from '../../../../test/backend/support/backend';
 import { refusedBaseUrl, startBlackHole } from '../../../../test/backend/support/black_hole';
 import { captureLogs } from '../../../../test/backend/support/logs';
 import { waitFor } from '../../../../test/backend/support/wait';
@@ -13,15 +13,7 @@ import { JoinRoomController } from './room_dialog_controllers';
 
 captureLogs();
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-});
+const server = withBackend();
 
 function joinDialog(rooms: RoomService) {
   const entered: string[] = [];
@@ -43,7 +35,7 @@ describe('JoinRoomController', () => {
   ])('a join answered by %i (%i times) reads %s and keeps the dialog', async (status, times, text) => {
     const { auth } = await guestSession('KNOCKER');
     const { controller, entered, isOpen } = joinDialog(new RoomService(auth));
-    for (let i = 0; i < times; i++) server.failNext('POST', '/api/rooms/join', status);
+    for (let i = 0; i < times; i++) server().failNext('POST', '/api/rooms/join', status);
     await controller._handleJoin('QZ-ABCDEFGH');
     expect(controller.state).toEqual({ joining: false, errorText: text });
     expect([entered, isOpen()]).toEqual([[], true]);
@@ -56,7 +48,7 @@ describe('JoinRoomController', () => {
     try {
       await controller._handleJoin('QZ-ABCDEFGH');
     } finally {
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
     }
     expect(controller.state.errorText).toBe('JOIN FAILED');
   });
@@ -76,7 +68,7 @@ describe('JoinRoomController', () => {
       await clock.elapseAsync(kRequestTimeoutMs);
       await join;
     } finally {
-      ApiConstants.setBaseUrl(server.baseUrl);
+      ApiConstants.setBaseUrl(server().baseUrl);
       await hole.close();
       auth.dispose();
     }

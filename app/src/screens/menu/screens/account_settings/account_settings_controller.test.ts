@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../../platform/logger';
-import { newSession, disposeSessions, startBackend, stopBackend, uniqueName, type TestServer } from '../../../../../test/backend/support/backend';
+import { describe, expect, it } from 'vitest';
+import { newSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
+import { captureLogs } from '../../../../../test/backend/support/logs';
 import { AccountSettingsController } from './account_settings_controller';
 
 const kPassword = 'Morse1234';
 
-let server: TestServer;
-beforeAll(async () => {
-  setLogSink(() => {});
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-  setLogSink(null);
-});
+captureLogs();
+withBackend();
 
 /** A freshly registered account with its account settings screen state loaded. */
 async function openAccount(username = uniqueName('acct')) {

@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../../platform/logger';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthService } from '../../../../services/auth_service';
 import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
 import { NavigatorHost } from '../../../../ui/navigator_host';
-import { disposeSessions, newSession, startBackend, stopBackend, uniqueName, type TestServer } from '../../../../../test/backend/support/backend';
+import { newSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
+import { captureLogs } from '../../../../../test/backend/support/logs';
 import { AccountSettingsScreen } from './account_settings_screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  setLogSink(() => {});
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-  setLogSink(null);
-});
+captureLogs();
+withBackend();
 afterEach(() => {
   cleanup();
   navigatorKey.currentState = null;

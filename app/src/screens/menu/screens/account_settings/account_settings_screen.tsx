@@ -9,7 +9,8 @@ import { showNotice } from '../../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { IconButton, Spinner, TerminalButton } from '../../../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
-import { TerminalForm, TerminalTextField, focusField, useFormController } from '../../../../ui/widgets/text_field';
+import { TerminalForm, useFormController } from '../../../../ui/widgets/text_field';
+import { EmailField, NameField, PasswordField, UsernameField } from '../../../../components/account_fields';
 import { useScreenController } from '../../../../components/screen_hooks';
 import { AccountSettingsController } from './account_settings_controller';
 import { ErrorIcon, SignOutIcon } from '../../../../components/icons';
@@ -126,73 +127,60 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
             {l10n.translate(controller.errorMessage)}
           </p>
         ) : null}
-        <TerminalTextField
+        <UsernameField
           controller={controller.usernameField}
-          label={`${l10n.username}:`}
+          hint={null}
           validator={usernameValidator(l10n, () => controller.user?.username)}
           disabled={!editing}
-          autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-          onSubmit={() => focusField(ids.email)}
+          next={ids.email}
         />
-        <TerminalTextField
+        <EmailField
           id={ids.email}
           controller={controller.emailField}
-          label={`${l10n.email}:`}
+          hint={null}
           validator={emailValidator(l10n)}
           disabled={!editing}
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-          onSubmit={() => focusField(ids.name)}
+          next={ids.name}
         />
-        <TerminalTextField
+        <NameField
           id={ids.name}
           controller={controller.nameField}
           label={`${l10n.nameLabel}:`}
           disabled={!editing}
-          autoComplete="given-name"
-          enterKeyHint={editing ? 'next' : undefined}
-          onSubmit={() => focusField(ids.newPassword)}
+          next={editing ? ids.newPassword : undefined}
         />
         {editing ? (
           <>
             <hr className="account-divider" />
             <p className="account-subheader">{l10n.passwordChangeOptionalHeader}</p>
-            <TerminalTextField
+            <PasswordField
               id={ids.newPassword}
               controller={controller.newPasswordField}
               label={`${l10n.newPassword}:`}
-              obscure
-              validator={newPasswordValidator(l10n)}
+              hint={null}
               autoComplete="new-password"
-              enterKeyHint="next"
-              onSubmit={() => focusField(ids.confirm)}
+              validator={newPasswordValidator(l10n)}
+              next={ids.confirm}
             />
-            <TerminalTextField
+            <PasswordField
               id={ids.confirm}
               controller={controller.confirmPasswordField}
               label={`${l10n.confirmNewPassword}:`}
-              obscure
-              validator={confirmNewPasswordValidator(l10n, () => controller.newPasswordField.text)}
+              hint={null}
               autoComplete="new-password"
-              enterKeyHint="next"
-              onSubmit={() => focusField(ids.current)}
+              validator={confirmNewPasswordValidator(l10n, () => controller.newPasswordField.text)}
+              next={ids.current}
             />
             <hr className="account-divider" />
             <p className="account-subheader account-subheader--warning">{l10n.authenticationRequiredHeader}</p>
             <p className="account-subtitle">{l10n.enterCurrentPasswordSubtitle}</p>
-            <TerminalTextField
+            <PasswordField
               id={ids.current}
               controller={controller.currentPasswordField}
               label={`${l10n.currentPassword}:`}
-              obscure
-              validator={currentPasswordValidator(l10n)}
+              hint={null}
               autoComplete="current-password"
+              validator={currentPasswordValidator(l10n)}
             />
             <div className="account-actions">
               <TerminalButton variant="secondary" framed={false} caption={keepBrackets(l10n.cancelButton)} onClick={cancel} />

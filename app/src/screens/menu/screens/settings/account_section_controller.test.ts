@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyFormatters, caretAtEnd } from '../../../../ui/input';
-import { setLogSink } from '../../../../platform/logger';
-import { disposeSessions, guestSession, startBackend, stopBackend, type TestServer } from '../../../../../test/backend/support/backend';
+import { guestSession, withBackend } from '../../../../../test/backend/support/backend';
+import { captureLogs } from '../../../../../test/backend/support/logs';
 import { CallsignEditor, kCallsignFormatters, ThemeChooser } from './account_section_controller';
 
-let server: TestServer;
-beforeAll(async () => {
-  setLogSink(() => {});
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-  setLogSink(null);
-});
+captureLogs();
+const server = withBackend();
 
 /** Types `keys` one by one at the end of the field, as a keyboard would. */
 function typeInto(keys: string, start = ''): string {
@@ -54,7 +46,7 @@ describe('callsign field', () => {
     const editor = new CallsignEditor(auth);
     editor.open();
     editor.field.text = 'NEW2';
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
     const saving = editor.save();
     expect(editor.saving).toBe(true);
     expect(await editor.save()).toBe('busy');
@@ -75,7 +67,7 @@ describe('theme tiles', () => {
     expect(await first).toBe('saved');
     expect([chooser.isSelected('amber'), (await auth.getCurrentUser()).theme]).toEqual([true, 'amber']);
 
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
     expect(await chooser.select('void')).toBe('failed');
     expect([auth.theme, auth.themeNotifier.value]).toEqual(['amber', 'amber']);
   });

@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../../platform/logger';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../../platform/preferences';
 import type { AuthService } from '../../../../services/auth_service';
 import { SettingsService } from '../../../../services/settings_service';
 import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
 import { NavigatorHost } from '../../../../ui/navigator_host';
 import { noticeQueue } from '../../../../ui/notices';
-import { disposeSessions, guestSession, startBackend, stopBackend, uniqueName, type TestServer } from '../../../../../test/backend/support/backend';
+import { guestSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
+import { captureLogs } from '../../../../../test/backend/support/logs';
 import { SettingsScreen } from './settings_screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  setLogSink(() => {});
-  server = await startBackend();
-});
-afterAll(async () => {
-  disposeSessions();
-  await stopBackend(server);
-  setLogSink(null);
-});
+captureLogs();
+const server = withBackend();
 afterEach(() => {
   cleanup();
   navigatorKey.currentState = null;
@@ -47,7 +39,7 @@ describe('SettingsScreen account part', () => {
   it('a palette the backend refuses is taken back on the tiles, with a notice', async () => {
     const { auth } = await upgradedGuest();
     await show(auth);
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
     fireEvent.click(tile('AMBER'));
     await waitFor(() => expect(noticeQueue.current?.text).toBe('THEME UPDATE FAILED'));
     expect(noticeQueue.current?.tone).toBe('error');
@@ -63,7 +55,7 @@ describe('SettingsScreen account part', () => {
     fireEvent.change(field, { target: { value: 'new2' } });
     expect(field.value).toBe('NEW2');
 
-    server.failNext('PUT', '/api/users/', 500);
+    server().failNext('PUT', '/api/users/', 500);
     act(() => fireEvent.click(screen.getByRole('button', { name: '[ SAVE CALLSIGN ]' })));
     expect((screen.getByRole('button', { name: '[ SAVING... ]' }) as HTMLButtonElement).disabled).toBe(true);
     expect(field.disabled).toBe(true);
