@@ -1,18 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../platform/clock';
+import { FakeTone } from '../../../../../test/support/fake_tone';
 import { PracticeController, formatAccuracy, holdMilliseconds } from './practice_controller';
 import { drawChallenge, kPracticeLetters, kPracticeSentences, kPracticeWords } from './practice_challenges';
 import { PracticeDifficulty, isPracticeDifficulty, practiceDifficultyTitleKey } from './practice_difficulty';
-
-class FakeTone {
-  calls: string[] = [];
-  startTone(): void {
-    this.calls.push('start');
-  }
-  stopTone(): void {
-    this.calls.push('stop');
-  }
-}
 
 let clock = new FakeClock(1000);
 

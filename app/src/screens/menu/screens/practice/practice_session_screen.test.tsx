@@ -2,21 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/clock';
+import { FakeTone } from '../../../../../test/support/fake_tone';
 import { removeAll, type NavigatorState } from '../../../../ui/navigator';
 import { PracticeSessionScreen } from './practice_session_screen';
 import { PracticeModeScreen } from './practice_mode_screen';
 import { PracticeDifficulty, isPracticeDifficulty } from './practice_difficulty';
 import { renderRoutes, resetTestNavigator } from './screen_test_host';
-
-class FakeTone {
-  calls: string[] = [];
-  startTone(): void {
-    this.calls.push('start');
-  }
-  stopTone(): void {
-    this.calls.push('stop');
-  }
-}
 
 /** Index `i` of a list of `size`, every draw. */
 const always = (i: number, size: number) => () => (i + 0.5) / size;
