@@ -16,6 +16,9 @@ export function LoginTab({ controller, loading }: { controller: SignInController
   const passwordId = useId();
 
   const login = () => void controller.login(username.text, password.text);
+  const recoveryLink = (caption: string, route: string) => (
+    <TerminalButton variant="text" compact caption={caption} disabled={loading} onClick={() => void nav.pushNamed(route)} />
+  );
 
   return (
     <div className="auth-tab">
@@ -30,20 +33,8 @@ export function LoginTab({ controller, loading }: { controller: SignInController
         onSubmit={login}
       />
       <div className={`auth-recovery-links${loading ? ' auth-recovery-links--busy' : ''}`}>
-        <TerminalButton
-          variant="text"
-          compact
-          caption={l10n.forgotPassword}
-          disabled={loading}
-          onClick={() => void nav.pushNamed(RouteNames.forgotPassword)}
-        />
-        <TerminalButton
-          variant="text"
-          compact
-          caption={l10n.forgotUsername}
-          disabled={loading}
-          onClick={() => void nav.pushNamed(RouteNames.forgotUsername)}
-        />
+        {recoveryLink(l10n.forgotPassword, RouteNames.forgotPassword)}
+        {recoveryLink(l10n.forgotUsername, RouteNames.forgotUsername)}
       </div>
       <TerminalButton className="auth-submit" block caption={l10n.login} loading={loading} onClick={login} />
     </div>
