@@ -1,17 +1,10 @@
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
-import { client, guest, PASSWORD, register, uniqueName, UUID, type Client, type Session } from './support/http.js';
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/testing.js';
+import { guest, PASSWORD, register, uniqueName, UUID, type Session, withTestServer } from './support/http.js';
 
-let server: TestServer;
-let api: Client;
 const clock = new ManualClock();
-
-beforeAll(async () => {
-  server = await startTestServer({}, { clock });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { api } = withTestServer({}, { clock });
 
 describe('registration', () => {
   it('creates an account and answers with a session for it', async () => {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
-import { client, createRoom, guest, PASSWORD, register, uniqueName, type Client, type RoomBody, type Session } from './support/http.js';
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/testing.js';
+import { createRoom, guest, PASSWORD, register, uniqueName, type RoomBody, type Session, withTestServer } from './support/http.js';
 
-let server: TestServer;
-let api: Client;
 const clock = new ManualClock();
 const DAY = 24 * 60 * 60;
-
-beforeAll(async () => {
-  server = await startTestServer({ GUEST_TTL: String(2 * DAY), REFRESH_TOKEN_TTL: String(30 * DAY) }, { clock });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { server, api } = withTestServer({ GUEST_TTL: String(2 * DAY), REFRESH_TOKEN_TTL: String(30 * DAY) }, { clock });
 
 const upgrade = (token: string | undefined, body: Record<string, unknown>) => api.post<Session>('/api/auth/upgrade', body, { token });
 
@@ -85,15 +78,15 @@ describe('guest expiry', () => {
     const renewed = await api.post<Session>('/api/auth/refresh', { refreshToken: active.refreshToken });
     expect(renewed.status).toBe(200);
     clock.advance(DAY + 60);
-    await server.server.maintenance.runNow();
+    await server().server.maintenance.runNow();
 
     expect((await api.post('/api/auth/refresh', { refreshToken: idle.refreshToken })).status).toBe(401);
-    expect(await server.server.repos.users.findById(idle.userId)).toBeNull();
-    expect(await server.server.repos.rooms.isMember(room.id, idle.userId)).toBe(false);
+    expect(await server().server.repos.users.findById(idle.userId)).toBeNull();
+    expect(await server().server.repos.rooms.isMember(room.id, idle.userId)).toBe(false);
     // A room the guest created stays, without a creator.
-    expect((await server.server.repos.rooms.findById(idleRoom.id))?.creatorId).toBeNull();
+    expect((await server().server.repos.rooms.findById(idleRoom.id))?.creatorId).toBeNull();
 
     expect((await api.post('/api/auth/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(200);
-    expect(await server.server.repos.users.findById(account.userId)).not.toBeNull();
+    expect(await server().server.repos.users.findById(account.userId)).not.toBeNull();
   });
 });

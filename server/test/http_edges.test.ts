@@ -3,16 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { client, guest, PASSWORD, register, type Client } from './support/http.js';
+import { client, guest, PASSWORD, register, withTestServer } from './support/http.js';
 
 describe('request validation', () => {
-  let server: TestServer;
-  let api: Client;
-  beforeAll(async () => {
-    server = await startTestServer();
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const { server, api } = withTestServer();
 
   it.each([
     ['an unknown field', 400, 'invalid_request', JSON.stringify({ displayName: 'Someone', admin: true })],
@@ -40,13 +34,13 @@ describe('request validation', () => {
     ['POST', '/api/rooms/x/y/z'],
     ['GET', '/ws/elsewhere'],
   ])('answers an unknown API route %s %s with a 404 error body', async (method, path) => {
-    const response = await fetch(server.baseUrl + path, { method });
+    const response = await fetch(server().baseUrl + path, { method });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: 'not_found', message: expect.any(String) });
   });
 
   it('sets security headers with a strict content security policy', async () => {
-    const response = await fetch(`${server.baseUrl}/api/version`);
+    const response = await fetch(`${server().baseUrl}/api/version`);
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
@@ -66,7 +60,7 @@ describe('request validation', () => {
 
   it('makes the next matching request fail on demand, once', async () => {
     const session = await guest(api);
-    server.failNext('PUT', `/api/users/${session.userId}/theme`, 500);
+    server().failNext('PUT', `/api/users/${session.userId}/theme`, 500);
     const path = `/api/users/${session.userId}/theme`;
     expect((await api.put(path, { theme: 'amber' }, { token: session.token })).status).toBe(500);
     expect((await api.put(path, { theme: 'amber' }, { token: session.token })).status).toBe(200);
@@ -136,15 +130,9 @@ describe('serving the app', () => {
 });
 
 describe('rate limits', () => {
-  let server: TestServer;
-  let api: Client;
+  const { api } = withTestServer({ TRUST_PROXY: 'true' }, { strictRateLimits: true });
   let address = 0;
   const from = () => ({ 'x-forwarded-for': `198.51.100.${++address}` });
-  beforeAll(async () => {
-    server = await startTestServer({ TRUST_PROXY: 'true' }, { strictRateLimits: true });
-    api = client(server);
-  });
-  afterAll(() => server.close());
 
   async function exhaust(max: number, send: (i: number) => Promise<{ status: number; headers: Headers; body: unknown }>) {
     for (let i = 0; i < max; i++) expect((await send(i)).status).not.toBe(429);

@@ -1,18 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
-import { client, createRoom, guest, ISO_UTC, register, type Client, type RoomBody, type Session } from './support/http.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/testing.js';
+import { createRoom, guest, ISO_UTC, register, type RoomBody, type Session, withTestServer } from './support/http.js';
 
-let server: TestServer;
-let api: Client;
 const clock = new ManualClock();
 const INVITE_TTL = 3600;
-
-beforeAll(async () => {
-  server = await startTestServer({ INVITE_TTL: String(INVITE_TTL), ACCESS_TOKEN_TTL: String(30 * 24 * 3600) }, { clock });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { api } = withTestServer({ INVITE_TTL: String(INVITE_TTL), ACCESS_TOKEN_TTL: String(30 * 24 * 3600) }, { clock });
 
 interface Invite {
   inviteCode: string;

@@ -1,23 +1,16 @@
 import { statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
-import { client, PASSWORD, register, type Client } from './support/http.js';
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/testing.js';
+import { PASSWORD, register, withTestServer } from './support/http.js';
 import { parseMail, resetLinkIn } from './support/mail.js';
 
-let server: TestServer;
-let api: Client;
 const clock = new ManualClock();
-
-beforeAll(async () => {
-  server = await startTestServer({}, { clock });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { server, api } = withTestServer({}, { clock });
 
 async function mailsTo(address: string) {
-  return (await server.outbox()).map(parseMail).filter((m) => m.headers.to === address);
+  return (await server().outbox()).map(parseMail).filter((m) => m.headers.to === address);
 }
 
 async function requestReset(email: string, deliveredTo = email): Promise<URL> {
@@ -30,18 +23,18 @@ describe('forgot password', () => {
   it('mails a reset link to a full account and writes it to the outbox privately', async () => {
     const account = await register(api);
     const link = await requestReset(` ${account.email.toUpperCase()} `, account.email);
-    expect(`${link.origin}${link.pathname}`).toBe(`${server.baseUrl}/reset-password`);
+    expect(`${link.origin}${link.pathname}`).toBe(`${server().baseUrl}/reset-password`);
     expect(link.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const dir = join(server.dataDir, 'outbox');
+    const dir = join(server().dataDir, 'outbox');
     const files = await readdir(dir);
     expect(files.every((f) => (statSync(join(dir, f)).mode & 0o077) === 0)).toBe(true);
   });
 
   it('answers 200 and sends nothing for an address without an account', async () => {
-    const before = (await server.outbox()).length;
+    const before = (await server().outbox()).length;
     expect((await api.post('/api/auth/forgot-password', { email: 'nobody@example.test' })).status).toBe(200);
-    expect((await server.outbox()).length).toBe(before);
+    expect((await server().outbox()).length).toBe(before);
   });
 
   it('answers a malformed address with 400', async () => {
@@ -96,7 +89,7 @@ describe('resetting the password', () => {
     const link = await requestReset(account.email);
     const token = link.searchParams.get('token')!;
     const post = (fields: Record<string, string>) =>
-      fetch(`${server.baseUrl}/reset-password`, {
+      fetch(`${server().baseUrl}/reset-password`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields).toString(),

@@ -1,17 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/testing.js';
-import { client, createRoom, guest, ISO_UTC, register, UUID, type Client, type RoomBody } from './support/http.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createRoom, guest, ISO_UTC, register, UUID, type RoomBody, withTestServer } from './support/http.js';
 import { connectStomp } from './support/stomp_client.js';
 
-let server: TestServer;
-let api: Client;
-
-beforeAll(async () => {
-  server = await startTestServer({ SEED_ROOMS: 'LOBBY, PRACTICE ,RAGCHEW' });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { server, api } = withTestServer({ SEED_ROOMS: 'LOBBY, PRACTICE ,RAGCHEW' });
 
 const rooms = (token: string) => api.get<RoomBody[]>('/api/rooms', { token });
 
@@ -104,9 +96,9 @@ describe('users present in a room', () => {
     const bob = await guest(api, 'Bob');
 
     const sockets = await Promise.all([
-      connectStomp(server.wsUrl, alice.token),
-      connectStomp(server.wsUrl, alice.token),
-      connectStomp(server.wsUrl, bob.token),
+      connectStomp(server().wsUrl, alice.token),
+      connectStomp(server().wsUrl, alice.token),
+      connectStomp(server().wsUrl, bob.token),
     ]);
     try {
       for (const s of sockets) await s.send(`/app/room/${room.id}/join`, { userId: 'ignored', username: 'ignored' });

@@ -1,19 +1,12 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer, type TestServer } from '../src/testing.js';
-import { client, register, type Client, type Session } from './support/http.js';
+import { describe, expect, it } from 'vitest';
+import { ManualClock, startTestServer } from '../src/testing.js';
+import { client, register, type Session, withTestServer } from './support/http.js';
 
-let server: TestServer;
-let api: Client;
 const clock = new ManualClock();
-
-beforeAll(async () => {
-  server = await startTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
-  api = client(server);
-});
-afterAll(() => server.close());
+const { server, api } = withTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
 
 const refresh = (refreshToken: string) => api.post<Session>('/api/auth/refresh', { refreshToken });
 const rooms = (token: string) => api.get('/api/rooms', { token });
@@ -118,7 +111,7 @@ describe('access tokens', () => {
   });
 
   it('are signed with a generated secret kept in a 0600 file', () => {
-    const mode = statSync(join(server.dataDir, 'jwt-secret')).mode & 0o777;
+    const mode = statSync(join(server().dataDir, 'jwt-secret')).mode & 0o777;
     expect(mode).toBe(0o600);
   });
 });

@@ -1,16 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/testing.js';
-import { client, guest, ISO_UTC, PASSWORD, register, uniqueName, type Account, type Client, type Session } from './support/http.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { guest, ISO_UTC, PASSWORD, register, uniqueName, type Account, type Session, withTestServer } from './support/http.js';
 
-let server: TestServer;
-let api: Client;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  api = client(server);
-});
-afterAll(() => server.close());
+const { api } = withTestServer();
 
 type User = Record<string, unknown>;
 const userPath = (id: string) => `/api/users/${id}`;

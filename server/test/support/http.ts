@@ -1,4 +1,5 @@
-import type { TestServer } from '../../src/testing.js';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../../src/testing.js';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -22,7 +23,7 @@ export interface RequestOptions {
 }
 
 /** A small fetch wrapper that always sends JSON, like the app does. */
-export function client(server: TestServer) {
+export function client(server: Pick<TestServer, 'baseUrl'>) {
   async function call<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<Reply<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -44,6 +45,31 @@ export function client(server: TestServer) {
 }
 
 export type Client = ReturnType<typeof client>;
+
+/**
+ * A fresh server for the enclosing file or describe block: started before its first test and
+ * closed after its last. `server()` answers from tests and from hooks declared after this call;
+ * `api` reads the address on every request, so it can be taken here.
+ */
+export function withTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): { server: () => TestServer; api: Client } {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startTestServer(env, options);
+  });
+  afterAll(() => running?.close());
+  const server = (): TestServer => {
+    if (!running) throw new Error('the test server is not running: ask for it from a test or a hook after withTestServer()');
+    return running;
+  };
+  return {
+    server,
+    api: client({
+      get baseUrl() {
+        return server().baseUrl;
+      },
+    }),
+  };
+}
 
 let counter = 0;
 /** A user name no other test uses. */
