@@ -91,7 +91,8 @@ export const ForwardArrowIcon = (p: IconProps) => (
   </Icon>
 );
 
-export const SignOutIcon = (p: IconProps) => (
+/** `directional` where leaving is shown as going forwards (the main menu's sign-out). */
+export const SignOutIcon = (p: IconProps & { directional?: boolean }) => (
   <Icon {...p}>
     <path d="M14 4H4v16h10" />
     <path d="M10 12h11M17 8l4 4-4 4" />

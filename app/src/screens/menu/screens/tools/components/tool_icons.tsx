@@ -2,14 +2,16 @@ import { Icon, type IconProps } from '../../../../../components/icons';
 
 // The tools screens' own icons; the shared ones are in components/icons.
 
-export const SwapHorizontalIcon = (p: IconProps) => (
-  <Icon {...p}>
+const swapArrows = (
+  <>
     <line x1="4" y1="8" x2="19" y2="8" />
     <polyline points="15,4 19,8 15,12" />
     <line x1="20" y1="16" x2="5" y2="16" />
     <polyline points="9,12 5,16 9,20" />
-  </Icon>
+  </>
 );
+
+export const SwapHorizontalIcon = (p: IconProps) => <Icon {...p}>{swapArrows}</Icon>;
 
 export const ListIcon = (p: IconProps) => (
   <Icon {...p}>
@@ -22,12 +24,10 @@ export const ListIcon = (p: IconProps) => (
   </Icon>
 );
 
+/** The same two arrows turned a quarter: up on the left, down on the right. */
 export const SwapVerticalIcon = (p: IconProps) => (
   <Icon {...p}>
-    <line x1="8" y1="20" x2="8" y2="5" />
-    <polyline points="4,9 8,5 12,9" />
-    <line x1="16" y1="4" x2="16" y2="19" />
-    <polyline points="12,15 16,19 20,15" />
+    <g transform="rotate(-90 12 12)">{swapArrows}</g>
   </Icon>
 );
 
