@@ -26,7 +26,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +33,7 @@ import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { Client } from '@stomp/stompjs';
 import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.js';
+import { freePort } from '../e2e/support/server.js';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(benchDir, '..');
@@ -57,18 +57,6 @@ const RUN_LIMIT_MS = 5 * 60_000;
 const DOT_HOLD_MS = 20;
 
 // ---- the server ----
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,20 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { kPassword, uniqueName, shot } from './support/helpers';
+import { kPassword, register, uniqueName, shot } from './support/helpers';
 
-
-async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'SIGN UP' }).click();
-  const form = page.getByRole('tabpanel');
-  await form.getByLabel('USERNAME:').fill(username);
-  await form.getByLabel('EMAIL:').fill(`${username}@example.com`);
-  await form.getByLabel('FIRST NAME:').fill('Ada');
-  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
-  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
-  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
-  await expect(page.getByText('MAIN MENU')).toBeVisible();
-}
 
 async function openAccountSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ACCOUNT SETTINGS' }).click();

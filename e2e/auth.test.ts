@@ -2,24 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { kPassword, uniqueName, shot } from './support/helpers';
+import { kPassword, signUp, uniqueName, shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
 
 /** The visible tab page (hidden pages are out of the accessibility tree). */
 const panel = (page: Page) => page.getByRole('tabpanel');
-
-async function register(page: Page, username: string, email: string): Promise<void> {
-  await page.getByRole('tab', { name: 'SIGN UP' }).click();
-  const form = panel(page);
-  await form.getByLabel('USERNAME:').fill(username);
-  await form.getByLabel('EMAIL:').fill(email);
-  await form.getByLabel('FIRST NAME:').fill('Ada');
-  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
-  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
-  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
-  await expect(page.getByText('MAIN MENU')).toBeVisible();
-}
 
 async function login(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('tab', { name: 'SIGN IN' }).click();
@@ -50,7 +38,7 @@ test('a new user registers, signs out and logs in again', async ({ page }) => {
   await expect(page.getByText('SELECT AUTHENTICATION METHOD')).toBeVisible();
   await shot(page, 'sign-in');
 
-  await register(page, username, `${username}@example.com`);
+  await signUp(page, username, `${username}@example.com`);
   await expect(page.getByRole('heading', { name: /^CLICKLANE v\d+\.\d+\.\d+$/ })).toBeVisible();
   await expect(page.getByText('GUEST SESSION')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'ACCOUNT SETTINGS' })).toBeVisible();
@@ -146,7 +134,7 @@ test('a forgotten password is reset through the mailed link, and only the new on
   const username = uniqueName('grace');
   const email = `${username}@example.com`;
   await page.goto('/');
-  await register(page, username, email);
+  await signUp(page, username, email);
   await signOut(page);
 
   await panel(page).getByRole('button', { name: '[ FORGOT PASSWORD ]' }).click();

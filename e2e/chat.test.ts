@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { shot } from './support/helpers';
+import { enterRoomsAsGuest, shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
 
@@ -33,12 +33,7 @@ async function newGuest(browser: Browser, baseURL: string, name: string): Promis
     };
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'GUEST' }).click();
-  await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill(name);
-  await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
-  await page.getByRole('button', { name: '[ CHAT ]' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
+  await enterRoomsAsGuest(page, name);
   return { context, page };
 }
 

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { shot } from './support/helpers';
+import { enterRoomsAsGuest, shot } from './support/helpers';
 
 
 const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
@@ -9,12 +9,7 @@ const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', {
 
 /** A new guest, from the sign-in screen through the main menu to the room list. */
 async function enterRooms(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'GUEST' }).click();
-  await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill(name);
-  await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
-  await page.getByRole('button', { name: '[ CHAT ]' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
+  await enterRoomsAsGuest(page, name);
   await expect(roomRow(page, 'LOBBY')).toBeVisible();
 }
 

@@ -1,27 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { kPassword, uniqueName, shot } from './support/helpers';
+import { continueAsGuest, register, uniqueName, shot } from './support/helpers';
 
 
 async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'GUEST' }).click();
-  await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill('Night Owl');
-  await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
+  await continueAsGuest(page, 'Night Owl');
   await expect(page.getByText('GUEST SESSION')).toBeVisible();
-}
-
-async function register(page: Page, username = uniqueName('set')): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'SIGN UP' }).click();
-  const form = page.getByRole('tabpanel');
-  await form.getByLabel('USERNAME:').fill(username);
-  await form.getByLabel('EMAIL:').fill(`${username}@example.com`);
-  await form.getByLabel('FIRST NAME:').fill('Ada');
-  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
-  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
-  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
-  await expect(page.getByText('MAIN MENU')).toBeVisible();
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -135,7 +119,7 @@ test('every local setting is changed on a phone and survives a reload', async ({
 });
 
 test('a palette chosen on the settings screen keeps what the screen holds, and stays after a reload', async ({ page }) => {
-  await register(page);
+  await register(page, uniqueName('set'));
   await openSettings(page);
   await expect(paletteTile(page, 'TERMINAL GREEN')).toHaveAttribute('aria-checked', 'true');
   expect(await primaryColour(page)).toBe('#66BB6A');
@@ -187,7 +171,7 @@ test.describe('on a tablet with a keyboard', () => {
   test.use({ viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false });
 
   test('the palette tiles stand four to a row; Tab reaches the controls and Enter submits a frequency', async ({ page }) => {
-    await register(page);
+    await register(page, uniqueName('set'));
     await openSettings(page);
     const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));
     expect(new Set(tops.slice(0, 4)).size).toBe(1);

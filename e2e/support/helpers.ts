@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const kPassword = 'Morse1234';
 
@@ -14,4 +14,38 @@ export function uniqueName(prefix: string): string {
 /** Keeps a screenshot of the page as a test artefact (e2e/artifacts, not committed). */
 export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   await page.screenshot({ path: join(import.meta.dirname, '..', 'artifacts', `${name}.png`), fullPage: options.fullPage });
+}
+
+/** Fills and sends the sign-up form of the sign-in screen on show, and waits for the main menu. */
+export async function signUp(page: Page, username: string, email = `${username}@example.com`): Promise<void> {
+  await page.getByRole('tab', { name: 'SIGN UP' }).click();
+  const form = page.getByRole('tabpanel');
+  await form.getByLabel('USERNAME:').fill(username);
+  await form.getByLabel('EMAIL:').fill(email);
+  await form.getByLabel('FIRST NAME:').fill('Ada');
+  await form.getByLabel('PASSWORD:', { exact: true }).fill(kPassword);
+  await form.getByLabel('CONFIRM PASSWORD:').fill(kPassword);
+  await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+}
+
+/** A new full account, from a fresh load of the app to the main menu. */
+export async function register(page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  await signUp(page, username);
+}
+
+/** Opens the app afresh and continues as a guest called `name`. */
+export async function continueAsGuest(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'GUEST' }).click();
+  await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill(name);
+  await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
+}
+
+/** A new guest, from the sign-in screen through the main menu to the room list. */
+export async function enterRoomsAsGuest(page: Page, name: string): Promise<void> {
+  await continueAsGuest(page, name);
+  await page.getByRole('button', { name: '[ CHAT ]' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
 }
