@@ -123,7 +123,8 @@ function fakeFrames() {
 }
 
 describe('CRTOverlay', () => {
-  it('paints width, height and the seconds since it started, in whole milliseconds, once loaded', async () => {
+  it('paints width, height and the seconds since it started, in whole milliseconds, once loaded, a canvas pixel per logical pixel', async () => {
+    vi.stubGlobal('devicePixelRatio', 3);
     const { gl, uniforms } = fakeWebGL();
     const canvas = document.createElement('canvas');
     vi.spyOn(canvas, 'getContext').mockReturnValue(gl as never);
@@ -151,7 +152,9 @@ describe('CRTOverlay', () => {
       ['u_height', 740],
       ['u_time', 1.334],
     ]);
+    expect([canvas.width, canvas.height]).toEqual([360, 740]);
     overlay.dispose();
+    vi.unstubAllGlobals();
   });
 
   it('repaints at most 30 times a second, however fast the display runs, but at once on a resize', async () => {

@@ -8,8 +8,9 @@ export function crtShaderUrl(): string {
   return `${import.meta.env.BASE_URL}shaders/crt.frag`;
 }
 
-// Full device resolution buys nothing for soft scanlines and costs battery on dense screens.
-const MAX_PIXEL_RATIO = 2;
+// One canvas pixel per logical pixel, whatever the screen's density: the program is drawn in
+// logical pixels (3-pixel scanlines, grain per pixel), so a denser canvas would only multiply
+// the shading work (4 to 9 times on phones) for a picture seen faintly through the interface.
 
 // The picture moves slowly (grain changes 24 times a second), so repainting on every display
 // frame only burns time: a phone without a fast GPU shades the whole screen each paint.
@@ -113,16 +114,12 @@ export class CRTOverlay {
     this.painter.paint(width, height, this.time, pixelWidth, pixelHeight);
   }
 
-  private pixelRatio(): number {
-    return Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-  }
-
   private pixelWidth(): number {
-    return Math.round(this.canvas.clientWidth * this.pixelRatio());
+    return Math.round(this.canvas.clientWidth);
   }
 
   private pixelHeight(): number {
-    return Math.round(this.canvas.clientHeight * this.pixelRatio());
+    return Math.round(this.canvas.clientHeight);
   }
 
   private readonly onContextLost = (event: Event): void => {
