@@ -66,6 +66,14 @@ describe('KeyingController', () => {
     expect(r.types()).toEqual(['dot']);
   });
 
+  it('reads a 150 ms hold between fractional event times as a dash, whatever the float rounding', () => {
+    const r = rig();
+    // 256.4 - 106.4 is 149.99999999999997 in floating point.
+    r.keying.onKeyDown(106.4);
+    r.keying.onKeyUp(256.4);
+    expect(r.types()).toEqual(['dash']);
+  });
+
   it('reads the timing at each release, so a settings change applies to the next press', () => {
     const r = rig();
     r.press(180);

@@ -113,7 +113,8 @@ export class KeyingController {
   /** Touch up on the key, or the touch cancelled (finger slid off). */
   onKeyUp(eventTime?: number): void {
     if (this._disposed || !this._isKeyPressed || this._keyDownTime === null) return;
-    const held = Math.floor((eventTime ?? this.clock.now()) - this._keyDownTime);
+    // Through whole microseconds first, so float noise such as 149.99999999999997 still counts as 150.
+    const held = Math.floor(Math.round(((eventTime ?? this.clock.now()) - this._keyDownTime) * 1000) / 1000);
     const type: SignalType = held < this.timing().dashThreshold ? 'dot' : 'dash';
     this._keyDownTime = null;
     this._isKeyPressed = false;
