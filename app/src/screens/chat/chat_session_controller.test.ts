@@ -236,8 +236,7 @@ describe('the chat session against the real server', () => {
     const bob = await enter(await guest('BOB'), lobbyId);
     await joined(ann);
     await joined(bob);
-    ann.clock.elapse(kJoinSettleMs);
-    await waitFor(() => bob.chat.userCount === 2 || notices(bob).length > 0, 'Bob to see Ann');
+    // Ann's clock stays short of the 500 ms after her join: that count is still due when she leaves.
 
     for (const ms of [DOT_MS, DASH_MS, DOT_MS]) press(bob, ms);
     await waitFor(() => ann.audio.queueLength === 2, "Bob's tones queued at Ann");
