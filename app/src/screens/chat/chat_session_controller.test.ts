@@ -6,7 +6,7 @@ import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
 import { WebSocketService } from '../../services/websocket_service';
-import { ChatSessionController, kJoinSettleMs, kMaxMorseMessages, kUserCountRefreshMs } from './chat_session_controller';
+import { ChatSessionController, kJoinSettleMs, kMaxMorseMessages, kSessionExpiredText, kUserCountRefreshMs } from './chat_session_controller';
 import {
   DASH_MS,
   DOT_MS,
@@ -258,6 +258,17 @@ describe('the chat session against the real server', () => {
     await waitFor(() => morseLines(bob).length === 2, "Bob's own echo");
     await settle();
     expect(ann.chat.timeline.length).toBe(lines);
+  });
+
+  it('a connection that finds the session signed out says so and leaves only the sign-in screen', async () => {
+    const ann = await enter(await guest('ANN'), lobbyId);
+    // Signed out elsewhere while the channel was still connecting with the old token.
+    void ann.auth.logout();
+    await waitFor(() => ann.notices.includes(kSessionExpiredText), 'the session notice');
+    await waitFor(() => ann.nav.routes.length === 1, 'the stack to be replaced');
+    expect(ann.nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(ann.chat.isConnected).toBe(false);
+    expect(ann.sent.filter((frame) => frame.startsWith('SEND'))).toEqual([]);
   });
 
   it('makes no connection when the screen closes while the user record is still loading', async () => {
