@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFocusReturn } from './use_focus_return';
 
-function Form({ busy }: { busy: boolean }) {
+function Form({ busy, autoFocus = false }: { busy: boolean; autoFocus?: boolean }) {
   useFocusReturn(busy);
   return (
     <>
-      <input aria-label="code" disabled={busy} />
+      <input aria-label="code" disabled={busy} autoFocus={autoFocus} />
       <button type="button">other</button>
     </>
   );
@@ -25,6 +25,16 @@ describe('useFocusReturn', () => {
     rerender(<Form busy />);
     expect(document.activeElement).toBe(document.body);
     rerender(<Form busy={false} />);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('also for a field that had the focus from the start (autoFocus), before any focus event', () => {
+    const { rerender } = render(<Form busy={false} autoFocus />);
+    const field = screen.getByLabelText('code');
+    expect(document.activeElement).toBe(field);
+    act(() => field.blur());
+    rerender(<Form busy autoFocus />);
+    rerender(<Form busy={false} autoFocus />);
     expect(document.activeElement).toBe(field);
   });
 

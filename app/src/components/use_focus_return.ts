@@ -11,6 +11,8 @@ export function useFocusReturn(busy: boolean): void {
   const wasBusy = useRef(busy);
 
   useEffect(() => {
+    // A field focused on mount (autoFocus) got there before this listener.
+    if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) lastFocused.current = document.activeElement;
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
