@@ -132,7 +132,12 @@ describe('CreateRoomDialog', () => {
   it('does nothing for a blank name, and creates a private room with a blank description as none', async () => {
     const { sent, auth } = await openRooms('MAKER');
     let d = openDialog();
-    fireEvent.change(within(d).getByLabelText('ROOM NAME:'), { target: { value: '   ' } });
+    const nameField = within(d).getByLabelText('ROOM NAME:');
+    expect(document.activeElement).toBe(nameField);
+    fireEvent.change(nameField, { target: { value: '   ' } });
+    // The keyboard's Next goes on to the description; it creates nothing.
+    fireEvent.keyDown(nameField, { key: 'Enter' });
+    expect(document.activeElement).toBe(within(d).getByLabelText('DESCRIPTION (OPTIONAL):'));
     fireEvent.click(within(d).getByRole('button', { name: '[ CREATE ]' }));
     expect(sent.filter((r) => r.method === 'POST' && r.path === '/api/rooms')).toEqual([]);
     expect(dialog()).toBeTruthy();

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useFocusReturn } from '../../../components/use_focus_return';
 import type { RoomService } from '../../../services/room_service';
 import { useRoute } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
 import { bracket, TerminalButton } from '../../../ui/widgets/button';
 import { DialogFrame } from '../../../ui/widgets/dialog';
-import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { focusField, TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
 import { CreateRoomController } from './room_dialog_controllers';
 import { CheckBoxIcon } from './room_icons';
 
@@ -19,6 +19,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
   const route = useRoute();
   const name = useTextFieldController();
   const description = useTextFieldController();
+  const descriptionId = useId();
   const [controller] = useState(
     () =>
       new CreateRoomController({
@@ -52,6 +53,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         autoComplete="off"
         spellCheck={false}
         enterKeyHint="next"
+        onSubmit={() => focusField(descriptionId)}
       />
       <button
         type="button"
@@ -65,6 +67,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
       </button>
       <TerminalTextField
         controller={description}
+        id={descriptionId}
         label="DESCRIPTION (OPTIONAL):"
         hint="ENTER DESCRIPTION"
         multiline
