@@ -114,16 +114,18 @@ test('an invite brings a second user into a private room by its code, typed in l
   const join = dialog(dan.page, /JOIN PRIVATE ROOM/);
   const field = join.getByLabel('INVITE CODE:');
   await expect(field).toBeFocused();
-  await join.getByRole('button', { name: '[ JOIN ]' }).click();
-  await expect(join.getByRole('alert')).toHaveText('ENTER A CODE');
 
-  // The code it replaced no longer opens the room.
-  await field.fill(first);
-  await field.press('Enter');
+  // The code it replaced no longer opens the room; typed straight into the field and sent with the keyboard.
+  await dan.page.keyboard.type(first);
+  await dan.page.keyboard.press('Enter');
   await expect(join.getByRole('alert')).toHaveText('INVALID CODE');
   // The field was disabled while the code was checked; it has the keyboard again for a correction.
   await expect(field).toBeFocused();
   await shot(dan.page, 'rooms-join-dialog-error');
+
+  await field.fill('  ');
+  await join.getByRole('button', { name: '[ JOIN ]' }).click();
+  await expect(join.getByRole('alert')).toHaveText('ENTER A CODE');
 
   await field.fill(second.toLowerCase());
   await join.getByRole('button', { name: '[ JOIN ]' }).click();
@@ -152,4 +154,58 @@ test('pulling the list down, or pressing refresh, brings in rooms made meanwhile
   await createRoomElsewhere(request, 'Clicked In');
   await page.getByRole('button', { name: 'REFRESH' }).click();
   await expect(roomRow(page, 'CLICKED IN')).toBeVisible();
+});
+
+/** The element's visible characters in the order they stand on screen, left to right. */
+async function onScreen(element: Locator): Promise<string> {
+  return element.evaluate((el) => {
+    const chars: { c: string; x: number }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (text[i].trim() === '') continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push({ c: text[i], x: range.getBoundingClientRect().left });
+      }
+    }
+    return chars
+      .sort((a, b) => a.x - b.x)
+      .map((ch) => ch.c)
+      .join('');
+  });
+}
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar' });
+
+  test('the room dialogs and the invite panel keep their English texts in reading order', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByRole('tab').nth(2).click();
+    await page.getByRole('tabpanel').getByRole('textbox').first().fill('Amira');
+    await page.getByRole('tabpanel').getByRole('button').last().click();
+    await page.locator('nav.menu-buttons button').first().click();
+    await expect(page.getByRole('listitem', { name: 'Room list item' }).first()).toBeVisible();
+
+    await page.getByRole('button', { name: 'JOIN PRIVATE ROOM' }).click();
+    const join = dialog(page, /JOIN PRIVATE ROOM/);
+    expect(await onScreen(join.locator('label'))).toBe('INVITECODE:');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'CREATE ROOM' }).click();
+    const create = dialog(page, /CREATE NEW ROOM/);
+    expect(await onScreen(create.locator('label').first())).toBe('ROOMNAME:');
+    expect(await onScreen(create.locator('label').last())).toBe('DESCRIPTION(OPTIONAL):');
+    await create.getByLabel('ROOM NAME:').fill('Majlis');
+    await create.getByRole('button', { name: '[ PRIVATE ROOM ]' }).click();
+    await create.getByRole('button', { name: '[ CREATE ]' }).click();
+    await roomRow(page, 'MAJLIS').click();
+    await page.getByRole('button', { name: '[ INVITE ]' }).click();
+    const none = dialog(page, 'INVITE CODE').getByText('NO ACTIVE INVITE.');
+    await expect(none).toBeVisible();
+    expect(await onScreen(none)).toBe('NOACTIVEINVITE.');
+  });
 });

@@ -44,9 +44,10 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         </>
       }
     >
+      {/* Isolated, so that on a right-to-left page the English labels keep their colon at the end. */}
       <TerminalTextField
         controller={name}
-        label="ROOM NAME:"
+        label={<bdi>ROOM NAME:</bdi>}
         hint="ENTER ROOM NAME"
         disabled={creating}
         autoFocus
@@ -68,7 +69,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
       <TerminalTextField
         controller={description}
         id={descriptionId}
-        label="DESCRIPTION (OPTIONAL):"
+        label={<bdi>DESCRIPTION (OPTIONAL):</bdi>}
         hint="ENTER DESCRIPTION"
         multiline
         rows={3}

@@ -43,7 +43,9 @@ export function InviteCodePanel({ roomId, roomName = null, roomService, clipboar
   } else if (invite === null) {
     content = (
       <>
-        <p className="invite-panel__none">NO ACTIVE INVITE.</p>
+        <p className="invite-panel__none">
+          <bdi>NO ACTIVE INVITE.</bdi>
+        </p>
         <TerminalButton block caption="GENERATE INVITE" onClick={() => void controller._generate()} />
       </>
     );

@@ -45,7 +45,7 @@ export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoom
     >
       <TerminalTextField
         controller={code}
-        label="INVITE CODE:"
+        label={<bdi>INVITE CODE:</bdi>}
         hint="QZ-XXXXXXXX"
         disabled={joining}
         autoFocus
