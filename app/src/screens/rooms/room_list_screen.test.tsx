@@ -159,17 +159,28 @@ describe('CreateRoomDialog', () => {
     expect([created.isPrivate, created.description]).toEqual([true, null]);
   });
 
-  it('a refused creation keeps the dialog and its input and says why in upper case', async () => {
-    await openRooms('TOO LONG');
+  it('stops the name and the description at the server\'s limits', async () => {
+    await openRooms('LIMITS');
     const d = openDialog();
     const name = within(d).getByLabelText('ROOM NAME:') as HTMLInputElement;
+    const description = within(d).getByLabelText('DESCRIPTION (OPTIONAL):') as HTMLTextAreaElement;
     fireEvent.change(name, { target: { value: 'x'.repeat(51) } });
+    fireEvent.change(description, { target: { value: 'y'.repeat(201) } });
+    expect([name.value, description.value]).toEqual(['x'.repeat(50), 'y'.repeat(200)]);
+  });
+
+  it('a refused creation keeps the dialog and its input and says why in upper case', async () => {
+    await openRooms('REFUSED');
+    const d = openDialog();
+    const name = within(d).getByLabelText('ROOM NAME:') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: 'Night Net' } });
+    server().failNext('POST', '/api/rooms', 400);
     fireEvent.click(within(d).getByRole('button', { name: '[ CREATE ]' }));
     await waitFor(() => expect(noticeQueue.current?.text).toMatch(/^ERROR: FAILED TO CREATE ROOM: \{/));
     expect(noticeQueue.current!.text).toBe(noticeQueue.current!.text.toUpperCase());
     expect(noticeQueue.current!.tone).toBe('error');
     expect(dialog()).toBeTruthy();
-    expect(name.value).toBe('x'.repeat(51));
+    expect(name.value).toBe('Night Net');
     expect(name.disabled).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { useFocusReturn } from '../../../components/use_focus_return';
 import type { RoomService } from '../../../services/room_service';
+import { limitLength } from '../../../ui/input';
 import { useRoute } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
 import { bracket, TerminalButton } from '../../../ui/widgets/button';
@@ -8,6 +9,10 @@ import { DialogFrame } from '../../../ui/widgets/dialog';
 import { focusField, TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
 import { CreateRoomController } from './room_dialog_controllers';
 import { CheckBoxIcon } from './room_icons';
+
+// The server's limits; typing stops there instead of ending in a refusal.
+const kNameFormatters = [limitLength(50)];
+const kDescriptionFormatters = [limitLength(200)];
 
 export interface CreateRoomDialogProps {
   roomService: RoomService;
@@ -49,6 +54,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         controller={name}
         label={<bdi>ROOM NAME:</bdi>}
         hint="ENTER ROOM NAME"
+        formatters={kNameFormatters}
         disabled={creating}
         autoFocus
         autoComplete="off"
@@ -73,6 +79,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         hint="ENTER DESCRIPTION"
         multiline
         rows={3}
+        formatters={kDescriptionFormatters}
         disabled={creating}
         autoComplete="off"
       />
