@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { enterRoomsAsGuest, shot } from './support/helpers';
+import { enterRoomsAsGuest, onScreen, shot } from './support/helpers';
 
 
 const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
@@ -155,28 +155,6 @@ test('pulling the list down, or pressing refresh, brings in rooms made meanwhile
   await page.getByRole('button', { name: 'REFRESH' }).click();
   await expect(roomRow(page, 'CLICKED IN')).toBeVisible();
 });
-
-/** The element's visible characters in the order they stand on screen, left to right. */
-async function onScreen(element: Locator): Promise<string> {
-  return element.evaluate((el) => {
-    const chars: { c: string; x: number }[] = [];
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        if (text[i].trim() === '') continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        chars.push({ c: text[i], x: range.getBoundingClientRect().left });
-      }
-    }
-    return chars
-      .sort((a, b) => a.x - b.x)
-      .map((ch) => ch.c)
-      .join('');
-  });
-}
 
 test.describe('in Arabic', () => {
   test.use({ locale: 'ar' });

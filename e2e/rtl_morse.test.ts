@@ -1,33 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { onScreen } from './support/helpers';
 
 // On a right-to-left page Morse must still read left to right: reversed, N (—·) would show as A (·—).
 test.use({ locale: 'ar' });
 
 const visible = (page: Page) => page.locator('.tl-route:not(.tl-route--covered)').last();
-
-/** The characters of the element's text in the order they stand on screen, left to right. */
-async function onScreen(element: Locator): Promise<string> {
-  return element.evaluate((el) => {
-    const chars: { c: string; x: number }[] = [];
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        if (text[i].trim() === '') continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const box = range.getBoundingClientRect();
-        chars.push({ c: text[i], x: box.left + box.top * 10_000 });
-      }
-    }
-    return chars
-      .sort((a, b) => a.x - b.x)
-      .map((ch) => ch.c)
-      .join('');
-  });
-}
 
 test('in Arabic the cheat sheet, the converter and a practice challenge show Morse left to right', async ({ page, baseURL }) => {
   await page.goto(baseURL + '/');

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const kPassword = 'Morse1234';
 
@@ -48,4 +48,30 @@ export async function enterRoomsAsGuest(page: Page, name: string): Promise<void>
   await continueAsGuest(page, name);
   await page.getByRole('button', { name: '[ CHAT ]' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
+}
+
+/**
+ * The element's visible characters in the order they stand on screen, line by line and left to
+ * right on each, whatever the page's direction.
+ */
+export async function onScreen(element: Locator): Promise<string> {
+  return element.evaluate((el) => {
+    const chars: { c: string; x: number }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (text[i].trim() === '') continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        chars.push({ c: text[i], x: box.left + box.top * 10_000 });
+      }
+    }
+    return chars
+      .sort((a, b) => a.x - b.x)
+      .map((ch) => ch.c)
+      .join('');
+  });
 }
