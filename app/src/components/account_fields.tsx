@@ -1,5 +1,5 @@
 import { useL10n } from '../l10n/l10n_context';
-import { TerminalTextField, focusField, type TerminalTextFieldProps, type TextFieldController } from '../ui/widgets/text_field';
+import { TerminalTextField, type TerminalTextFieldProps, type TextFieldController } from '../ui/widgets/text_field';
 
 // The fields of the account forms (sign-in, recovery, upgrade, account settings). Each kind fixes
 // what the browser and the soft keyboard need to know about it; a form sets only what is its own.
@@ -7,17 +7,14 @@ import { TerminalTextField, focusField, type TerminalTextFieldProps, type TextFi
 const kPasswordHint = '••••••••';
 
 export interface AccountFieldProps
-  extends Pick<TerminalTextFieldProps, 'id' | 'label' | 'validator' | 'validateOnInput' | 'disabled' | 'enterKeyHint' | 'onSubmit'> {
+  extends Pick<TerminalTextFieldProps, 'id' | 'label' | 'validator' | 'validateOnInput' | 'disabled' | 'enterKeyHint' | 'onSubmit' | 'next'> {
   controller: TextFieldController;
   /** Replaces the kind's hint; null shows none. */
   hint?: string | null;
-  /** The id of the field that Enter moves to. */
-  next?: string;
 }
 
-function AccountField({ next, hint, ...props }: AccountFieldProps & Omit<TerminalTextFieldProps, 'hint'>) {
-  const toNext = next === undefined ? {} : ({ enterKeyHint: 'next', onSubmit: () => focusField(next) } as const);
-  return <TerminalTextField {...toNext} {...props} hint={hint ?? undefined} />;
+function AccountField({ hint, ...props }: AccountFieldProps & Omit<TerminalTextFieldProps, 'hint'>) {
+  return <TerminalTextField {...props} hint={hint ?? undefined} />;
 }
 
 export function UsernameField(props: AccountFieldProps) {

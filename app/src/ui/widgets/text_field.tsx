@@ -133,6 +133,8 @@ export interface TerminalTextFieldProps {
   autoFocus?: boolean;
   /** Enter in a one-line field. */
   onSubmit?: (text: string) => void;
+  /** The id of the field Enter moves to (the soft keyboard then shows Next); `onSubmit` wins. */
+  next?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url' | 'search' | 'none';
   autoComplete?: string;
   autoCapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
@@ -169,11 +171,12 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     disabled = false,
     readOnly = false,
     autoFocus,
-    onSubmit,
+    next,
+    onSubmit = next === undefined ? undefined : () => focusField(next),
     inputMode,
     autoComplete,
     autoCapitalize,
-    enterKeyHint,
+    enterKeyHint = next === undefined ? undefined : 'next',
     spellCheck,
     name,
     ariaLabel,

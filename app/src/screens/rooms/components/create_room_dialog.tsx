@@ -6,7 +6,7 @@ import { useRoute } from '../../../ui/navigator_host';
 import { useNotifier } from '../../../ui/notifier';
 import { bracket, TerminalButton } from '../../../ui/widgets/button';
 import { DialogFrame } from '../../../ui/widgets/dialog';
-import { focusField, TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
 import { CreateRoomController } from './room_dialog_controllers';
 import { CheckBoxIcon } from './room_icons';
 
@@ -59,8 +59,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         autoFocus
         autoComplete="off"
         spellCheck={false}
-        enterKeyHint="next"
-        onSubmit={() => focusField(descriptionId)}
+        next={descriptionId}
       />
       <button
         type="button"
