@@ -63,3 +63,15 @@ describe('SettingsScreen account part', () => {
     expect([field.value, field.disabled]).toEqual(['OLD1', false]);
   });
 });
+
+describe('SettingsScreen advanced key settings', () => {
+  it('the keyboard\'s Next in the dash threshold moves on to the letter space delay', async () => {
+    const { auth } = await guestSession('NEXT');
+    await show(auth);
+    fireEvent.click(screen.getByRole('button', { name: 'ADVANCED KEY SETTINGS' }));
+    const dash = screen.getByLabelText('DASH THRESHOLD (MS)');
+    dash.focus();
+    fireEvent.keyDown(dash, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByLabelText('LETTER SPACE DELAY (MS)'));
+  });
+});

@@ -47,6 +47,7 @@ function KeySpeedTile({ keySpeed, selected, onTap }: { keySpeed: KeySpeed; selec
 
 function AdvancedPanel({ controller, l10n, id }: { controller: SettingsController; l10n: AppLocalizations; id: string }) {
   const custom = controller.usesCustomValues;
+  const letterSpaceId = useId();
   return (
     <div id={id} className="settings-advanced">
       {custom ? (
@@ -61,10 +62,11 @@ function AdvancedPanel({ controller, l10n, id }: { controller: SettingsControlle
         hint={l10n.settingsDashThresholdHint}
         inputMode="numeric"
         autoComplete="off"
-        enterKeyHint="next"
+        next={letterSpaceId}
         name="dashThreshold"
       />
       <TerminalTextField
+        id={letterSpaceId}
         controller={controller.letterSpaceDelayField}
         label={l10n.settingsLetterSpaceDelay}
         hint={l10n.settingsLetterSpaceDelayHint}
