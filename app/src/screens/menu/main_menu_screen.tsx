@@ -7,7 +7,7 @@ import { Logger } from '../../platform/logger';
 import { getUrlLauncher } from '../../platform/url_launcher';
 import { RouteNames } from '../../routes/route_names';
 import { AuthService } from '../../services/auth_service';
-import { removeAll, type NavigatorState } from '../../ui/navigator';
+import type { NavigatorState } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
 import { showNotice } from '../../ui/notices';
 import { useValueNotifier } from '../../ui/notifier';
@@ -17,6 +17,7 @@ import { DialogFrame, showDialog } from '../../ui/widgets/dialog';
 import { AnimatedClicklaneLogo, BlinkingCursor } from './components/animated_logo';
 import { kLogoPhases } from './components/logo_animation';
 import { ChatIcon, GearIcon, LogoutIcon, PersonFilledIcon, PersonOutlineIcon, ToolIcon, TrainingIcon } from './components/menu_icons';
+import { signOutToSignIn } from './sign_out';
 import './menu.css';
 
 const logger = new Logger('MainMenuScreen');
@@ -98,13 +99,7 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
       </DialogFrame>
     ));
     if (confirmed !== true) return;
-    try {
-      await auth.logout();
-    } catch (error) {
-      logger.error('Sign-out failed:', error);
-      return;
-    }
-    if (stillShown()) void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll);
+    await signOutToSignIn(auth, nav, stillShown, logger);
   };
 
   const openCommunityChat = async () => {

@@ -1,9 +1,7 @@
 import { useEffect, useId } from 'react';
 import { useL10n } from '../../../../l10n/l10n_context';
-import { RouteNames } from '../../../../routes/route_names';
 import { AuthService } from '../../../../services/auth_service';
 import { Logger } from '../../../../platform/logger';
-import { removeAll } from '../../../../ui/navigator';
 import { useNavigator, useRoute } from '../../../../ui/navigator_host';
 import { showNotice } from '../../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
@@ -22,6 +20,7 @@ import {
   newPasswordValidator,
   usernameValidator,
 } from './account_validators';
+import { signOutToSignIn } from '../../sign_out';
 import './account.css';
 import '../../../../components/wrapping_title.css';
 
@@ -81,13 +80,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
 
   const signOut = async () => {
     if ((await confirmSignOut()) !== true) return;
-    try {
-      await auth.logout();
-    } catch (error) {
-      logger.error('Sign-out failed:', error);
-      return;
-    }
-    if (stillShown()) void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll);
+    await signOutToSignIn(auth, nav, stillShown, logger);
   };
 
   const editing = controller.isEditing;
