@@ -316,7 +316,8 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     <div className={['tl-field', className].filter(Boolean).join(' ')}>
       {label ? (
         <label className="tl-field__label" htmlFor={id}>
-          {label}
+          {/* Isolated, so an English label on a right-to-left page keeps its colon at the end. */}
+          <bdi>{label}</bdi>
         </label>
       ) : null}
       <div className={boxClasses}>

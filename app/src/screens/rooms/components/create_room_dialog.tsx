@@ -52,7 +52,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
       {/* Isolated, so that on a right-to-left page the English labels keep their colon at the end. */}
       <TerminalTextField
         controller={name}
-        label={<bdi>ROOM NAME:</bdi>}
+        label="ROOM NAME:"
         hint="ENTER ROOM NAME"
         formatters={kNameFormatters}
         disabled={creating}
@@ -74,7 +74,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
       <TerminalTextField
         controller={description}
         id={descriptionId}
-        label={<bdi>DESCRIPTION (OPTIONAL):</bdi>}
+        label="DESCRIPTION (OPTIONAL):"
         hint="ENTER DESCRIPTION"
         multiline
         rows={3}

@@ -45,7 +45,7 @@ export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoom
     >
       <TerminalTextField
         controller={code}
-        label={<bdi>INVITE CODE:</bdi>}
+        label="INVITE CODE:"
         hint="QZ-XXXXXXXX"
         disabled={joining}
         autoFocus
