@@ -6,7 +6,7 @@ import { AuthService } from './auth/auth_service.js';
 import { installAuthDecoration, requireAuth } from './auth/authenticate.js';
 import { startMaintenance, type Maintenance } from './auth/guest_expiry.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { RefreshTokens } from './auth/refresh_tokens.js';
+import { RefreshTokens, successorKey } from './auth/refresh_tokens.js';
 import { registerResetPage } from './auth/reset_page.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { createBus } from './bus/index.js';
@@ -89,7 +89,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const secret = loadSigningSecret(config);
     const passwords = new PasswordHasher();
     const accessTokens = new AccessTokens(secret, config.accessTokenTtl, clock);
-    const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace);
+    const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace, successorKey(secret));
     const mailer = createMailer(config, log);
     const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log });
 

@@ -25,16 +25,34 @@ describe('refresh token rotation', () => {
     expect((await refresh(reply.body.refreshToken)).status).toBe(200);
   });
 
-  it('gives a fresh pair of the same family to a rotated token presented within the grace window', async () => {
+  it('gives every presentation of a rotated token within the grace window the same successor', async () => {
     const account = await register(api);
     const first = await refresh(account.refreshToken);
     clock.advance(20);
     const racing = await refresh(account.refreshToken);
     expect(racing.status).toBe(200);
-    expect(racing.body.refreshToken).not.toBe(first.body.refreshToken);
-    // Both descendants stay usable: nothing was revoked.
+    expect(racing.body.refreshToken).toBe(first.body.refreshToken);
+    expect(racing.body.token).not.toBe(first.body.token);
+    // The one successor goes on rotating as usual.
     expect((await refresh(first.body.refreshToken)).status).toBe(200);
-    expect((await refresh(racing.body.refreshToken)).status).toBe(200);
+  });
+
+  it('does not fork a family on twenty parallel refreshes, so a copy is still caught after the window', async () => {
+    const account = await register(api);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refresh(account.refreshToken)));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const successors = new Set(replies.map((r) => r.body.refreshToken));
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect(successor).not.toBe(account.refreshToken);
+    expect(new Set(replies.map((r) => decodeJwt(r.body.token).sid)).size).toBe(1);
+
+    const next = await refresh(successor);
+    expect(next.status).toBe(200);
+    clock.advance(31);
+    // Whoever presents the successor again after the window ends the family for both.
+    expect((await refresh(successor)).status).toBe(401);
+    expect((await refresh(next.body.refreshToken)).status).toBe(401);
   });
 
   it('revokes the whole family when a rotated token comes back after the grace window', async () => {

@@ -10,23 +10,33 @@ export interface RefreshTokenRecord {
   revokedAt: string | null;
 }
 
+export interface NewRefreshToken {
+  id: string;
+  userId: string;
+  familyId: string;
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+function toRow(token: NewRefreshToken) {
+  return {
+    id: token.id,
+    user_id: token.userId,
+    family_id: token.familyId,
+    token_hash: token.tokenHash,
+    created_at: token.createdAt,
+    expires_at: token.expiresAt,
+    rotated_at: null,
+    revoked_at: null,
+  };
+}
+
 export class RefreshTokenRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(token: { id: string; userId: string; familyId: string; tokenHash: string; createdAt: string; expiresAt: string }): Promise<void> {
-    await this.db
-      .insertInto('refresh_tokens')
-      .values({
-        id: token.id,
-        user_id: token.userId,
-        family_id: token.familyId,
-        token_hash: token.tokenHash,
-        created_at: token.createdAt,
-        expires_at: token.expiresAt,
-        rotated_at: null,
-        revoked_at: null,
-      })
-      .execute();
+  async insert(token: NewRefreshToken): Promise<void> {
+    await this.db.insertInto('refresh_tokens').values(toRow(token)).execute();
   }
 
   async findByHash(tokenHash: string): Promise<RefreshTokenRecord | null> {
@@ -43,16 +53,24 @@ export class RefreshTokenRepository {
     };
   }
 
-  /** Marks a live token as rotated; false when another request rotated it first. */
-  async markRotated(id: string, now: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('refresh_tokens')
-      .set({ rotated_at: now })
-      .where('id', '=', id)
-      .where('rotated_at', 'is', null)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+  /**
+   * Marks a live token as rotated and stores its successor, in one transaction: whoever
+   * then finds the token rotated also finds the successor. False when another request
+   * rotated or revoked it first.
+   */
+  async rotate(id: string, now: string, successor: NewRefreshToken): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: now })
+        .where('id', '=', id)
+        .where('rotated_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await trx.insertInto('refresh_tokens').values(toRow(successor)).execute();
+      return true;
+    });
   }
 
   async revokeFamily(familyId: string, now: string): Promise<void> {
