@@ -118,7 +118,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     registerAuthRoutes(app, auth, limits, authenticate, identities);
     registerResetPage(app, auth);
-    registerUserRoutes(app, { users: repos.users, auth, passwords, refreshTokens, clock, authenticate, identities });
+    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities });
     registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
     registerVersionRoutes(app, config);

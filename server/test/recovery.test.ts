@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/testing.js';
-import { PASSWORD, register, withTestServer } from './support/http.js';
+import { type Account, PASSWORD, register, withTestServer } from './support/http.js';
 import { parseMail, resetLinkIn } from './support/mail.js';
 
 const clock = new ManualClock();
@@ -35,6 +36,24 @@ describe('forgot password', () => {
     const before = (await server().outbox()).length;
     expect((await api.post('/api/auth/forgot-password', { email: 'nobody@example.test' })).status).toBe(200);
     expect((await server().outbox()).length).toBe(before);
+  });
+
+  it('answers before it looks the address up, stores the link or mails it, so timing tells nothing', async () => {
+    const account = await register(api);
+    // Stores of reset links fail from here on: an answer that waited for the store would show it.
+    const db = new SQLite(server().server.databaseLocation);
+    db.exec("CREATE TRIGGER hold_reset_links BEFORE INSERT ON reset_tokens BEGIN SELECT RAISE(ABORT, 'held'); END");
+    try {
+      const replies = await Promise.all([account.email, 'nobody@example.test'].map((email) => api.post('/api/auth/forgot-password', { email })));
+      expect(replies.map((r) => [r.status, r.text])).toEqual([
+        [200, '{}'],
+        [200, '{}'],
+      ]);
+      expect(await mailsTo(account.email)).toEqual([]);
+    } finally {
+      db.exec('DROP TRIGGER hold_reset_links');
+      db.close();
+    }
   });
 
   it('answers a malformed address with 400', async () => {
@@ -115,6 +134,25 @@ describe('resetting the password', () => {
     const second = (await requestReset(account.email)).searchParams.get('token')!;
     expect((await api.post('/api/auth/reset-password', { token: second, password: 'Brandnew42' })).status).toBe(200);
     expect((await api.post('/api/auth/reset-password', { token: first, password: 'Brandnew43' })).status).toBe(410);
+  });
+
+  it.each<[string, (account: Account) => Record<string, string>]>([
+    ['a new password', () => ({ password: 'Changed42x' })],
+    ['a new e-mail address', (account) => ({ email: `moved-${account.email}` })],
+  ])('voids the links mailed before %s', async (_change, change) => {
+    const account = await register(api);
+    const token = (await requestReset(account.email)).searchParams.get('token')!;
+    const reply = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, ...change(account) }, { token: account.token });
+    expect(reply.status).toBe(200);
+    expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(410);
+  });
+
+  it('keeps the links when only the name changes', async () => {
+    const account = await register(api);
+    const token = (await requestReset(account.email)).searchParams.get('token')!;
+    const reply = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, firstName: 'Grace' }, { token: account.token });
+    expect(reply.status).toBe(200);
+    expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(200);
   });
 
   it('answers an unknown token with 410', async () => {

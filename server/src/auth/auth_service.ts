@@ -133,44 +133,58 @@ export class AuthService {
     return this.issueSession(user);
   }
 
-  async forgotPassword(emailInput: string): Promise<void> {
+  /** Answers at once: the lookup, the stored link and the mail follow, so timing tells nothing. */
+  forgotPassword(emailInput: string): void {
     const email = checkEmail(emailInput);
-    const user = await this.deps.repos.users.findAccountByEmail(email);
-    if (!user || user.anonymous || user.email === null) return;
-    const token = randomToken();
-    const now = this.deps.clock.now();
-    await this.deps.repos.resetTokens.insert({
-      id: randomUUID(),
-      userId: user.id,
-      tokenHash: sha256(token),
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + RESET_LINK_TTL_SECONDS * 1000).toISOString(),
-    });
-    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-    this.deps.mailer.send({
-      kind: 'password-reset',
-      to: user.email,
-      subject: 'Clicklane: reset your password',
-      text:
-        `Hello ${user.username},\n\n` +
-        `someone (hopefully you) asked to reset the password of your Clicklane account.\n` +
-        `Open this link within one hour to choose a new password:\n\n${link}\n\n` +
-        `The link works once. If you did not ask for this, ignore this mail: your password stays as it is.\n`,
+    this.deps.mailer.sendLater(async () => {
+      const user = await this.deps.repos.users.findAccountByEmail(email);
+      if (!user || user.anonymous || user.email === null) return null;
+      const token = randomToken();
+      const now = this.deps.clock.now();
+      await this.deps.repos.resetTokens.insert({
+        id: randomUUID(),
+        userId: user.id,
+        tokenHash: sha256(token),
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + RESET_LINK_TTL_SECONDS * 1000).toISOString(),
+      });
+      const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+      return {
+        kind: 'password-reset',
+        to: user.email,
+        subject: 'Clicklane: reset your password',
+        text:
+          `Hello ${user.username},\n\n` +
+          `someone (hopefully you) asked to reset the password of your Clicklane account.\n` +
+          `Open this link within one hour to choose a new password:\n\n${link}\n\n` +
+          `The link works once. If you did not ask for this, ignore this mail: your password stays as it is.\n`,
+      };
     });
   }
 
-  async forgotUsername(emailInput: string): Promise<void> {
+  forgotUsername(emailInput: string): void {
     const email = checkEmail(emailInput);
-    const user = await this.deps.repos.users.findAccountByEmail(email);
-    if (!user || user.anonymous || user.email === null) return;
-    this.deps.mailer.send({
-      kind: 'username-reminder',
-      to: user.email,
-      subject: 'Clicklane: your user name',
-      text:
-        `Hello,\n\nthe user name of the Clicklane account with this e-mail address is:\n\n    ${user.username}\n\n` +
-        `If you did not ask for this reminder, you can ignore this mail.\n`,
+    this.deps.mailer.sendLater(async () => {
+      const user = await this.deps.repos.users.findAccountByEmail(email);
+      if (!user || user.anonymous || user.email === null) return null;
+      return {
+        kind: 'username-reminder',
+        to: user.email,
+        subject: 'Clicklane: your user name',
+        text:
+          `Hello,\n\nthe user name of the Clicklane account with this e-mail address is:\n\n    ${user.username}\n\n` +
+          `If you did not ask for this reminder, you can ignore this mail.\n`,
+      };
     });
+  }
+
+  /**
+   * After a change of password or e-mail: reset links mailed before it are void, and a new
+   * password signs out every other session while the caller's keeps its tokens.
+   */
+  async credentialsChanged(userId: string, callerFamily: string, changed: { password: boolean; email: boolean }): Promise<void> {
+    if (changed.password || changed.email) await this.deps.repos.resetTokens.voidAllOfUser(userId, this.now());
+    if (changed.password) await this.deps.refreshTokens.revokeAllOfUser(userId, callerFamily);
   }
 
   async isResetTokenLive(token: string): Promise<boolean> {

@@ -64,11 +64,11 @@ export function registerAuthRoutes(
     preHandler: limitedBy(limits.recoveryByAddress, limits.recoveryByEmail),
   };
   app.post<{ Body: { email: string } }>('/api/auth/forgot-password', recovery, async (request) => {
-    await auth.forgotPassword(request.body.email);
+    auth.forgotPassword(request.body.email);
     return {};
   });
   app.post<{ Body: { email: string } }>('/api/auth/forgot-username', recovery, async (request) => {
-    await auth.forgotUsername(request.body.email);
+    auth.forgotUsername(request.body.email);
     return {};
   });
 

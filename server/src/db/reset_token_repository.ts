@@ -41,6 +41,11 @@ export class ResetTokenRepository {
     });
   }
 
+  /** Voids the user's open links: what they were mailed for has changed. */
+  async voidAllOfUser(userId: string, now: string): Promise<void> {
+    await this.db.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  }
+
   /** Whether the link is still usable, for the reset page's first view. */
   async isLive(tokenHash: string, now: string): Promise<boolean> {
     const row = await this.db

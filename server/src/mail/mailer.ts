@@ -16,6 +16,11 @@ export interface Mail {
 export interface Mailer {
   /** Queues a mail and returns at once, so the answer's timing tells nothing about it. */
   send(mail: Mail): void;
+  /**
+   * Runs compose once the current answer has gone out and sends the mail it makes, if any:
+   * whatever the mail needs looked up or stored first must not show in the answer's timing.
+   */
+  sendLater(compose: () => Promise<Mail | null>): void;
   /** Resolves when every queued mail has been handed over or has failed. */
   idle(): Promise<void>;
   /** The local outbox folder, when mails go there instead of to an SMTP server. */
@@ -47,13 +52,27 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     log.info({ mail: mail.kind, file }, 'mail written to the local outbox (no SMTP_URL set)');
   }
 
+  function track(job: Promise<void>): void {
+    const tracked: Promise<void> = job.finally(() => pending.delete(tracked));
+    pending.add(tracked);
+  }
+
+  const failed = (kind: string) => (err: unknown) =>
+    log.error({ mail: kind, err: { message: (err as Error).message } }, 'mail could not be sent');
+
   return {
     outboxDir,
     send(mail) {
-      const job = deliver(mail)
-        .catch((err: unknown) => log.error({ mail: mail.kind, err: { message: (err as Error).message } }, 'mail could not be sent'))
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      track(deliver(mail).catch(failed(mail.kind)));
+    },
+    sendLater(compose) {
+      // setImmediate runs after the answer has been written to its socket.
+      track(
+        new Promise<void>((resolve) => setImmediate(resolve))
+          .then(compose)
+          .then((mail) => (mail === null ? undefined : deliver(mail).catch(failed(mail.kind))))
+          .catch((err: unknown) => log.error({ err: { message: (err as Error).message } }, 'mail could not be prepared')),
+      );
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending]);

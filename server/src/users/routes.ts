@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { AuthService } from '../auth/auth_service.js';
 import { takenMessage } from '../auth/auth_service.js';
 import type { PasswordHasher } from '../auth/passwords.js';
-import type { RefreshTokens } from '../auth/refresh_tokens.js';
 import { CALLSIGN, THEME, checkEmail, checkFirstName, checkPassword, checkUsername } from '../auth/validation.js';
 import type { Clock } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -20,7 +19,6 @@ export interface UserRouteDeps {
   users: UserRepository;
   auth: AuthService;
   passwords: PasswordHasher;
-  refreshTokens: RefreshTokens;
   clock: Clock;
   authenticate: preHandlerAsyncHookHandler;
   /** Told of every change of user name or callsign. */
@@ -86,8 +84,10 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       } finally {
         if (changes.username !== undefined) deps.identities.invalidate(user.id);
       }
-      // A new password signs out every other session; this one keeps its tokens.
-      if (newPassword !== undefined) await deps.refreshTokens.revokeAllOfUser(user.id, request.auth!.sessionId);
+      await deps.auth.credentialsChanged(user.id, request.auth!.sessionId, {
+        password: newPassword !== undefined,
+        email: changes.email !== undefined && changes.email !== user.email,
+      });
       return reload(user.id);
     },
   );
