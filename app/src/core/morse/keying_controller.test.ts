@@ -167,6 +167,25 @@ describe('KeyingController', () => {
     ]);
   });
 
+  it('still ends the letter of an element held across the message timeout with a letter space', () => {
+    // "T" held 1.5 s across the timeout, a 600 ms pause, then "E": two letters, not "N".
+    const r = rig();
+    r.press(50);
+    r.clock.elapse(1000);
+    r.press(1500);
+    r.clock.elapse(600);
+    r.press(50);
+    r.clock.elapse(2000);
+    expect(r.sent).toEqual([
+      ['dot', 'm1'],
+      ['letterSpace', 'm1'],
+      ['dash', 'm2'],
+      ['letterSpace', 'm2'],
+      ['dot', 'm2'],
+      ['letterSpace', 'm2'],
+    ]);
+  });
+
   it('never sends a letter space when the custom delay is longer than the message timeout', () => {
     const r = rig({ settings: new Settings({ customLetterSpaceDelay: 2500 }) });
     r.press(50);

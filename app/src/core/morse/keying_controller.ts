@@ -186,7 +186,8 @@ export class KeyingController {
       this._messageTimeoutTimer = null;
       if (this._disposed) return;
       this._currentMessageId = null;
-      this._letterPending = false;
+      // A held key has begun the first letter of the next message: its letter space stays owed.
+      this._letterPending = this._isKeyPressed;
       this.changed();
     });
   }
