@@ -45,13 +45,20 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(speedTile(page, 'FAST')).toHaveAttribute('aria-checked', 'true');
   await expect(speedTile(page, 'NORMAL')).toHaveAttribute('aria-checked', 'false');
 
-  // The fields hold the timings the screen opened with; letters change nothing, whole numbers apply.
+  // The fields hold the chosen tile's timings, and follow the next tile chosen with the panel open;
+  // letters change nothing, whole numbers apply.
   await advancedToggle(page).tap();
   await expect(advancedToggle(page)).toHaveAttribute('aria-expanded', 'true');
   const dash = page.getByLabel('DASH THRESHOLD (MS)');
   const letter = page.getByLabel('LETTER SPACE DELAY (MS)');
-  await expect(dash).toHaveValue('150');
-  await expect(letter).toHaveValue('300');
+  await expect(dash).toHaveValue('120');
+  await expect(letter).toHaveValue('200');
+  await speedTile(page, 'EXPERT').tap();
+  await expect(dash).toHaveValue('80');
+  await expect(letter).toHaveValue('150');
+  await speedTile(page, 'FAST').tap();
+  await expect(dash).toHaveValue('120');
+  await expect(letter).toHaveValue('200');
   await dash.fill('9o');
   await page.getByRole('button', { name: 'APPLY' }).tap();
   await expect(page.getByText('USING CUSTOM VALUES')).toHaveCount(0);

@@ -43,6 +43,19 @@ describe('key speed and custom thresholds', () => {
     expect(controller.selectedKeySpeed).toBeNull();
   });
 
+  it('refills the threshold fields with the values in force when a tile is chosen, so APPLY keeps that preset', async () => {
+    const { controller, store } = await open();
+    controller.dashThresholdField.text = '999';
+    await controller.updateKeySpeed(KeySpeed.fast);
+    expect([controller.dashThresholdField.text, controller.letterSpaceDelayField.text]).toEqual(['120', '200']);
+    await controller.updateCustomThresholds();
+    expect(await reloaded(store)).toMatchObject({ keySpeed: KeySpeed.fast, customDashThreshold: 120, customLetterSpaceDelay: 200 });
+
+    // With custom values in force the fields show those, whichever tile is tapped.
+    await controller.updateKeySpeed(KeySpeed.beginner);
+    expect([controller.dashThresholdField.text, controller.letterSpaceDelayField.text]).toEqual(['120', '200']);
+  });
+
   it('APPLY stores custom values and unmarks every preset; RESET brings the preset back into the fields', async () => {
     const { controller, store } = await open();
     controller.dashThresholdField.text = '90';

@@ -83,7 +83,9 @@ export class SettingsController extends ChangeNotifier {
 
   /** Custom values stay in force over a newly chosen preset until RESET. */
   updateKeySpeed(keySpeed: KeySpeed): Promise<void> {
-    return this.write(this.service.updateKeySpeed(keySpeed));
+    const done = this.write(this.service.updateKeySpeed(keySpeed));
+    this.refillThresholdFields();
+    return done;
   }
 
   /** APPLY: both fields must hold whole numbers; no bounds, and the fields keep what was typed. */
@@ -97,9 +99,13 @@ export class SettingsController extends ChangeNotifier {
   /** RESET: back to the preset's timings, shown in both fields. */
   resetToPreset(): Promise<void> {
     const done = this.write(this.service.resetToPreset());
+    this.refillThresholdFields();
+    return done;
+  }
+
+  private refillThresholdFields(): void {
     this.dashThresholdField.text = String(this._settings.effectiveDashThreshold);
     this.letterSpaceDelayField.text = String(this._settings.effectiveLetterSpaceDelay);
-    return done;
   }
 
   frequency(kind: FrequencyKind): number {
