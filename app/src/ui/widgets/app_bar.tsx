@@ -9,10 +9,11 @@ export interface TerminalAppBarProps {
   /** Replaces the back arrow; null for none. By default a back arrow shows when there is a route below. */
   leading?: ReactNode | null;
   backLabel?: string;
+  className?: string;
 }
 
 /** The title bar of a screen. Its back arrow does what the browser's Back does. */
-export function TerminalAppBar({ title, actions, leading, backLabel = 'Back' }: TerminalAppBarProps) {
+export function TerminalAppBar({ title, actions, leading, backLabel = 'Back', className }: TerminalAppBarProps) {
   const nav = useNavigator();
   const route = useRoute();
   const hasRouteBelow = useSyncExternalStore(
@@ -23,7 +24,7 @@ export function TerminalAppBar({ title, actions, leading, backLabel = 'Back' }: 
   const lead =
     leading !== undefined ? leading : hasRouteBelow ? <IconButton className="tl-back-button" icon="←" label={backLabel} onClick={() => nav.maybePop()} /> : null;
   return (
-    <header className="tl-app-bar">
+    <header className={className ? `tl-app-bar ${className}` : 'tl-app-bar'}>
       {lead ? <div className="tl-app-bar__leading">{lead}</div> : null}
       <h1 className="tl-app-bar__title">{title}</h1>
       {actions ? <div className="tl-app-bar__actions">{actions}</div> : null}

@@ -12,12 +12,17 @@ export interface ChatAppBarProps {
   isPrivate: boolean;
 }
 
+/** Past this many characters a room name is set smaller on a phone. */
+const kLongTitle = 24;
+
 /** Room name, member count, connection state and the translation switch. */
 export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleTranslation, userCount, isPrivate }: ChatAppBarProps) {
   const l10n = useL10n();
   const translateLabel = translateEnabled ? l10n.disableTranslation : l10n.enableTranslation;
+  const title = roomTitle ?? l10n.chat;
   return (
     <TerminalAppBar
+      className="chat-app-bar"
       title={
         <span className="chat-title">
           {isPrivate ? (
@@ -25,16 +30,21 @@ export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleT
               <LockIcon size={16} />
             </span>
           ) : null}
-          <span className="chat-title__text">{roomTitle ?? l10n.chat}</span>
-          <span className="chat-title__count" data-testid="chat-member-count">
-            <PersonIcon size={16} />
-            <span>{userCount}</span>
+          <span className={title.length > kLongTitle ? 'chat-title__text chat-title__text--long' : 'chat-title__text'} data-testid="chat-title">
+            {title}
           </span>
         </span>
       }
       actions={
         <>
-          <ConnectionIndicator isConnected={isConnected} />
+          {/* On a phone these go under the room name, which takes the whole row. */}
+          <span className="chat-status">
+            <span className="chat-title__count" data-testid="chat-member-count">
+              <PersonIcon size={16} />
+              <span>{userCount}</span>
+            </span>
+            <ConnectionIndicator isConnected={isConnected} />
+          </span>
           <IconButton
             className="chat-translate"
             icon={<TranslateIcon filled={translateEnabled} size={24} />}

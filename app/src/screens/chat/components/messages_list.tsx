@@ -100,7 +100,7 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
           [{callsign}]
         </span>
       ) : null}
-      <span className="chat-line__sender" aria-hidden="true">
+      <span className="chat-line__sender" aria-hidden="true" dir="auto" title={message.senderName}>
         {message.senderName}:
       </span>
       {/* Morse reads left to right in every language; a right-to-left page would reverse it. */}
