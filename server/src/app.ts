@@ -9,6 +9,8 @@ import { PasswordHasher } from './auth/passwords.js';
 import { RefreshTokens, successorKey } from './auth/refresh_tokens.js';
 import { registerResetPage } from './auth/reset_page.js';
 import { registerAuthRoutes } from './auth/routes.js';
+import { TokenFamilyCache } from './auth/token_families.js';
+import { readSessionRevoked, SESSION_REVOKED_TOPIC, sessionRevokedPayload, type SessionRevoked } from './bus/control.js';
 import { createBus } from './bus/index.js';
 import { systemClock, type Clock, type Config, type TrustProxy } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -91,15 +93,25 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const accessTokens = new AccessTokens(secret, config.accessTokenTtl, clock);
     const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace, successorKey(secret));
     const mailer = createMailer(config, log);
-    const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log });
-
-    const seeded = await seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString());
-    if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
 
     const bus = createBus({
       redisUrl: config.redisUrl ?? undefined,
       onHandlerError: (err, topic) => log.error({ err: String(err), topic }, 'bus handler failed'),
     });
+    const families = new TokenFamilyCache((familyId) => repos.refreshTokens.liveFamilyOwner(familyId));
+    await bus.subscribe(SESSION_REVOKED_TOPIC, (_topic, payload) => {
+      const event = readSessionRevoked(payload);
+      if (event !== null) families.forget(event);
+    });
+    const announceRevoked = async (event: SessionRevoked) => {
+      // The database has the revocation already: a node that misses this stops the tokens when its cache runs out.
+      await bus.publish(SESSION_REVOKED_TOPIC, sessionRevokedPayload(event)).catch((err: unknown) => log.error({ err: String(err) }, 'revocation could not be published'));
+    };
+    const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log, announceRevoked });
+
+    const seeded = await seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString());
+    if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
+
     const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));
     const realtime = attachRealtime(
       app.server,
@@ -114,7 +126,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     installAuthDecoration(app);
     await installSecurityHeaders(app);
     const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, options.rateLimitStore);
-    const authenticate = requireAuth(accessTokens, repos.users);
+    const authenticate = requireAuth(accessTokens, families, repos.users);
 
     registerAuthRoutes(app, auth, limits, authenticate, identities);
     registerResetPage(app, auth);

@@ -1,4 +1,6 @@
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.js';
 import { client, createRoom, PASSWORD, register, type RoomBody, type Session } from './support/http.js';
@@ -37,6 +39,34 @@ describe('data across a restart', () => {
       );
     } finally {
       await server.close();
+    }
+  });
+
+  it('gives the token families of a database from before they had rows their state, live or revoked', async () => {
+    let server: TestServer = await startTestServer({}, { keepDataDir: true });
+    const dir = server.dataDir;
+    try {
+      let api = client(server);
+      const kept = await register(api);
+      const renewed = (await api.post<Session>('/api/auth/refresh', { refreshToken: kept.refreshToken })).body;
+      const gone = await register(api);
+      await api.post('/api/auth/logout', { refreshToken: gone.refreshToken });
+      await server.close();
+
+      // The database as the version before families had a table of their own left it.
+      const db = new SQLite(join(dir, 'clicklane.db'));
+      db.exec("DROP TABLE token_families; DELETE FROM kysely_migration WHERE name = '0002_token_families'");
+      db.close();
+
+      server = await startTestServer({ DATA_DIR: dir });
+      api = client(server);
+      expect((await api.get('/api/rooms', { token: renewed.token })).status).toBe(200);
+      expect((await api.post('/api/auth/refresh', { refreshToken: renewed.refreshToken })).status).toBe(200);
+      expect((await api.get('/api/rooms', { token: gone.token })).status).toBe(401);
+      expect((await api.post('/api/auth/refresh', { refreshToken: gone.refreshToken })).status).toBe(401);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -96,6 +96,7 @@ describe('resetting the password', () => {
     expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(200);
 
     expect((await api.post('/api/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(401);
+    expect((await api.get('/api/rooms', { token: account.token })).status).toBe(401);
     expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD })).status).toBe(401);
     expect((await api.post('/api/auth/login', { username: account.username, password: 'Brandnew42' })).status).toBe(200);
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { ManualClock, startTestServer } from '../src/testing.js';
-import { client, register, type Session, withTestServer } from './support/http.js';
+import { type Account, client, guest, PASSWORD, register, type Session, uniqueName, withTestServer } from './support/http.js';
 
 const clock = new ManualClock();
 const { server, api } = withTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
@@ -134,13 +134,62 @@ describe('access tokens', () => {
   });
 });
 
+describe('access tokens of a revoked family', () => {
+  const login = (account: Account) => api.post<Session>('/api/auth/login', { username: account.username, password: account.password });
+
+  it.each<[string, () => Promise<{ revoked: string[]; kept: string[] }>]>([
+    [
+      'sign-out',
+      async () => {
+        const account = await register(api);
+        const other = (await login(account)).body;
+        await api.post('/api/auth/logout', { refreshToken: account.refreshToken });
+        return { revoked: [account.token], kept: [other.token] };
+      },
+    ],
+    [
+      'a rotated refresh token presented after the grace window',
+      async () => {
+        const account = await register(api);
+        const renewed = (await refresh(account.refreshToken)).body;
+        clock.advance(31);
+        await refresh(account.refreshToken);
+        return { revoked: [account.token, renewed.token], kept: [] };
+      },
+    ],
+    [
+      'a new password, except the caller\'s own',
+      async () => {
+        const account = await register(api);
+        const other = (await login(account)).body;
+        const changed = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, password: 'Newpass123' }, { token: account.token });
+        expect(changed.status).toBe(200);
+        return { revoked: [other.token], kept: [account.token] };
+      },
+    ],
+    [
+      'an upgrade of a guest',
+      async () => {
+        const visitor = await guest(api);
+        const username = uniqueName();
+        const upgraded = await api.post<Session>('/api/auth/upgrade', { username, password: PASSWORD, email: `${username}@example.test` }, { token: visitor.token });
+        return { revoked: [visitor.token], kept: [upgraded.body.token] };
+      },
+    ],
+  ])('stop at once after %s', async (_case, act) => {
+    const { revoked, kept } = await act();
+    for (const token of revoked) expect((await rooms(token)).status).toBe(401);
+    for (const token of kept) expect((await rooms(token)).status).toBe(200);
+  });
+});
+
 describe('JWT_SECRET', () => {
   it('signs with the configured secret and writes no secret file', async () => {
     const secret = 'a-configured-secret-of-32-bytes!';
     const own = await startTestServer({ JWT_SECRET: secret });
     try {
       const account = await register(client(own));
-      const forgedWithSameKey = await new SignJWT({ anon: false })
+      const forgedWithSameKey = await new SignJWT({ anon: false, sid: decodeJwt(account.token).sid })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(account.userId)
         .setIssuedAt()

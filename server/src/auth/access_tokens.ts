@@ -27,11 +27,6 @@ export function loadSigningSecret(config: Config): Uint8Array {
   return new Uint8Array(secret);
 }
 
-export interface SessionClaims extends AccessTokenClaims {
-  /** The refresh-token family this access token was issued with. */
-  sessionId: string;
-}
-
 export class AccessTokens implements TokenVerifier {
   constructor(
     private readonly secret: Uint8Array,
@@ -49,22 +44,19 @@ export class AccessTokens implements TokenVerifier {
       .sign(this.secret);
   }
 
-  async verify(token: string): Promise<SessionClaims | null> {
+  /** The claims of a well-signed, unexpired token; whether its family still counts is the caller's check. */
+  async verifyAccessToken(token: string): Promise<AccessTokenClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
         currentDate: this.clock.now(),
-        requiredClaims: ['sub', 'exp', 'iat'],
+        requiredClaims: ['sub', 'exp', 'iat', 'sid'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.anon !== 'boolean') return null;
-      return { userId: payload.sub, anonymous: payload.anon, sessionId: typeof payload.sid === 'string' ? payload.sid : '' };
+      const { sub, anon, sid, exp } = payload;
+      if (typeof sub !== 'string' || typeof anon !== 'boolean' || typeof sid !== 'string' || sid === '' || exp === undefined) return null;
+      return { userId: sub, anonymous: anon, sessionId: sid, expiresInMs: exp * 1000 - this.clock.now().getTime() };
     } catch {
       return null;
     }
-  }
-
-  async verifyAccessToken(token: string): Promise<AccessTokenClaims | null> {
-    const claims = await this.verify(token);
-    return claims ? { userId: claims.userId, anonymous: claims.anonymous } : null;
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SessionRevoked } from '../bus/control.js';
 import type { Clock, Config } from '../config.js';
 import { isUniqueViolation, violatedColumn } from '../db/errors.js';
 import type { Repositories } from '../db/repositories.js';
@@ -31,6 +32,8 @@ export interface AuthServiceDeps {
   refreshTokens: RefreshTokens;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** Tells every node to end what relied on rights just revoked in the database. */
+  announceRevoked(event: SessionRevoked): Promise<void>;
 }
 
 export function takenMessage(err: unknown): string {
@@ -44,10 +47,10 @@ export class AuthService {
     return this.deps.clock.now().toISOString();
   }
 
-  /** A new access token and refresh token; a new family unless one is given. */
-  async issueSession(user: UserRecord, familyId?: string): Promise<AuthResponse> {
-    const { refreshToken, familyId: family } = await this.deps.refreshTokens.issue(user.id, familyId);
-    const token = await this.deps.accessTokens.issue(user.id, user.anonymous, family);
+  /** A new access token and refresh token of a new family. */
+  async issueSession(user: UserRecord): Promise<AuthResponse> {
+    const { refreshToken, familyId } = await this.deps.refreshTokens.issue(user.id);
+    const token = await this.deps.accessTokens.issue(user.id, user.anonymous, familyId);
     return { token, refreshToken, userId: user.id, anonymous: user.anonymous };
   }
 
@@ -98,7 +101,10 @@ export class AuthService {
   async refresh(presented: string): Promise<AuthResponse> {
     const result = await this.deps.refreshTokens.rotate(presented);
     if (!result.ok) {
-      if (result.reason === 'reused') this.deps.log.warn('a rotated refresh token was presented again; its family is revoked');
+      if (result.reason === 'reused') {
+        this.deps.log.warn('a rotated refresh token was presented again; its family is revoked');
+        await this.deps.announceRevoked({ userId: result.userId, sid: result.familyId, exceptSid: null });
+      }
       throw unauthorized('The refresh token is invalid, expired or revoked');
     }
     const user = await this.deps.repos.users.findById(result.userId);
@@ -109,7 +115,8 @@ export class AuthService {
   }
 
   async logout(presented: string): Promise<void> {
-    await this.deps.refreshTokens.revokeFamilyOf(presented);
+    const family = await this.deps.refreshTokens.revokeFamilyOf(presented);
+    if (family !== null) await this.deps.announceRevoked({ userId: family.userId, sid: family.familyId, exceptSid: null });
   }
 
   async upgrade(auth: Auth, input: { username: string; password: string; email: string }): Promise<AuthResponse> {
@@ -128,6 +135,7 @@ export class AuthService {
     }
     // The guest's tokens end here; the account starts with a fresh family.
     await this.deps.refreshTokens.revokeAllOfUser(auth.userId);
+    await this.deps.announceRevoked({ userId: auth.userId, sid: null, exceptSid: null });
     const user = await this.deps.repos.users.findById(auth.userId);
     if (!user) throw unauthorized();
     return this.issueSession(user);
@@ -184,7 +192,10 @@ export class AuthService {
    */
   async credentialsChanged(userId: string, callerFamily: string, changed: { password: boolean; email: boolean }): Promise<void> {
     if (changed.password || changed.email) await this.deps.repos.resetTokens.voidAllOfUser(userId, this.now());
-    if (changed.password) await this.deps.refreshTokens.revokeAllOfUser(userId, callerFamily);
+    if (changed.password) {
+      await this.deps.refreshTokens.revokeAllOfUser(userId, callerFamily);
+      await this.deps.announceRevoked({ userId, sid: null, exceptSid: callerFamily });
+    }
   }
 
   async isResetTokenLive(token: string): Promise<boolean> {
@@ -200,6 +211,7 @@ export class AuthService {
     if (userId === null) throw gone('This reset link has been used or has expired');
     await this.deps.repos.users.update(userId, { passwordHash }, this.now());
     await this.deps.refreshTokens.revokeAllOfUser(userId);
+    await this.deps.announceRevoked({ userId, sid: null, exceptSid: null });
     this.deps.log.info({ userId }, 'password reset from a mailed link');
   }
 }

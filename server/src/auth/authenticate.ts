@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { UserRepository, UserRecord } from '../db/user_repository.js';
 import { unauthorized } from '../http/errors.js';
+import type { FamilyCheck } from '../realtime/ports.js';
 import type { AccessTokens } from './access_tokens.js';
 
 export interface Auth {
@@ -28,15 +29,17 @@ export function installAuthDecoration(app: FastifyInstance): void {
 }
 
 /**
- * Pre-handler for bearer routes: a valid, unexpired access token of a user that still exists
- * (an expired guest's tokens stop working with the guest).
+ * Pre-handler for bearer routes: a valid, unexpired access token of a family not revoked
+ * (sign-out, password change, theft) and of a user that still exists (an expired guest's
+ * tokens stop working with the guest).
  */
-export function requireAuth(tokens: AccessTokens, users: UserRepository): preHandlerAsyncHookHandler {
+export function requireAuth(tokens: AccessTokens, families: FamilyCheck, users: UserRepository): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
     if (token === null) throw unauthorized('A bearer token is required');
-    const claims = await tokens.verify(token);
+    const claims = await tokens.verifyAccessToken(token);
     if (!claims) throw unauthorized('The access token is invalid or expired');
+    if (!(await families.isLive(claims.sessionId, claims.userId))) throw unauthorized('The access token is invalid or expired');
     const user = await users.findById(claims.userId);
     if (!user) throw unauthorized('The access token is invalid or expired');
     request.auth = { userId: user.id, sessionId: claims.sessionId, user };

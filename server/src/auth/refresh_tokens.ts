@@ -40,10 +40,11 @@ export class RefreshTokens {
     private readonly key: Buffer,
   ) {}
 
-  /** Starts a new family (a new sign-in) or continues one. */
-  async issue(userId: string, familyId: string = randomUUID()): Promise<{ refreshToken: string; familyId: string }> {
+  /** Starts a new family: a new sign-in. */
+  async issue(userId: string): Promise<{ refreshToken: string; familyId: string }> {
+    const familyId = randomUUID();
     const refreshToken = randomToken();
-    await this.repo.insert(this.record(userId, familyId, refreshToken));
+    await this.repo.insertWithFamily(this.record(userId, familyId, refreshToken));
     return { refreshToken, familyId };
   }
 

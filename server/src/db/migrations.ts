@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Written with the schema builder and plain column types only, so the same steps run on
 // SQLite and PostgreSQL.
@@ -87,6 +87,28 @@ const migrations: Record<string, Migration> = {
       for (const table of ['reset_tokens', 'invites', 'room_members', 'rooms', 'refresh_tokens', 'users']) {
         await db.schema.dropTable(table).execute();
       }
+    },
+  },
+  // A sign-in's tokens share a family; revoking it must stop every token of it at once,
+  // including a successor a concurrent rotation is writing, so the family gets a row of its own.
+  '0002_token_families': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('token_families')
+        .addColumn('id', 'varchar(36)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(36)', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('revoked_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('token_families_user').on('token_families').column('user_id').execute();
+      await sql`
+        insert into token_families (id, user_id, created_at, revoked_at)
+        select family_id, min(user_id), min(created_at),
+               case when count(revoked_at) = count(*) then max(revoked_at) end
+        from refresh_tokens group by family_id`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('token_families').execute();
     },
   },
 };

@@ -35,6 +35,14 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
+/** One per sign-in: the refresh tokens of a rotation chain and the access tokens issued with them. */
+export interface TokenFamiliesTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface RoomsTable {
   id: string;
   /** Creation order; ties of equal timestamps would otherwise come back in any order. */
@@ -75,6 +83,7 @@ export interface ResetTokensTable {
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
+  token_families: TokenFamiliesTable;
   rooms: RoomsTable;
   room_members: RoomMembersTable;
   invites: InvitesTable;

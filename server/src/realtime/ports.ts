@@ -8,11 +8,21 @@
 export interface AccessTokenClaims {
   userId: string;
   anonymous: boolean;
+  /** The token family (sign-in) the token was issued to. */
+  sessionId: string;
+  /** How long the token has left. */
+  expiresInMs: number;
 }
 
 /** Verifies a JWT access token; null when missing, malformed, badly signed or expired. */
 export interface TokenVerifier {
   verifyAccessToken(token: string): Promise<AccessTokenClaims | null>;
+}
+
+/** Whether a token family still counts: revoked ones end their access tokens too. */
+export interface FamilyCheck {
+  /** Whether the family is live and userId's, as the token naming both claims. */
+  isLive(familyId: string, userId: string): Promise<boolean>;
 }
 
 export interface UserIdentity {
