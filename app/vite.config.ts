@@ -53,7 +53,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // No source maps in what the server publishes.
+    sourcemap: false,
   },
   server: {
     proxy: {

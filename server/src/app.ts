@@ -16,7 +16,7 @@ import { systemClock, type Clock, type Config, type TrustProxy } from './config.
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { seedRooms } from './db/seed.js';
-import { BODY_LIMIT, installBodyParsers } from './http/body_parsers.js';
+import { BODY_LIMIT, installBodyParsers, installUrlCheck } from './http/body_parsers.js';
 import { installDraining } from './http/draining.js';
 import { installErrorHandler } from './http/errors.js';
 import { createLogger } from './http/logging.js';
@@ -65,7 +65,7 @@ export interface ClicklaneServer {
 }
 
 /** A hop count becomes a function: Fastify's types take only the other forms. */
-function trustProxyOption(value: TrustProxy): boolean | string | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(value: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 }
 
@@ -122,14 +122,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const drain = installDraining(app);
     const failNext = options.testHooks ? installFailNext(app) : null;
     installErrorHandler(app);
+    installUrlCheck(app);
     installBodyParsers(app);
     installAuthDecoration(app);
-    await installSecurityHeaders(app);
+    await installSecurityHeaders(app, config.apiOrigin);
     const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, options.rateLimitStore);
     const authenticate = requireAuth(accessTokens, families, repos.users);
 
     registerAuthRoutes(app, auth, limits, authenticate, identities);
-    registerResetPage(app, auth);
+    await registerResetPage(app, auth);
     registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities });
     registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** Where "now" comes from, so tests can move time instead of waiting for it. */
@@ -8,7 +9,8 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-export type TrustProxy = boolean | number | string | string[];
+/** false, the number of proxy hops to believe, or the addresses of the proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -34,6 +36,8 @@ export interface Config {
   mailFrom: string;
   logLevel: string;
   trustProxy: TrustProxy;
+  /** Origin of the backend the served app was built to call (VITE_API_BASE_URL), when not this server. */
+  apiOrigin: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -72,14 +76,47 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry) || isIP(entry) !== 0) return true;
+  const slash = entry.indexOf('/');
+  if (slash < 0) return false;
+  const family = isIP(entry.slice(0, slash));
+  const bits = entry.slice(slash + 1);
+  return family !== 0 && /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Whom to believe about the client's address. Never every hop: X-Forwarded-For's left-most
+ * entries are whatever the client wrote. `true` means the usual single reverse proxy.
+ */
 function trustProxy(raw: string | null): TrustProxy {
   if (raw === null) return false;
   const lower = raw.toLowerCase();
-  if (lower === 'true') return true;
+  if (lower === 'true') return 1;
   if (lower === 'false') return false;
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
-  return list.length === 1 ? list[0] : list;
+  const wrong = list.filter((entry) => !isProxyAddress(entry));
+  if (list.length === 0 || wrong.length > 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true (one proxy), a hop count, or comma-separated proxy addresses or CIDR ranges; "${wrong.join(', ') || raw}" is none of these`,
+    );
+  }
+  return list;
+}
+
+/** The app's build setting, read here too so the page's content security policy lets the app reach it. */
+function apiOrigin(raw: string | null): string | null {
+  if (raw === null) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // refused below
+  }
+  throw new ConfigError(`VITE_API_BASE_URL must be an http or https URL, got "${raw}"`);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -147,5 +184,6 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
     mailFrom: text(env, 'MAIL_FROM') ?? 'Clicklane <no-reply@localhost>',
     logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    apiOrigin: apiOrigin(text(env, 'VITE_API_BASE_URL')),
   };
 }

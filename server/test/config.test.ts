@@ -53,6 +53,20 @@ describe('settings', () => {
     });
     expect(loadConfig({ SEED_ROOMS: '' }).seedRooms).toEqual([]);
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ VITE_API_BASE_URL: 'https://api.example.test/x/' }).apiOrigin).toBe('https://api.example.test');
+  });
+
+  it.each([
+    // Never "every hop": the left-most X-Forwarded-For entries are the client's own words.
+    ['true', 1],
+    ['TRUE', 1],
+    ['false', false],
+    ['0', false],
+    ['3', 3],
+    ['10.0.0.0/8, loopback ,::1, fd00::/8', ['10.0.0.0/8', 'loopback', '::1', 'fd00::/8']],
+    ['192.0.2.10', ['192.0.2.10']],
+  ])('read TRUST_PROXY=%s as %j', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -63,6 +77,10 @@ describe('settings', () => {
     ['JWT_SECRET', 'too-short'],
     ['PUBLIC_URL', 'ftp://example.test'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'yes please'],
+    ['TRUST_PROXY', 'proxy.example.test'],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.0/33'],
+    ['VITE_API_BASE_URL', 'api.example.test'],
   ])('refuse %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -99,11 +99,14 @@ describe('Morse signals', () => {
     }
   });
 
-  it('drops signals that are malformed or come from a session not in the room', async () => {
+  it('drops signals that are malformed, carry NUL or come from a session not in the room', async () => {
     const a = await enter(alice.token, lobby);
     const outsider = await open(bob.token);
     const id = randomUUID();
+    // A join that carries NUL is dropped, so this session never enters the room.
+    await outsider.send(`/app/room/${lobby}/join`, { userId: bob.userId, username: 'b\u0000b' });
     await outsider.send(`/app/room/${lobby}/morse`, spoofed('dot', id));
+    await a.client.send(`/app/room/${lobby}/morse`, { ...spoofed('dot', id), note: 'a\u0000b' });
     await a.client.send(`/app/room/${lobby}/morse`, spoofed('BEEP', id));
     await a.client.send(`/app/room/${lobby}/morse`, spoofed('dot', 'not-a-uuid'));
     await a.client.send(`/app/room/${lobby}/morse`, { signalType: 42, messageId: id });

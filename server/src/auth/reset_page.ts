@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { installFormParser } from '../http/body_parsers.js';
 import { ApiError } from '../http/errors.js';
 import { string } from '../http/schemas.js';
 import type { AuthService } from './auth_service.js';
@@ -76,7 +77,15 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-export function registerResetPage(app: FastifyInstance, auth: AuthService): void {
+export async function registerResetPage(app: FastifyInstance, auth: AuthService): Promise<void> {
+  // The form post is the one place that takes a form body, so the parser lives in this scope only.
+  await app.register(async (scope) => {
+    installFormParser(scope);
+    registerPageRoutes(scope, auth);
+  });
+}
+
+function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
   app.get('/reset-password.css', async (_request, reply) =>
     reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(STYLESHEET),
   );

@@ -1,9 +1,10 @@
 import { badRequest } from '../http/errors.js';
+import { checkUserText } from '../input/text.js';
 
 // The same rules the app's forms apply, checked again here since any client can call us.
 const USERNAME = /^[A-Za-z0-9_]{5,50}$/;
 const DISPLAY_NAME = /^[A-Za-z0-9 _-]{3,50}$/;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const EMAIL = /^[^@\s\p{Cc}\p{Cf}]+@[^@\s\p{Cc}\p{Cf}]+\.[^@\s\p{Cc}\p{Cf}]+$/u;
 export const CALLSIGN = /^[A-Z0-9]{0,8}$/;
 export const THEME = /^[a-z0-9_]{1,32}$/;
 
@@ -38,7 +39,7 @@ export function checkPassword(value: string, field = 'password'): string {
 
 /** Returns the name trimmed; null when it is empty and that is allowed. */
 export function checkFirstName(value: string, required: boolean): string | null {
-  const trimmed = value.trim();
+  const trimmed = checkUserText(value, 'firstName');
   if (trimmed === '') {
     if (required) throw badRequest('firstName is required');
     return null;

@@ -24,6 +24,11 @@ function isApiOrSocket(url: string): boolean {
   return /^\/(api|ws)(\/|\?|$)/.test(url);
 }
 
+// The app's source stays off the public server, even from a build made with source maps.
+function isSourceMap(url: string): boolean {
+  return /\.map$/i.test(url.split('?')[0]);
+}
+
 /**
  * Serves the app's build at "/" and answers unknown non-API GETs with its index.html, so
  * deep links open the app. Without a build, a plain page says how to make one.
@@ -35,6 +40,7 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
       root: distDir,
       wildcard: true,
       index: ['index.html'],
+      allowedPath: (path) => !isSourceMap(path),
       setHeaders(reply, path) {
         // Vite puts its content-hashed files straight into assets/: those never change. The
         // folders below it (translations, images) keep their names across releases.
@@ -47,7 +53,7 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url) && !isSourceMap(url)) {
       if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
     }

@@ -1,3 +1,4 @@
+import { textFault } from '../input/text.js';
 import type { BrokerApplication, LogSink } from '../stomp/broker.js';
 import type { StompSession } from '../stomp/session.js';
 import { morseTopic, parseRoomAction, parseRoomTopic, roomTopic } from './destinations.js';
@@ -14,6 +15,20 @@ export interface RoomChannelDeps {
   publish(destination: string, payload: string): Promise<void>;
   clock(): number;
   logger: LogSink;
+}
+
+/**
+ * NUL has no place in any input, as a raw byte or escaped in a JSON string: such a frame is
+ * dropped, like any other malformed signal. Only a body that holds the escape is parsed.
+ */
+function carriesNul(body: Buffer): boolean {
+  if (body.includes(0)) return true;
+  if (!body.includes('\\u0000')) return false;
+  try {
+    return textFault(JSON.parse(body.toString('utf8'))) !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** The rooms on top of the broker: who may listen where, and join, leave and morse. */
@@ -42,6 +57,7 @@ export class RoomChannel implements BrokerApplication {
   async handleSend(session: StompSession, destination: string, body: Buffer): Promise<string | null> {
     const target = parseRoomAction(destination);
     if (target === null) return 'Unknown destination';
+    if (carriesNul(body)) return null;
     switch (target.action) {
       case 'join':
         return this.join(session, target.roomId);

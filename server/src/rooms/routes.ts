@@ -5,6 +5,7 @@ import type { RoomRepository } from '../db/room_repository.js';
 import type { UserRepository } from '../db/user_repository.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { boolean, nullableString, objectOf, pathParams, string } from '../http/schemas.js';
+import { checkUserText } from '../input/text.js';
 import type { Presence } from '../realtime/ports.js';
 import { visibleRoom } from './room_access.js';
 import { roomJson } from './room_json.js';
@@ -35,9 +36,9 @@ export function registerRoomRoutes(app: FastifyInstance, deps: RoomRouteDeps): v
       preHandler: authenticate,
     },
     async (request, reply) => {
-      const name = request.body.name.trim();
+      const name = checkUserText(request.body.name, 'name');
       if (name === '' || codePoints(name) > 50) throw badRequest('name must be 1 to 50 characters');
-      const description = (request.body.description ?? '').trim();
+      const description = checkUserText(request.body.description ?? '', 'description');
       if (codePoints(description) > 200) throw badRequest('description must be at most 200 characters');
       const room = await rooms.create({
         id: randomUUID(),
