@@ -72,8 +72,10 @@ function trustProxyOption(value: TrustProxy): false | string[] | ((address: stri
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<ClicklaneServer> {
   const clock = options.clock ?? systemClock;
   const logger: FastifyBaseLogger = createLogger(config.logLevel, options.logStream);
-  const database: DatabaseHandle = await openDatabase(config);
-  const repos = createRepositories(database.db);
+  const database: DatabaseHandle = await openDatabase(config, {
+    onIdleError: (err) => logger.warn({ err: err.message }, 'idle database connection failed'),
+  });
+  const repos = createRepositories(database.db, database.engine);
 
   let created: FastifyInstance | null = null;
   try {
@@ -109,7 +111,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     };
     const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log, announceRevoked });
 
-    const seeded = await seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString());
+    // Under the start-up lock, so nodes starting together on an empty database seed once.
+    const seeded = await database.exclusively(() => seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString()));
     if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
 
     const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));

@@ -162,13 +162,28 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
   }
 
   const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const redisUrl = text(env, 'REDIS_URL');
+  if (redisUrl !== null && !/^rediss?:\/\//i.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  // Nodes on one database but each with its own bus would not hear each other.
+  if (redisUrl !== null && databaseUrl === null) {
+    throw new ConfigError('REDIS_URL needs DATABASE_URL: several nodes must share one PostgreSQL database');
+  }
+  // Each node would otherwise make its own key and refuse the others' tokens.
+  if ((databaseUrl !== null || redisUrl !== null) && jwtSecret === null) {
+    throw new ConfigError('JWT_SECRET must be set with DATABASE_URL or REDIS_URL: every node must sign with the same key');
+  }
 
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
-    redisUrl: text(env, 'REDIS_URL'),
+    redisUrl,
     jwtSecret,
     accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 3600, 1),
     refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 30 * DAY, 1),

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\nClicklane is running.\n  Open ${urls[0]} in a browser` +
       (urls.length > 1 ? `\n  From a phone on the same network: ${urls.slice(1).join(', ')}` : '') +
-      `\n  Data: ${config.dataDir}\n  Stop with Ctrl+C.\n\n`,
+      `\n  Data: ${config.dataDir}` +
+      (config.databaseUrl ? `\n  Database: ${server.databaseLocation}` : '') +
+      `\n  Stop with Ctrl+C.\n\n`,
   );
 
   let stopping = false;

@@ -3,10 +3,12 @@
  * 127.0.0.1 and a fresh data directory. Kept free of any test-runner import so any
  * workspace can use it by relative path.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import pg from 'pg';
 import { buildServer, type ClicklaneServer } from './app.js';
 import { loadConfig, type Clock, type Config } from './config.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rate_limits.js';
@@ -44,6 +46,69 @@ export interface TestServerOptions {
   keepDataDir?: boolean;
   /** Serve this folder as the app build instead of app/dist. */
   distDir?: string;
+  /**
+   * Run on SQLite and this process alone even when TEST_DATABASE_URL is set: for what only a
+   * single node has (the generated signing-key file).
+   */
+  embedded?: boolean;
+  /** Be another node of this cluster (same database, same signing key) instead of one of its own. */
+  cluster?: TestCluster;
+}
+
+/** The database and signing key that nodes of one test cluster share. */
+export interface TestCluster {
+  env: Record<string, string>;
+  /** Drops the database. */
+  drop(): Promise<void>;
+}
+
+/** The PostgreSQL server given to the suite (TEST_DATABASE_URL), if any. */
+export function sharedEngines(): { databaseUrl: string } | null {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  return databaseUrl ? { databaseUrl } : null;
+}
+
+const CLUSTER_FILE = 'test-cluster.json';
+
+async function adminQuery(databaseUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+function clusterOf(databaseUrl: string, env: Record<string, string>): TestCluster {
+  const name = new URL(env.DATABASE_URL).pathname.slice(1);
+  return { env, drop: () => adminQuery(databaseUrl, `drop database if exists "${name}" with (force)`) };
+}
+
+/** A fresh database on the suite's PostgreSQL server, and a signing key, for one or more nodes. */
+export async function createTestCluster(): Promise<TestCluster> {
+  const engines = sharedEngines();
+  if (engines === null) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `clicklane_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(engines.databaseUrl, `create database "${name}" template template0 encoding 'UTF8'`);
+  const url = new URL(engines.databaseUrl);
+  url.pathname = `/${name}`;
+  return clusterOf(engines.databaseUrl, { DATABASE_URL: url.toString(), JWT_SECRET: randomBytes(32).toString('base64url') });
+}
+
+/**
+ * The cluster a test server runs in: the one asked for, the one recorded in a data folder
+ * started on before (a restart), or a new one; null on the embedded engines.
+ */
+async function clusterFor(dataDir: string, options: TestServerOptions): Promise<{ cluster: TestCluster; owned: boolean } | null> {
+  const engines = sharedEngines();
+  if (engines === null || options.embedded) return null;
+  if (options.cluster) return { cluster: options.cluster, owned: false };
+  const recorded = await readFile(join(dataDir, CLUSTER_FILE), 'utf8').catch(() => null);
+  if (recorded !== null) return { cluster: clusterOf(engines.databaseUrl, JSON.parse(recorded) as Record<string, string>), owned: true };
+  const cluster = await createTestCluster();
+  await writeFile(join(dataDir, CLUSTER_FILE), JSON.stringify(cluster.env), { mode: 0o600 });
+  return { cluster, owned: true };
 }
 
 export interface TestServer {
@@ -67,10 +132,15 @@ const RELAXED_RATE_LIMITS: RateLimitSettings = Object.fromEntries(
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = env.DATA_DIR === undefined;
   const dataDir = env.DATA_DIR ?? (await mkdtemp(join(tmpdir(), 'clicklane-test-')));
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
-
+  const shared = await clusterFor(dataDir, options);
+  // The database is dropped with the data folder: a restart on the same folder finds it again.
+  const dropDatabase = async () => {
+    if (shared?.owned && !options.keepDataDir) await shared.cluster.drop();
+  };
+  let config: Config;
   let server: ClicklaneServer;
   try {
+    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...shared?.cluster.env, ...env, DATA_DIR: dataDir });
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,
@@ -80,6 +150,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       testHooks: true,
     });
   } catch (err) {
+    await dropDatabase();
     if (ownDir && !options.keepDataDir) await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -104,6 +175,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     },
     async close() {
       await server.close();
+      await dropDatabase();
       if (ownDir && !options.keepDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -85,3 +85,23 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
 });
+
+describe('settings for several nodes', () => {
+  const secret = 'x'.repeat(32);
+  const db = 'postgres://clicklane@127.0.0.1:5432/clicklane';
+
+  it.each([
+    [{ DATABASE_URL: db }, /JWT_SECRET must be set/],
+    [{ DATABASE_URL: db, REDIS_URL: 'redis://127.0.0.1:6379' }, /JWT_SECRET must be set/],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', JWT_SECRET: secret }, /REDIS_URL needs DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://127.0.0.1/clicklane', JWT_SECRET: secret }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: db, REDIS_URL: 'http://127.0.0.1:6379', JWT_SECRET: secret }, /REDIS_URL must be a redis/],
+  ])('refuse %o with a one-line reason', (env, reason) => {
+    expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  it('take PostgreSQL and Redis with a shared signing key', () => {
+    const config = loadConfig({ DATABASE_URL: db, REDIS_URL: 'rediss://cache.example.test:6380', JWT_SECRET: secret });
+    expect(config).toMatchObject({ databaseUrl: db, redisUrl: 'rediss://cache.example.test:6380', jwtSecret: secret });
+  });
+});

@@ -34,7 +34,7 @@ describe('logs', () => {
       await fetch(link);
       await api.post('/api/auth/reset-password', { token: link.searchParams.get('token'), password: 'Brandnew42' });
       secrets.push('Brandnew42');
-      secrets.push(readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8').trim());
+      secrets.push(server.config.jwtSecret ?? readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8').trim());
     } finally {
       await server.close();
     }

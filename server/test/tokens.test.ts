@@ -6,7 +6,7 @@ import { ManualClock, startTestServer } from '../src/testing.js';
 import { type Account, client, guest, PASSWORD, register, type Session, uniqueName, withTestServer } from './support/http.js';
 
 const clock = new ManualClock();
-const { server, api } = withTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
+const { api } = withTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
 
 const refresh = (refreshToken: string) => api.post<Session>('/api/auth/refresh', { refreshToken });
 const rooms = (token: string) => api.get('/api/rooms', { token });
@@ -128,9 +128,14 @@ describe('access tokens', () => {
     expect((await rooms(forged)).status).toBe(401);
   });
 
-  it('are signed with a generated secret kept in a 0600 file', () => {
-    const mode = statSync(join(server().dataDir, 'jwt-secret')).mode & 0o777;
-    expect(mode).toBe(0o600);
+  it('are signed with a generated secret kept in a 0600 file when no JWT_SECRET is set', async () => {
+    // Only a single node on SQLite may go without JWT_SECRET.
+    const own = await startTestServer({}, { embedded: true });
+    try {
+      expect(statSync(join(own.dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await own.close();
+    }
   });
 });
 

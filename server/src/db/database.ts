@@ -1,19 +1,36 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
 import type { Config } from '../config.js';
+import { advisoryLock, type Engine } from './locks.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+export type { Engine } from './locks.js';
 
 export interface DatabaseHandle {
   db: Db;
-  /** Where the data lives, for the start-up log line. */
+  engine: Engine;
+  /** Where the data lives, for the start-up log line; never holds a password. */
   location: string;
+  /**
+   * Runs fn while no other node runs an exclusive step (migrations, seeding). One process
+   * owns an SQLite file, so there it simply runs fn.
+   */
+  exclusively<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+export interface DatabaseOptions {
+  /** A pooled PostgreSQL connection failed while idle (the database restarted, say). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** Connections each node keeps at most; several nodes together must stay under max_connections. */
+export const POSTGRES_POOL_SIZE = 10;
 
 function sqliteDialect(dataDir: string): { dialect: Dialect; location: string } {
   // Hashes and tokens live here: keep a folder we create private to the server's user.
@@ -29,21 +46,55 @@ function sqliteDialect(dataDir: string): { dialect: Dialect; location: string } 
   return { dialect: new SqliteDialect({ database: sqlite }), location: file };
 }
 
-function createDialect(config: Config): { dialect: Dialect; location: string } {
-  if (config.databaseUrl) {
-    throw new Error('DATABASE_URL is not supported by this build yet; unset it to use the embedded database');
+/** The connection URL as the log may show it: no password, no query (which can hold one). */
+export function displayDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.toString();
+  } catch {
+    return `${url.split(':')[0]}://…`;
   }
-  return sqliteDialect(config.dataDir);
 }
 
-export async function openDatabase(config: Config): Promise<DatabaseHandle> {
-  const { dialect, location } = createDialect(config);
+function postgresDialect(url: string, options: DatabaseOptions): { dialect: Dialect; location: string } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POSTGRES_POOL_SIZE,
+    // A database that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
+  });
+  // Without a listener, an idle connection's error would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return { dialect: new PostgresDialect({ pool }), location: displayDatabaseUrl(url) };
+}
+
+export async function openDatabase(config: Config, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
+  const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
+  const { dialect, location } = config.databaseUrl ? postgresDialect(config.databaseUrl, options) : sqliteDialect(config.dataDir);
   const db = new Kysely<Database>({ dialect });
+
+  const exclusively = async <T>(fn: () => Promise<T>): Promise<T> => {
+    if (engine !== 'postgres') return fn();
+    // A session lock on a connection of its own, held while fn works through the pool;
+    // if this process dies, the lock goes with its connection.
+    return db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(connection);
+      try {
+        return await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(connection);
+      }
+    });
+  };
+
   try {
-    await migrateToLatest(db as unknown as Kysely<unknown>);
+    await exclusively(() => migrateToLatest(db as unknown as Kysely<unknown>));
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, location, close: () => db.destroy() };
+  return { db, engine, location, exclusively, close: () => db.destroy() };
 }

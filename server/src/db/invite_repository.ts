@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
+import type { Engine } from './locks.js';
 
 export interface InviteRecord {
   id: string;
@@ -10,11 +12,19 @@ export interface InviteRecord {
 }
 
 export class InviteRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
-  /** Revokes the room's earlier codes and stores the new one, in one transaction. */
+  /**
+   * Revokes the room's earlier codes and stores the new one, in one transaction. A room has
+   * at most one live code (a unique index says so); concurrent replacements wait for each
+   * other on the room's row, the last one's code stays.
+   */
   async replace(invite: { id: string; roomId: string; code: string; createdBy: string; now: string; expiresAt: string }): Promise<InviteRecord> {
     return this.db.transaction().execute(async (trx) => {
+      if (this.engine === 'postgres') await sql`select id from rooms where id = ${invite.roomId} for update`.execute(trx);
       await trx
         .updateTable('invites')
         .set({ revoked_at: invite.now })

@@ -111,6 +111,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('token_families').execute();
     },
   },
+  '0003_one_live_invite_per_room': {
+    async up(db: Kysely<unknown>) {
+      // Concurrent regenerations could leave several live codes for a room: keep the newest.
+      const now = new Date().toISOString();
+      await sql`
+        update invites set revoked_at = ${now}
+        where revoked_at is null and exists (
+          select 1 from invites newer
+          where newer.room_id = invites.room_id and newer.revoked_at is null
+            and (newer.created_at > invites.created_at or (newer.created_at = invites.created_at and newer.id > invites.id))
+        )`.execute(db);
+      await db.schema
+        .createIndex('invites_live_per_room')
+        .on('invites')
+        .column('room_id')
+        .unique()
+        .where(sql.ref('revoked_at'), 'is', null)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('invites_live_per_room').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

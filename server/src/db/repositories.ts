@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { Engine } from './locks.js';
 import { InviteRepository } from './invite_repository.js';
 import { RefreshTokenRepository } from './refresh_token_repository.js';
 import { ResetTokenRepository } from './reset_token_repository.js';
@@ -13,12 +14,12 @@ export interface Repositories {
   resetTokens: ResetTokenRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, engine: Engine): Repositories {
   return {
     users: new UserRepository(db),
     refreshTokens: new RefreshTokenRepository(db),
-    rooms: new RoomRepository(db),
-    invites: new InviteRepository(db),
+    rooms: new RoomRepository(db, engine),
+    invites: new InviteRepository(db, engine),
     resetTokens: new ResetTokenRepository(db),
   };
 }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database.js';
-import { isUniqueViolation } from './errors.js';
+import { advisoryLock, lockUntilCommit, type Engine } from './locks.js';
 import type { RoomsTable } from './schema.js';
 
 export interface RoomRecord {
@@ -35,35 +35,33 @@ export interface NewRoom {
 }
 
 export class RoomRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
   /** Creates the room and, when it has a creator, makes the creator its first member. */
   async create(room: NewRoom): Promise<RoomRecord> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.db.transaction().execute(async (trx) => {
-          const last = await trx.selectFrom('rooms').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-          const row = {
-            id: room.id,
-            seq: Number(last?.seq ?? 0) + 1,
-            name: room.name,
-            description: room.description,
-            creator_id: room.creatorId,
-            is_private: room.isPrivate ? 1 : 0,
-            created_at: room.now,
-            updated_at: room.now,
-          };
-          await trx.insertInto('rooms').values(row).execute();
-          if (room.creatorId !== null) {
-            await trx.insertInto('room_members').values({ room_id: room.id, user_id: room.creatorId, joined_at: room.now }).execute();
-          }
-          return toRecord(row);
-        });
-      } catch (err) {
-        // Two writers took the same sequence number (possible on a shared database): retry.
-        if (!isUniqueViolation(err) || attempt >= 5) throw err;
+    return this.db.transaction().execute(async (trx) => {
+      // Two nodes reading the same max(seq) would both take the next number.
+      await lockUntilCommit(trx, this.engine, advisoryLock.roomOrder);
+      const last = await trx.selectFrom('rooms').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+      const row = {
+        id: room.id,
+        seq: Number(last?.seq ?? 0) + 1,
+        name: room.name,
+        description: room.description,
+        creator_id: room.creatorId,
+        is_private: room.isPrivate ? 1 : 0,
+        created_at: room.now,
+        updated_at: room.now,
+      };
+      await trx.insertInto('rooms').values(row).execute();
+      if (room.creatorId !== null) {
+        await trx.insertInto('room_members').values({ room_id: room.id, user_id: room.creatorId, joined_at: room.now }).execute();
       }
-    }
+      return toRecord(row);
+    });
   }
 
   async findById(id: string): Promise<RoomRecord | null> {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { displayDatabaseUrl } from '../src/db/database.js';
+import { createTestCluster, sharedEngines, startTestServer } from '../src/testing.js';
+import { client, createRoom, register, type RoomBody, withTestServer } from './support/http.js';
+
+describe('writes that race', () => {
+  const { api } = withTestServer();
+
+  it('create every room of a burst of concurrent creations, each once, in a total order', async () => {
+    const users = await Promise.all([0, 1, 2, 3].map(() => register(api)));
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => api.post<RoomBody>('/api/rooms', { name: `RACE ${i}`, private: false }, { token: users[i % 4].token })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201));
+    const listed = (await api.get<RoomBody[]>('/api/rooms', { token: users[0].token })).body.filter((r) => r.name.startsWith('RACE '));
+    expect(new Set(listed.map((r) => r.id))).toEqual(new Set(replies.map((r) => r.body.id)));
+  });
+
+  it('leave one live invite code per room however many regenerations race', async () => {
+    const owner = await register(api);
+    const room = await createRoom(api, owner.token, 'HIDEOUT', true);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: owner.token })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201));
+    const live = (await api.get<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, { token: owner.token })).body.inviteCode;
+
+    const joiner = await register(api);
+    const redeemed = await Promise.all(replies.map((r) => api.post('/api/rooms/join', { inviteCode: r.body.inviteCode }, { token: joiner.token })));
+    const accepted = replies.filter((_r, i) => redeemed[i].status === 200).map((r) => r.body.inviteCode);
+    expect(accepted).toEqual([live]);
+  });
+});
+
+describe.runIf(sharedEngines() !== null)('nodes starting together on an empty database', () => {
+  it('migrate and seed the default rooms once', async () => {
+    const cluster = await createTestCluster();
+    try {
+      const nodes = await Promise.all([0, 1, 2, 3].map(() => startTestServer({}, { cluster })));
+      try {
+        const account = await register(client(nodes[1]));
+        const rooms = (await client(nodes[2]).get<RoomBody[]>('/api/rooms', { token: account.token })).body;
+        expect(rooms.map((r) => r.name)).toEqual(['LOBBY', 'PRACTICE', 'RAGCHEW']);
+      } finally {
+        await Promise.all(nodes.map((n) => n.close()));
+      }
+    } finally {
+      await cluster.drop();
+    }
+  });
+});
+
+describe('the database named in the log', () => {
+  it.each([
+    ['postgres://clicklane:s3cret@db.example.test:5432/clicklane', 'postgres://clicklane@db.example.test:5432/clicklane'],
+    ['postgresql://app:p%40ss@10.0.0.5/chat?sslmode=require&password=other', 'postgresql://app@10.0.0.5/chat'],
+    ['postgres://db.example.test/clicklane', 'postgres://db.example.test/clicklane'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(displayDatabaseUrl(url)).toBe(shown);
+    expect(displayDatabaseUrl(url)).not.toMatch(/s3cret|p%40ss|other/);
+  });
+});
