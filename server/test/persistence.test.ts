@@ -43,7 +43,8 @@ describe('data across a restart', () => {
   });
 
   it('gives the token families of a database from before they had rows their state, live or revoked', async () => {
-    let server: TestServer = await startTestServer({}, { keepDataDir: true });
+    // Edits the SQLite file by hand.
+    let server: TestServer = await startTestServer({}, { keepDataDir: true, embedded: true });
     const dir = server.dataDir;
     try {
       let api = client(server);
@@ -55,10 +56,12 @@ describe('data across a restart', () => {
 
       // The database as the version before families had a table of their own left it.
       const db = new SQLite(join(dir, 'clicklane.db'));
-      db.exec("DROP TABLE token_families; DELETE FROM kysely_migration WHERE name = '0002_token_families'");
+      db.exec(
+        "DROP TABLE token_families; DROP INDEX invites_live_per_room; DELETE FROM kysely_migration WHERE name IN ('0002_token_families', '0003_one_live_invite_per_room')",
+      );
       db.close();
 
-      server = await startTestServer({ DATA_DIR: dir });
+      server = await startTestServer({ DATA_DIR: dir }, { embedded: true });
       api = client(server);
       expect((await api.get('/api/rooms', { token: renewed.token })).status).toBe(200);
       expect((await api.post('/api/auth/refresh', { refreshToken: renewed.refreshToken })).status).toBe(200);

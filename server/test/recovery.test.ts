@@ -1,11 +1,11 @@
 import { statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/testing.js';
 import { type Account, PASSWORD, register, withTestServer } from './support/http.js';
 import { parseMail, resetLinkIn } from './support/mail.js';
+import { rawSql } from './support/raw_sql.js';
 
 const clock = new ManualClock();
 const { server, api } = withTestServer({}, { clock });
@@ -41,8 +41,11 @@ describe('forgot password', () => {
   it('answers before it looks the address up, stores the link or mails it, so timing tells nothing', async () => {
     const account = await register(api);
     // Stores of reset links fail from here on: an answer that waited for the store would show it.
-    const db = new SQLite(server().server.databaseLocation);
-    db.exec("CREATE TRIGGER hold_reset_links BEFORE INSERT ON reset_tokens BEGIN SELECT RAISE(ABORT, 'held'); END");
+    await rawSql(server(), {
+      sqlite: "CREATE TRIGGER hold_reset_links BEFORE INSERT ON reset_tokens BEGIN SELECT RAISE(ABORT, 'held'); END",
+      postgres: `CREATE FUNCTION hold_reset_links() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'held'; END $$;
+        CREATE TRIGGER hold_reset_links BEFORE INSERT ON reset_tokens FOR EACH ROW EXECUTE FUNCTION hold_reset_links()`,
+    });
     try {
       const replies = await Promise.all([account.email, 'nobody@example.test'].map((email) => api.post('/api/auth/forgot-password', { email })));
       expect(replies.map((r) => [r.status, r.text])).toEqual([
@@ -51,8 +54,10 @@ describe('forgot password', () => {
       ]);
       expect(await mailsTo(account.email)).toEqual([]);
     } finally {
-      db.exec('DROP TRIGGER hold_reset_links');
-      db.close();
+      await rawSql(server(), {
+        sqlite: 'DROP TRIGGER hold_reset_links',
+        postgres: 'DROP TRIGGER hold_reset_links ON reset_tokens; DROP FUNCTION hold_reset_links()',
+      });
     }
   });
 
