@@ -80,6 +80,7 @@ export class AuthService {
   private _theme = kDefaultTheme;
   private _callsign: string | null = null;
   private _refreshTimer: Timer | null = null;
+  private _scheduledToken: string | null = null;
 
   // Bumped whenever a session ends or a new one is adopted. Work that waited on the
   // network checks it afterwards, so a late answer never writes into the wrong session.
@@ -130,7 +131,12 @@ export class AuthService {
 
   // ---- session store ----
 
-  /** Restores the stored session and renews it; never fails because a renewal failed. */
+  /**
+   * Restores the stored session and renews it when a renewal is due: at the start of the
+   * app, or for a stored session this service has not renewed itself. Screens call it as
+   * they open; a session renewed on schedule is not renewed again. Never fails because a
+   * renewal failed.
+   */
   async initialize(): Promise<void> {
     // A renewal or sign-in writes the store key by key; reading it halfway would bring
     // back a refresh token the server has already rotated.
@@ -151,7 +157,7 @@ export class AuthService {
 
     if (this._accessToken !== null && this._refreshToken === null) {
       await this.logout();
-    } else if (this._refreshToken !== null) {
+    } else if (this._refreshToken !== null && !this._renewalScheduledFor(this._refreshToken)) {
       const generation = this._generation;
       try {
         await this.refreshAccessToken();
@@ -384,10 +390,17 @@ export class AuthService {
     return auth;
   }
 
+  // The pending timer is the schedule: while it runs for this very refresh token, the
+  // token was issued or renewed here less than an interval ago.
+  private _renewalScheduledFor(refreshToken: string): boolean {
+    return this._refreshTimer !== null && this._scheduledToken === refreshToken;
+  }
+
   _scheduleTokenRefresh(): void {
     this._cancelRefreshTimer();
     if (this._refreshToken === null) return;
     const generation = this._generation;
+    this._scheduledToken = this._refreshToken;
     this._refreshTimer = this._clock.oneShot(kTokenRefreshIntervalMs, () => {
       this._refreshTimer = null;
       void this._autoRefresh(generation);

@@ -4,6 +4,7 @@ import { FakeClock } from '../../src/platform/clock';
 import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
 import { guestSession, newSession, rawPost, settleWith, uniqueName, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
+import { waitFor } from './support/wait';
 
 const logs = captureLogs();
 
@@ -128,6 +129,25 @@ describe('signing in against the server', () => {
     await settleWith(auth.loginAnonymous('PERSISTENT'), clock);
     expect(auth.isLoggedInNotifier.value).toBe(true);
     expect(logs.lines.some((l) => l.line.includes('refreshUserFromBackend succeeded on attempt 3'))).toBe(true);
+  });
+
+  it('a failed user fetch is tried again after 400 ms, and after 1200 ms', async () => {
+    const clock = new FakeClock();
+    const { auth, sent } = newSession({ clock });
+    server().failNext('GET', '/api/users/', 503);
+    server().failNext('GET', '/api/users/', 503);
+    const fetches = () => sent.filter((r) => r.method === 'GET' && r.path.startsWith('/api/users/')).length;
+    const signIn = auth.loginAnonymous('PATIENT');
+    for (const [made, wait] of [[1, 400], [2, 1200]]) {
+      await waitFor(() => fetches() === made && clock.pendingTimers === 1, `the wait after attempt ${made}`);
+      await clock.elapseAsync(wait - 1);
+      await new Promise((resolve) => setTimeout(resolve, 50)); // room for an early attempt to show
+      expect(fetches()).toBe(made);
+      await clock.elapseAsync(1);
+      await waitFor(() => fetches() === made + 1, `attempt ${made + 1}`);
+    }
+    await signIn;
+    expect(auth.isLoggedInNotifier.value).toBe(true);
   });
 
   it('an upgrade whose user fetch fails clears the guest session too', async () => {

@@ -78,17 +78,39 @@ describe('token renewal against the server', () => {
   });
 
   it('the renewal timer fires every 3300 s and reschedules itself', async () => {
+    // Written out rather than taken from the code: 55 minutes, inside the hour a token lives.
+    const every = 3_300_000;
     const clock = new FakeClock();
     const { auth, sent } = await guestSession('TICKER', { clock });
+    const renewals = () => sent.filter((r) => r.path === '/api/auth/refresh').length;
     const firstRefresh = auth.refreshToken;
-    await clock.elapseAsync(kTokenRefreshIntervalMs - 1);
-    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(0);
+    await clock.elapseAsync(every - 1);
+    expect(renewals()).toBe(0);
     await clock.elapseAsync(1);
     await waitFor(() => auth.refreshToken !== firstRefresh, 'the first renewal');
     await waitFor(() => clock.pendingTimers === 1, 'the next renewal to be scheduled');
     const second = auth.refreshToken;
-    await clock.elapseAsync(kTokenRefreshIntervalMs);
+    await clock.elapseAsync(every - 1);
+    expect(renewals()).toBe(1);
+    await clock.elapseAsync(1);
     await waitFor(() => auth.refreshToken !== second, 'the second renewal');
+  });
+
+  it('screens that restore the session as they open renew nothing that is not due', async () => {
+    const clock = new FakeClock();
+    const { auth, sent } = await guestSession('SIGNED IN', { clock });
+    const renewals = () => sent.filter((r) => r.path === '/api/auth/refresh').length;
+    // The main menu right after signing in, then the room list and the practice choice.
+    for (let i = 0; i < 3; i++) await auth.initialize();
+    expect(renewals()).toBe(0);
+    expect(auth.isLoggedInNotifier.value).toBe(true);
+
+    // Nor right after a renewal on schedule.
+    const before = auth.refreshToken;
+    await clock.elapseAsync(kTokenRefreshIntervalMs);
+    await waitFor(() => auth.refreshToken !== before && clock.pendingTimers === 1, 'the renewal on schedule');
+    await auth.initialize();
+    expect(renewals()).toBe(1);
   });
 
   it('a renewal the server refuses on the timer ends the session', async () => {
