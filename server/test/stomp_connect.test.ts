@@ -31,7 +31,7 @@ describe('CONNECT', () => {
     const reply = await peer.waitFor('\0');
     expect(reply.startsWith('CONNECTED\n')).toBe(true);
     expect(reply).toContain('\nversion:1.2\n');
-    expect(reply).toContain('\nheart-beat:10000,10000\n');
+    expect(reply).toContain('\nheart-beat:5000,5000\n');
     expect(reply).toMatch(/\nserver:Clicklane\/\d+\.\d+\.\d+\n/);
     peer.close();
   });

@@ -18,6 +18,14 @@ export type StompSocketFactory = (
 
 export const kStompSubprotocols = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
+/** The heart-beat asked for in each direction. */
+export const kHeartbeatMs = 5000;
+/** Server silence for this many of its heart-beat periods means the link is dead. */
+export const kSilentPeriodsAllowed = 2;
+/** How often the silence is checked: a dead link is noticed at most this late. */
+const kSilenceCheckMs = 1000;
+const kSocketOpen = 1;
+
 /**
  * Browsers cannot put headers on the WebSocket handshake, so they are dropped here;
  * the token reaches the server in the CONNECT frame instead.
@@ -55,6 +63,11 @@ export class WebSocketService {
   // Counts established STOMP sessions, so an unsubscribe kept from an earlier one sends nothing.
   private _session = 0;
   private _backoff: { timer: Timer; release: () => void } | null = null;
+  // The socket of the current attempt, when the server last sent anything on it, and the
+  // check that gives the link up when the server has been silent too long.
+  private _socket: IStompSocket | null = null;
+  private _lastHeardAt = 0;
+  private _silenceCheck: Timer | null = null;
 
   private readonly _authService: AuthService;
   private readonly _factory: StompSocketFactory;
@@ -71,8 +84,10 @@ export class WebSocketService {
     this._url = deps.url;
   }
 
+  /** A STOMP session is established and its socket is open, so a frame sent now can arrive. */
   get isConnected(): boolean {
-    return this._client?.connected ?? false;
+    const client = this._client;
+    return client !== null && client.connected && client.webSocket?.readyState === kSocketOpen;
   }
 
   /** Number of consecutive drops and failed attempts since the last established session. */
@@ -92,21 +107,25 @@ export class WebSocketService {
     const url = this._url ?? `${ApiConstants.wsUrl}/websocket`;
     const stompHeaders = this._stompHeaders;
     const client: Client = new Client({
-      webSocketFactory: () => this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) }),
+      webSocketFactory: () => this._watchSocket(this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) })),
       // The client reads this map at every attempt; _applyAuthHeaders changes it in place.
       connectHeaders: stompHeaders,
       stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
       reconnectDelay: 100,
-      heartbeatIncoming: 5000,
-      heartbeatOutgoing: 5000,
+      heartbeatIncoming: kHeartbeatMs,
+      heartbeatOutgoing: kHeartbeatMs,
+      // A link that went quiet is given up at once: waiting for the browser to close it
+      // takes about a minute, while everything keyed into it is lost.
+      discardWebsocketOnCommFailure: true,
       connectionTimeout: 0,
       debug: () => {},
       beforeConnect: () => this._beforeAttempt(client),
-      onConnect: () => {
+      onConnect: (frame) => {
         if (client !== this._client) return;
         this._session++;
         this._logger.debug('STOMP connected');
         this._reconnectAttempts = 0;
+        this._startSilenceCheck(client, frame.headers);
         onConnected();
       },
       onStompError: (frame) => {
@@ -121,7 +140,9 @@ export class WebSocketService {
         onError(text);
       },
       onWebSocketClose: () => {
-        if (client !== this._client || this._manualDisconnect) return;
+        if (client !== this._client) return;
+        this._stopSilenceCheck();
+        if (this._manualDisconnect) return;
         this._reconnectAttempts++;
         this._logger.info(`WebSocket dropped; scheduling reconnect attempt ${this._reconnectAttempts}`);
         this.onDisconnected?.();
@@ -130,6 +151,41 @@ export class WebSocketService {
     });
     this._client = client;
     client.activate();
+  }
+
+  private _watchSocket(socket: IStompSocket): IStompSocket {
+    this._socket = socket;
+    const heard = (): void => {
+      if (socket === this._socket) this._lastHeardAt = this._clock.now();
+    };
+    (socket as Partial<Pick<EventTarget, 'addEventListener'>>).addEventListener?.('message', heard);
+    return socket;
+  }
+
+  /**
+   * The client library checks the server's heart-beats only once a period, so a frozen link
+   * could pass for live for three periods; checking every second gives it up after two.
+   */
+  private _startSilenceCheck(client: Client, headers: Record<string, string>): void {
+    this._stopSilenceCheck();
+    if (headers.version !== Versions.V1_1 && headers.version !== Versions.V1_2) return;
+    const serverEvery = Number.parseInt(headers['heart-beat']?.split(',')[0] ?? '0', 10);
+    if (!(serverEvery > 0)) return;
+    const allowedMs = kSilentPeriodsAllowed * Math.max(kHeartbeatMs, serverEvery);
+    this._lastHeardAt = this._clock.now();
+    this._silenceCheck = this._clock.periodic(kSilenceCheckMs, () => {
+      if (client !== this._client) return this._stopSilenceCheck();
+      const silentMs = this._clock.now() - this._lastHeardAt;
+      if (silentMs <= allowedMs) return;
+      this._logger.warning(`Nothing from the server for ${Math.round(silentMs)} ms; giving the link up`);
+      this._stopSilenceCheck();
+      client.forceDisconnect();
+    });
+  }
+
+  private _stopSilenceCheck(): void {
+    this._silenceCheck?.cancel();
+    this._silenceCheck = null;
   }
 
   private async _beforeAttempt(client: Client): Promise<void> {
@@ -225,6 +281,7 @@ export class WebSocketService {
   /** Leaves for good: no callback runs and no attempt starts after this. */
   disconnect(): Promise<void> {
     this._manualDisconnect = true;
+    this._stopSilenceCheck();
     this._unsubscribeAll();
     this.onRoomMessage = null;
     this.onMorseSignal = null;
@@ -257,7 +314,7 @@ export class WebSocketService {
 
   private _requireConnected(): Client {
     const client = this._client;
-    if (!client || !client.connected) throw new ApiException('WebSocket not connected');
+    if (!client || !this.isConnected) throw new ApiException('WebSocket not connected');
     return client;
   }
 

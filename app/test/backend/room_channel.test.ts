@@ -153,6 +153,9 @@ describe('the room channel against the server', () => {
       };
       await waitFor(() => events.connected === 1, 'the first connection');
       checkNewAttempts();
+      // An access token issued in the same second as the last one would be the same text.
+      const firstToken = auth.accessToken;
+      await new Promise((resolve) => setTimeout(resolve, 1010 - (Date.now() % 1000)));
 
       await proxy.cut();
       await waitFor(() => events.disconnected === 1, 'the drop');
@@ -172,6 +175,8 @@ describe('the room channel against the server', () => {
       expect(current).toEqual([true, true, true, true]);
       expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(3); // one renewal per reconnection attempt
       expect(attempts[3].connect?.Authorization).toBe(`Bearer ${auth.accessToken}`);
+      expect(auth.accessToken).not.toBe(firstToken);
+      expect(attempts.map((a) => a.handshakeHeaders.Authorization === `Bearer ${firstToken}`)).toEqual([true, false, false, false]);
       expect(events.errors.length).toBeGreaterThanOrEqual(2); // the two refused attempts
 
       // The room was joined again on the new connection.
@@ -187,6 +192,47 @@ describe('the room channel against the server', () => {
       await waitFor(() => events.connected === 3, 'the second reconnection');
     });
 
+    it('a link that goes quiet without closing is given up after two heart-beat periods of silence, and comes back', async () => {
+      await proxy.restore();
+      const { auth } = await guestSession('FROZEN');
+      const clock = new FakeClock();
+      const { channel, events } = roomChannel(auth, lobbyId, { url: viaProxy(), clock });
+      open.push(channel);
+      await waitFor(() => events.notices.length > 0, 'the join');
+      const echo = async (): Promise<void> => {
+        const messageId = uuidV4();
+        channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'FROZEN', 'dot');
+        await waitFor(() => events.signals.some((s) => s.messageId === messageId), 'the echo');
+      };
+
+      // What counts is silence, not age: a link that keeps talking stays up.
+      for (let i = 0; i < 3; i++) {
+        await clock.elapseAsync(6000);
+        await echo();
+      }
+      expect([events.disconnected, channel.isConnected]).toEqual([0, true]);
+
+      proxy.freeze();
+      try {
+        await clock.elapseAsync(10_000);
+        expect([events.disconnected, channel.isConnected]).toEqual([0, true]);
+        await clock.elapseAsync(1000);
+        // At once: the client library's own check would notice only after 10 to 15 s.
+        await waitFor(() => events.disconnected === 1, 'the link to be given up', 2000);
+        expect(channel.isConnected).toBe(false);
+        expect(() => channel.sendMorseSignal(uuidV4(), lobbyId, '', auth.userId!, 'FROZEN', 'dot')).toThrow(
+          new ApiException('WebSocket not connected'),
+        );
+        await waitFor(() => events.reconnecting.length === 1, 'the first reconnection attempt');
+      } finally {
+        proxy.thaw();
+      }
+      await waitFor(() => clock.pendingTimers === 1, 'the back-off');
+      await clock.elapseAsync(1000);
+      await waitFor(() => events.connected === 2, 'the reconnection');
+      await echo();
+    });
+
     it('disconnect during a back-off stops the pending attempt', async () => {
       await proxy.restore();
       const { auth } = await guestSession('QUITTER');
@@ -194,7 +240,7 @@ describe('the room channel against the server', () => {
       const { channel, attempts, events } = roomChannel(auth, lobbyId, { url: viaProxy(), clock });
       await waitFor(() => events.connected === 1, 'the connection');
       proxy.drop();
-      await waitFor(() => clock.pendingTimers === 1, 'the back-off');
+      await waitFor(() => events.reconnecting.length === 1 && clock.pendingTimers === 1, 'the back-off');
       const before = { attempts: attempts.length, ...events, errors: events.errors.length };
 
       await channel.disconnect();

@@ -61,8 +61,9 @@ export interface RealtimeOptions {
 
 const DEFAULTS = {
   paths: ['/ws/websocket', '/ws'],
-  heartbeatOutgoingMs: 10_000,
-  heartbeatIncomingMs: 10_000,
+  // A client that asks for 5 s hears from us every 5 s, so it notices a frozen link in about 10.
+  heartbeatOutgoingMs: 5_000,
+  heartbeatIncomingMs: 5_000,
   presenceGraceMs: 5_000,
   connectTimeoutMs: 10_000,
   maxPreConnectBytes: 8 * 1024,
