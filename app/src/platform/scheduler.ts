@@ -1,0 +1,30 @@
+import type { Clock, Timer } from './clock';
+
+/**
+ * Timed callbacks on the clock that sound is timed by. A keyer decides its next element a little
+ * ahead of the element's start (the look-ahead), so the tone can be put on the audio clock in
+ * time even when the page's own timers run late.
+ */
+export interface Scheduler {
+  /** The earliest time, in ms on this clock, at which something can still be made to happen. */
+  now(): number;
+  /** How much earlier than its time a callback may run; 0 on a plain clock. */
+  readonly lookaheadMs: number;
+  /** Runs `callback` once, at `time` or up to `lookaheadMs` before it; never during this call. */
+  at(time: number, callback: () => void): Timer;
+}
+
+/** A scheduler on a plain `Clock`: callbacks run at their time, as its timers fire. */
+export class ClockScheduler implements Scheduler {
+  readonly lookaheadMs = 0;
+
+  constructor(private readonly clock: Clock) {}
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  at(time: number, callback: () => void): Timer {
+    return this.clock.oneShot(time - this.clock.now(), callback);
+  }
+}
