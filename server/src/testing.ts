@@ -40,6 +40,8 @@ export interface TestServerOptions {
    * file creates more accounts and guests from 127.0.0.1 than an hour's limit allows.
    */
   strictRateLimits?: boolean;
+  /** Rules that replace some of the above. */
+  rateLimits?: Partial<RateLimitSettings>;
   /** Shorter heart-beats, presence grace and the like for the real-time side. */
   realtime?: Partial<RealtimeOptions>;
   /** Leave the data directory in place on close (to start again on the same data). */
@@ -144,7 +146,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,
-      rateLimits: options.strictRateLimits ? DEFAULT_RATE_LIMITS : RELAXED_RATE_LIMITS,
+      rateLimits: { ...(options.strictRateLimits ? DEFAULT_RATE_LIMITS : RELAXED_RATE_LIMITS), ...options.rateLimits },
       realtime: options.realtime,
       distDir: options.distDir,
       testHooks: true,

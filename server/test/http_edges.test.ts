@@ -147,12 +147,50 @@ describe('rate limits', () => {
     await exhaust(10, (i) => api.post('/api/auth/login', { username: `someone_${i}`, password: PASSWORD }, { headers }));
   });
 
-  it('limits logins to 10 a minute per account name, whatever the address', async () => {
+  it('stops ten wrong passwords for a name from one address there only; the owner still gets in elsewhere', async () => {
     const account = await register(api, {});
-    await exhaust(10, () => api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers: from() }));
-    // The right password is refused too while the name is limited.
+    const attacker = from();
+    for (let i = 0; i < 10; i++) {
+      expect((await api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers: attacker })).status).toBe(401);
+    }
+    // The name is closed to that address, even for the right password...
+    const blocked = await api.post('/api/auth/login', { username: account.username.toUpperCase(), password: PASSWORD }, { headers: attacker });
+    expect(blocked.status).toBe(429);
+    // ...and open to the owner from any other address.
+    expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() })).status).toBe(200);
+  });
+
+  it('stops a name for everyone after 100 wrong passwords an hour from many addresses', async () => {
+    const account = await register(api, {});
+    for (let a = 0; a < 10; a++) {
+      const headers = from();
+      const wrong = () => api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers });
+      const replies = await Promise.all(Array.from({ length: 10 }, wrong));
+      expect(replies.map((r) => r.status)).toEqual(Array(10).fill(401));
+    }
     const blocked = await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() });
     expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(15 * 60);
+  });
+
+  it('counts only wrong passwords towards the lock of a name at an address, and parallel guesses no further', async () => {
+    const server = await startTestServer({ TRUST_PROXY: 'true' }, { strictRateLimits: true, rateLimits: { login: { max: 1000, windowMs: 60_000 } } });
+    try {
+      const api = client(server);
+      const account = await register(api, {});
+      const headers = from();
+      const login = (password: string) => api.post('/api/auth/login', { username: account.username, password }, { headers });
+      for (let i = 0; i < 12; i++) expect((await login(PASSWORD)).status).toBe(200);
+      const guesses = await Promise.all(Array.from({ length: 20 }, () => login('Wrong1234')));
+      expect(guesses.filter((r) => r.status === 401)).toHaveLength(10);
+      expect(guesses.filter((r) => r.status === 429)).toHaveLength(10);
+      // ...for a quarter of an hour from this address, whatever the password.
+      const blocked = await login(PASSWORD);
+      expect(blocked.status).toBe(429);
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    } finally {
+      await server.close();
+    }
   });
 
   it('limits guest creation to 20 an hour per address', async () => {

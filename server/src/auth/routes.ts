@@ -1,5 +1,6 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import { limitedBy, type RateLimiters } from '../http/rate_limits.js';
+import { ApiError } from '../http/errors.js';
+import { limitedBy, tooManyRequests, type RateLimiters } from '../http/rate_limits.js';
 import { objectOf, string } from '../http/schemas.js';
 import type { IdentityInvalidation } from '../users/identity_cache.js';
 import type { AuthService } from './auth_service.js';
@@ -30,9 +31,21 @@ export function registerAuthRoutes(
     '/api/auth/login',
     {
       schema: { body: objectOf({ username, password }, ['username', 'password']) },
-      preHandler: limitedBy(limits.loginByAddress, limits.loginByName),
+      preHandler: limitedBy(limits.loginByAddress),
     },
-    async (request) => auth.login(request.body),
+    async (request, reply) => {
+      const attempt = await limits.passwordFailures.begin(request, request.body.username);
+      if (attempt.retryAfterSeconds > 0) return tooManyRequests(reply, attempt.retryAfterSeconds);
+      try {
+        const session = await auth.login(request.body);
+        await attempt.refund();
+        return session;
+      } catch (err) {
+        // Only a wrong name or password is a failure; a fault of ours is not.
+        if (!(err instanceof ApiError && err.statusCode === 401)) await attempt.refund();
+        throw err;
+      }
+    },
   );
 
   app.post<{ Body: { displayName: string } }>(

@@ -8,7 +8,12 @@ export interface RateRule {
 }
 
 export interface RateLimitSettings {
+  /** Every login attempt, per address. */
   login: RateRule;
+  /** Wrong passwords for one account name from one address. */
+  loginFailures: RateRule;
+  /** Wrong passwords for one account name from anywhere: far above the per-address rule. */
+  loginFailuresByName: RateRule;
   guest: RateRule;
   register: RateRule;
   recovery: RateRule;
@@ -20,6 +25,10 @@ const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   login: { max: 10, windowMs: MINUTE },
+  // One address can never reach the per-name level alone (40 an hour); the per-name level is
+  // the usual ceiling of 100 wrong passwords an hour for one account.
+  loginFailures: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresByName: { max: 100, windowMs: HOUR },
   guest: { max: 20, windowMs: HOUR },
   register: { max: 10, windowMs: HOUR },
   recovery: { max: 5, windowMs: HOUR },
@@ -28,10 +37,27 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 
 type Check = (request: FastifyRequest) => Promise<{ exceeded: boolean; retryAfterSeconds: number }>;
 
+/** One password check under way, counted as a failure until told otherwise. */
+export interface PasswordAttempt {
+  /** Seconds to wait when the attempt may not be made at all; 0 to go ahead. */
+  retryAfterSeconds: number;
+  /** The password was right, or nothing was checked: the attempt is no failure. */
+  refund(): Promise<void>;
+}
+
+/**
+ * Counts wrong passwords per account name and address, and per name alone at a much higher
+ * level, so that someone guessing from one address locks only that address out of the name
+ * and the owner still gets in from anywhere else.
+ */
+export interface PasswordFailures {
+  begin(request: FastifyRequest, name: string): Promise<PasswordAttempt>;
+}
+
 /** The limiters of the routes that have one; each is a separate counter. */
 export interface RateLimiters {
   loginByAddress: Check;
-  loginByName: Check;
+  passwordFailures: PasswordFailures;
   guestByAddress: Check;
   registerByAddress: Check;
   registerByName: Check;
@@ -79,7 +105,7 @@ export async function createRateLimiters(
 
   return {
     loginByAddress: make(settings.login, 'login-address'),
-    loginByName: make(settings.login, 'login-name', name),
+    passwordFailures: passwordFailures(app, settings),
     guestByAddress: make(settings.guest, 'guest-address'),
     registerByAddress: make(settings.register, 'register-address'),
     registerByName: make(settings.register, 'register-name', name),
@@ -90,6 +116,75 @@ export async function createRateLimiters(
   };
 }
 
+const NO_OP_ATTEMPT: PasswordAttempt = { retryAfterSeconds: 0, refund: async () => undefined };
+
+// The limiter's key comes from the request; this is where the key of the count in hand is put.
+const failureKey = Symbol('password failure key');
+type Keyed = FastifyRequest & { [failureKey]?: string };
+
+// Each failure is counted before the password is checked and given back when it was right,
+// so parallel guesses cannot all slip past a count that has not been made yet.
+function passwordFailures(app: FastifyInstance, settings: RateLimitSettings): PasswordFailures {
+  const counter = (rule: RateRule, name: string) => {
+    const limiter = app.createRateLimit({
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      keyGenerator: (request) => `${name}:${(request as Keyed)[failureKey] ?? ''}`,
+    });
+    return {
+      /** Counts one failure; seconds to wait when that is over the limit, else 0. */
+      async take(request: FastifyRequest, key: string): Promise<number> {
+        (request as Keyed)[failureKey] = key;
+        const result = await limiter(request);
+        return !result.isAllowed && result.isExceeded ? Math.max(1, result.ttlInSeconds) : 0;
+      },
+      async giveBack(request: FastifyRequest, key: string): Promise<void> {
+        (request as Keyed)[failureKey] = key;
+        await limiter(request, { refund: true });
+      },
+    };
+  };
+  const byNameAndAddress = counter(settings.loginFailures, 'login-failures-name-address');
+  const byName = counter(settings.loginFailuresByName, 'login-failures-name');
+
+  return {
+    async begin(request, rawName) {
+      const name = rawName.trim().toLowerCase();
+      if (name === '') return NO_OP_ATTEMPT;
+      const pair = `${name}|${request.ip}`;
+      // A refused attempt checks no password, so it is no failure either: it never adds to
+      // the per-name count, and never stretches a window.
+      const pairWait = await byNameAndAddress.take(request, pair);
+      if (pairWait > 0) {
+        await byNameAndAddress.giveBack(request, pair);
+        return { ...NO_OP_ATTEMPT, retryAfterSeconds: pairWait };
+      }
+      const nameWait = await byName.take(request, name);
+      if (nameWait > 0) {
+        await byName.giveBack(request, name);
+        await byNameAndAddress.giveBack(request, pair);
+        return { ...NO_OP_ATTEMPT, retryAfterSeconds: nameWait };
+      }
+      let settled = false;
+      return {
+        retryAfterSeconds: 0,
+        async refund() {
+          if (settled) return;
+          settled = true;
+          await byName.giveBack(request, name);
+          await byNameAndAddress.giveBack(request, pair);
+        },
+      };
+    },
+  };
+}
+
+/** Answers 429 with Retry-After. */
+export function tooManyRequests(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  reply.header('retry-after', String(retryAfterSeconds));
+  return sendError(reply, 429, 'too_many_requests', `Too many requests; try again in ${retryAfterSeconds} s`);
+}
+
 /** A pre-handler that counts the request in every given limiter and answers 429 when any is over. */
 export function limitedBy(...checks: Check[]): preHandlerAsyncHookHandler {
   return async function rateLimited(request: FastifyRequest, reply: FastifyReply) {
@@ -98,10 +193,7 @@ export function limitedBy(...checks: Check[]): preHandlerAsyncHookHandler {
       const result = await check(request);
       if (result.exceeded) retryAfter = Math.max(retryAfter, result.retryAfterSeconds);
     }
-    if (retryAfter > 0) {
-      reply.header('retry-after', String(retryAfter));
-      return sendError(reply, 429, 'too_many_requests', `Too many requests; try again in ${retryAfter} s`);
-    }
+    if (retryAfter > 0) return tooManyRequests(reply, retryAfter);
     return undefined;
   };
 }
