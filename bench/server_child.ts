@@ -1,9 +1,10 @@
 /**
  * Our server in a process of its own, so its memory and CPU can be read from /proc.
- * It is built by the same buildServer as server/src/main.ts; the one difference is the
- * guest-creation limit (20 an hour per address), raised so the runner can sign in
- * thousands of guests from 127.0.0.1. Every other limit, the channel's included, is the
- * production default.
+ * It is built by the same buildServer as server/src/main.ts; the differences are the limits
+ * per client address, raised because every bench client comes from 127.0.0.1: guest
+ * creation (20 an hour), open connections (MAX_CONNECTIONS_PER_ADDRESS) and real-time
+ * sessions (MAX_CHANNEL_SESSIONS_PER_ADDRESS). Every other limit, the channel's per user
+ * included, is the production default.
  */
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -13,7 +14,13 @@ import type { FromServer, ToServer } from './protocol.js';
 
 const send = (message: FromServer) => process.send?.(message);
 
-const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+const config = loadConfig({
+  MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  MAX_CHANNEL_SESSIONS_PER_ADDRESS: '1000000',
+  ...process.env,
+  PORT: '0',
+  HOST: '127.0.0.1',
+});
 const server = await buildServer(config, {
   rateLimits: { ...DEFAULT_RATE_LIMITS, guest: { max: 1_000_000, windowMs: 60 * 60 * 1000 } },
 });

@@ -17,6 +17,8 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { seedRooms } from './db/seed.js';
 import { BODY_LIMIT, installBodyParsers, installUrlCheck } from './http/body_parsers.js';
+import { clientAddress, trustFunction } from './http/client_address.js';
+import { limitConnectionsPerAddress } from './http/connection_limits.js';
 import { installDraining } from './http/draining.js';
 import { installErrorHandler } from './http/errors.js';
 import { createLogger } from './http/logging.js';
@@ -79,11 +81,23 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   let created: FastifyInstance | null = null;
   try {
+    const trustProxy = trustProxyOption(config.trustProxy);
+    const trust = trustFunction(trustProxy);
+    const requestTimeoutMs = config.limits.httpRequestTimeout * 1000;
     const app: FastifyInstance = Fastify({
       loggerInstance: logger,
       bodyLimit: BODY_LIMIT,
-      trustProxy: trustProxyOption(config.trustProxy),
+      trustProxy,
       return503OnClosing: true,
+      // A request must arrive whole in time, and a connection may not sit silent longer:
+      // a body trickled a byte at a time holds neither a socket nor a shutdown for long.
+      requestTimeout: requestTimeoutMs,
+      connectionTimeout: requestTimeoutMs,
+      http: {
+        headersTimeout: Math.min(60_000, requestTimeoutMs),
+        // How often Node looks for requests over their time; its default is 30 s.
+        connectionsCheckingInterval: Math.max(250, Math.min(5_000, requestTimeoutMs / 4)),
+      },
       // Reject rather than reshape: unknown fields are errors, and "1" is no number.
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     });
@@ -116,13 +130,18 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
 
     const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));
+    limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, trust, log);
     const realtime = attachRealtime(
       app.server,
       { tokens: accessTokens, users: identities, rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
-      options.realtime,
+      {
+        maxSessionsPerAddress: config.limits.channelSessionsPerAddress,
+        clientAddress: (request) => clientAddress(request, trust),
+        ...options.realtime,
+      },
     );
 
-    const drain = installDraining(app);
+    const drain = installDraining(app, config.limits.shutdownTimeout * 1000);
     const failNext = options.testHooks ? installFailNext(app) : null;
     installErrorHandler(app);
     installUrlCheck(app);

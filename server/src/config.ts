@@ -38,6 +38,24 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Origin of the backend the served app was built to call (VITE_API_BASE_URL), when not this server. */
   apiOrigin: string | null;
+  /** Bounds on what one client may hold; times in seconds. */
+  limits: ServerLimits;
+}
+
+export interface ServerLimits {
+  /** A request must have arrived whole within this; also a connection's longest silence. */
+  httpRequestTimeout: number;
+  /** After this, shutdown closes the connections still open. */
+  shutdownTimeout: number;
+  /** Open TCP connections from one address that is not a trusted proxy. */
+  connectionsPerAddress: number;
+  /** Open real-time sessions from one client address. */
+  channelSessionsPerAddress: number;
+  /** Password hashes computed at once; a few more wait, the rest get 503. */
+  passwordHashConcurrency: number;
+  /** Rooms one user may create an hour, and keep. */
+  roomsPerHour: number;
+  roomsPerUser: number;
 }
 
 export class ConfigError extends Error {}
@@ -200,5 +218,14 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
     logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     apiOrigin: apiOrigin(text(env, 'VITE_API_BASE_URL')),
+    limits: {
+      httpRequestTimeout: integer(env, 'HTTP_REQUEST_TIMEOUT', 30, 1, 3600),
+      shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', 10, 1, 3600),
+      connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+      channelSessionsPerAddress: integer(env, 'MAX_CHANNEL_SESSIONS_PER_ADDRESS', 200, 1),
+      passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      roomsPerHour: integer(env, 'ROOM_CREATION_LIMIT', 10, 1),
+      roomsPerUser: integer(env, 'MAX_ROOMS_PER_USER', 50, 1),
+    },
   };
 }

@@ -24,6 +24,15 @@ describe('settings', () => {
       smtpUrl: null,
       logLevel: 'info',
       trustProxy: false,
+      limits: {
+        httpRequestTimeout: 30,
+        shutdownTimeout: 10,
+        connectionsPerAddress: 256,
+        channelSessionsPerAddress: 200,
+        passwordHashConcurrency: 2,
+        roomsPerHour: 10,
+        roomsPerUser: 50,
+      },
     });
   });
 
@@ -81,6 +90,8 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.example.test'],
     ['TRUST_PROXY', '10.0.0.1, 10.0.0.0/33'],
     ['VITE_API_BASE_URL', 'api.example.test'],
+    ['HTTP_REQUEST_TIMEOUT', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('refuse %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

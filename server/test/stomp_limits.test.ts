@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { StompSession, type SessionHost, type SessionLimits } from '../src/stomp/session.js';
+import { TokenBucket } from '../src/stomp/token_bucket.js';
 import {
   connectFrame,
   connectStomp,
@@ -220,6 +221,8 @@ describe('SEND rate by arrival', () => {
     let release!: () => void;
     const blocked = new Promise<void>((resolve) => (release = resolve));
     let closed = false;
+    let paused = false;
+    let pauses = 0;
     const ws = Object.assign(new EventEmitter(), {
       OPEN: 1,
       readyState: 1,
@@ -227,9 +230,17 @@ describe('SEND rate by arrival', () => {
       send: (data: Buffer | string) => written.push(String(data)),
       close: () => (closed = true),
       terminate: () => (closed = true),
+      ping: () => undefined,
+      pause: () => {
+        paused = true;
+        pauses++;
+      },
+      resume: () => (paused = false),
     });
     const host: SessionHost = {
       clock: () => now,
+      stallMs: () => 0,
+      register: () => ({ frames: new TokenBucket(50, 50), joins: new TokenBucket(0.1, 10) }),
       ready: Promise.resolve(),
       authenticate: () => Promise.resolve('user-1'),
       subscribe: () => Promise.resolve(null),
@@ -255,6 +266,9 @@ describe('SEND rate by arrival', () => {
       floodBurstFactor: 4,
       maxQueuedFrames: 256,
       maxBufferedBytes: 1024 * 1024,
+      inboundBytesPerSecond: 64 * 1024,
+      inboundBurstBytes: 256 * 1024,
+      pingIntervalMs: 0,
       heartbeat: { outgoing: 0, incoming: 0 },
       serverName: 'test',
     };
@@ -265,26 +279,29 @@ describe('SEND rate by arrival', () => {
       sent,
       release,
       isClosed: () => closed,
+      isPaused: () => paused,
+      pauses: () => pauses,
       receive: (text: string) => ws.emit('message', Buffer.from(text)),
       advance: (ms: number) => (now += ms),
     };
   }
 
-  it('lets a sender that keeps to 50 a second through even when its frames are processed late', async () => {
+  // 200 frames: the backlog stays under the point where reading stops; 600: twelve seconds at
+  // 50 a second wait unprocessed, and the session stops reading rather than closing.
+  it.each([200, 600])('lets a sender that keeps to 50 a second through even when its %i frames are processed late', async (count) => {
     const peer = sessionOnFakeSocket();
     peer.receive('CONNECT\naccept-version:1.2\nhost:x\n\n\0');
     await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
     // 50 a second on average, every fourth frame 15 ms late.
-    const count = 200;
     for (let i = 0; i < count; i++) {
       peer.advance(i === 0 ? 0 : i % 4 === 0 ? 35 : i % 4 === 1 ? 5 : 20);
       peer.receive(`SEND\ndestination:/app/room/r/morse\n\n${i}\0`);
     }
+    expect(peer.isPaused()).toBe(count > 256);
     peer.release();
     await vi.waitFor(() => expect(peer.sent).toHaveLength(count));
     expect(peer.sent.map(String)).toEqual(Array.from({ length: count }, (_, i) => String(i)));
     expect(peer.written.join('')).not.toContain('ERROR');
-    expect(peer.isClosed()).toBe(false);
-    expect(peer.session.isOpen).toBe(true);
+    expect([peer.isClosed(), peer.session.isOpen, peer.isPaused(), peer.pauses()]).toEqual([false, true, false, count > 256 ? 1 : 0]);
   });
 });

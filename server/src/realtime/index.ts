@@ -42,13 +42,25 @@ export interface RealtimeOptions {
   maxPreConnectBytes: number;
   maxFrameBytes: number;
   maxSubscriptions: number;
-  /** Frames per session per second; SENDs beyond it are dropped. */
+  /** Frames per user per second, over all the user's sessions; SENDs beyond it are dropped. */
   sendRateLimit: number;
   rateWindowMs: number;
   floodWindows: number;
   floodBurstFactor: number;
   maxQueuedFrames: number;
   maxBufferedBytes: number;
+  /** Bytes a session may send, heart-beats included: a second on average, and at once. */
+  inboundBytesPerSecond: number;
+  inboundBurstBytes: number;
+  maxSessionsPerUser: number;
+  maxSessionsPerAddress: number;
+  /** Entries into rooms per user: at once, and then a second. */
+  joinBurst: number;
+  joinsPerSecond: number;
+  /** WebSocket pings; a socket that has not answered the last one is dropped. 0: none. */
+  pingIntervalMs: number;
+  /** The client's address of an upgrade request, as the HTTP side sees it. */
+  clientAddress: (request: IncomingMessage) => string;
   /** Granularity of heart-beats and time-outs; derived from them when not given. */
   tickMs: number;
   /** How long shutdown waits for clients to finish the closing handshake. */
@@ -75,6 +87,14 @@ const DEFAULTS = {
   floodBurstFactor: 4,
   maxQueuedFrames: 256,
   maxBufferedBytes: 1024 * 1024,
+  inboundBytesPerSecond: 64 * 1024,
+  inboundBurstBytes: 256 * 1024,
+  maxSessionsPerUser: 20,
+  maxSessionsPerAddress: 200,
+  joinBurst: 10,
+  joinsPerSecond: 0.1,
+  pingIntervalMs: 30_000,
+  clientAddress: (request: IncomingMessage) => request.socket.remoteAddress ?? '',
   shutdownTimeoutMs: 2_000,
   clock: Date.now,
 } satisfies Partial<RealtimeOptions>;
@@ -85,7 +105,13 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
   const opts = { ...DEFAULTS, ...options };
   const tickMs =
     opts.tickMs ??
-    Math.max(10, Math.min(1_000, Math.floor(Math.min(positive(opts.heartbeatOutgoingMs), positive(opts.heartbeatIncomingMs), opts.connectTimeoutMs) / 4)));
+    Math.max(
+      10,
+      Math.min(
+        1_000,
+        Math.floor(Math.min(positive(opts.heartbeatOutgoingMs), positive(opts.heartbeatIncomingMs), positive(opts.pingIntervalMs), opts.connectTimeoutMs) / 4),
+      ),
+    );
   const limits: SessionLimits = {
     maxPreConnectBytes: opts.maxPreConnectBytes,
     connectTimeoutMs: opts.connectTimeoutMs,
@@ -97,6 +123,9 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     floodBurstFactor: opts.floodBurstFactor,
     maxQueuedFrames: opts.maxQueuedFrames,
     maxBufferedBytes: opts.maxBufferedBytes,
+    inboundBytesPerSecond: opts.inboundBytesPerSecond,
+    inboundBurstBytes: opts.inboundBurstBytes,
+    pingIntervalMs: opts.pingIntervalMs,
     heartbeat: { outgoing: opts.heartbeatOutgoingMs, incoming: opts.heartbeatIncomingMs },
     serverName: opts.serverName ?? serverName(),
   };
@@ -119,7 +148,13 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     clock: opts.clock,
     logger,
   });
-  const broker = new Broker(deps.bus, channel, { limits, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
+  const users = {
+    maxSessionsPerUser: opts.maxSessionsPerUser,
+    maxSessionsPerAddress: opts.maxSessionsPerAddress,
+    joinBurst: opts.joinBurst,
+    joinsPerSecond: opts.joinsPerSecond,
+  };
+  const broker = new Broker(deps.bus, channel, { limits, users, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -138,13 +173,17 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
       socket.destroy();
       return;
     }
-    if (closing) {
-      // Destroyed, not just ended: a half-open socket would hold the HTTP server's close open.
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
-      return;
+    // Destroyed, not just ended: a half-open socket would hold the HTTP server's close open.
+    const refuse = (status: string, extra = '') =>
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`, () => socket.destroy());
+    if (closing) return refuse('503 Service Unavailable');
+    const address = opts.clientAddress(req);
+    if (!broker.mayAccept(address)) {
+      logger.debug({ address }, 'Too many WebSocket sessions from one address');
+      return refuse('429 Too Many Requests', 'Retry-After: 60\r\n');
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      broker.accept(ws, req.headers.authorization, socket);
+      broker.accept(ws, req.headers.authorization, socket, address);
     });
   };
   server.on('upgrade', onUpgrade);

@@ -85,6 +85,9 @@ export class RoomChannel implements BrokerApplication {
 
   // The body of join and leave names a user, which is ignored: the session's token says who it is.
   private async join(session: StompSession, roomId: string): Promise<string | null> {
+    if (this.present.get(session)?.has(roomId)) return null;
+    // Each entry costs a lookup and tells the whole room; coming and going is limited per user.
+    if (session.quota !== null && !session.quota.joins.take(session.frameArrivedAt)) return 'Too many joins';
     if (!(await this.deps.rooms.canAccess(session.userId, roomId))) return 'Access denied';
     if (!session.isConnected) return null;
     let rooms = this.present.get(session);

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Bus, BusSubscription } from '../bus/index.js';
 import { HeartbeatTicker } from './heartbeat.js';
-import { StompSession, type Corkable, type SessionHost, type SessionLimits } from './session.js';
+import { LoopStallMonitor } from './loop_stall.js';
+import { StompSession, type Corkable, type SessionHost, type SessionLimits, type UserQuota } from './session.js';
+import { TokenBucket } from './token_bucket.js';
 
 /** A pino-compatible logger, such as Fastify's app.log. */
 export interface LogSink {
@@ -24,8 +26,19 @@ export interface BrokerApplication {
   sessionClosed(session: StompSession, disconnected: boolean): void;
 }
 
+export interface UserLimits {
+  /** Open sessions of one user on this node. */
+  maxSessionsPerUser: number;
+  /** Open sessions from one client address on this node. */
+  maxSessionsPerAddress: number;
+  /** Entries into rooms a user may make at once, and then a second. */
+  joinBurst: number;
+  joinsPerSecond: number;
+}
+
 export interface BrokerOptions {
   limits: SessionLimits;
+  users: UserLimits;
   /** Granularity of heart-beats and time-outs. */
   tickMs: number;
   clock: () => number;
@@ -37,6 +50,13 @@ export interface BrokerOptions {
 interface Subscription {
   session: StompSession;
   id: string;
+}
+
+interface UserEntry {
+  sessions: Set<StompSession>;
+  quota: UserQuota;
+  /** Set while the user has no session: forgets the entry once its buckets are full again. */
+  expiry: NodeJS.Timeout | null;
 }
 
 /**
@@ -51,6 +71,9 @@ export class Broker implements SessionHost {
   private readonly busSubscription: Promise<BusSubscription>;
   private readonly tag = randomBytes(4).toString('hex');
   private readonly emptyWaiters = new Set<() => void>();
+  private readonly users = new Map<string, UserEntry>();
+  private readonly addresses = new Map<string, number>();
+  private readonly stall: LoopStallMonitor;
   private nextSession = 1;
   private nextMessage = 1;
 
@@ -60,6 +83,8 @@ export class Broker implements SessionHost {
     private readonly options: BrokerOptions,
   ) {
     this.ticker = new HeartbeatTicker(options.tickMs);
+    this.stall = new LoopStallMonitor(options.clock);
+    this.stall.start();
     this.busSubscription = bus.subscribe(options.topicPattern, (topic, payload) => {
       this.deliverLocal(topic, payload);
     });
@@ -68,10 +93,20 @@ export class Broker implements SessionHost {
     this.ready.catch((error: unknown) => options.logger.error({ err: String(error) }, 'Bus subscription failed'));
   }
 
-  /** socket: the upgraded connection under ws, which lets a session batch its writes. */
-  accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: Corkable): StompSession {
-    const session = new StompSession(`${this.tag}-${this.nextSession++}`, ws, this, this.options.limits, handshakeAuthorization, socket);
+  /** False when the address already holds as many sessions as one may. */
+  mayAccept(address: string): boolean {
+    return (this.addresses.get(address) ?? 0) < this.options.users.maxSessionsPerAddress;
+  }
+
+  /**
+   * socket: the upgraded connection under ws, which lets a session batch its writes;
+   * address: the client's, counted until the session ends.
+   */
+  accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: Corkable, address = ''): StompSession {
+    const id = `${this.tag}-${this.nextSession++}`;
+    const session = new StompSession(id, ws, this, this.options.limits, handshakeAuthorization, socket, address);
     this.sessions.add(session);
+    this.addresses.set(address, (this.addresses.get(address) ?? 0) + 1);
     this.ticker.add(session);
     return session;
   }
@@ -110,6 +145,8 @@ export class Broker implements SessionHost {
 
   async stop(): Promise<void> {
     this.ticker.stop();
+    this.stall.stop();
+    for (const user of this.users.values()) if (user.expiry !== null) clearTimeout(user.expiry);
     try {
       await (await this.busSubscription).unsubscribe();
     } catch {
@@ -121,6 +158,31 @@ export class Broker implements SessionHost {
 
   clock(): number {
     return this.options.clock();
+  }
+
+  stallMs(): number {
+    return this.stall.stallMs();
+  }
+
+  register(session: StompSession): UserQuota | null {
+    let entry = this.users.get(session.userId);
+    if (entry === undefined) {
+      const { limits, users } = this.options;
+      entry = {
+        sessions: new Set(),
+        quota: {
+          frames: new TokenBucket((limits.rateLimit * 1000) / limits.rateWindowMs, limits.rateLimit),
+          joins: new TokenBucket(users.joinsPerSecond, users.joinBurst),
+        },
+        expiry: null,
+      };
+      this.users.set(session.userId, entry);
+    }
+    if (entry.expiry !== null) clearTimeout(entry.expiry);
+    entry.expiry = null;
+    if (entry.sessions.size >= this.options.users.maxSessionsPerUser) return null;
+    entry.sessions.add(session);
+    return entry.quota;
   }
 
   authenticate(token: string | null): Promise<string | null> {
@@ -158,8 +220,22 @@ export class Broker implements SessionHost {
 
   closed(session: StompSession, disconnected: boolean): void {
     for (const id of [...session.subscriptions.keys()]) this.unsubscribe(session, id);
-    this.sessions.delete(session);
+    if (!this.sessions.delete(session)) return;
     this.ticker.delete(session);
+    const fromAddress = (this.addresses.get(session.address) ?? 1) - 1;
+    if (fromAddress > 0) this.addresses.set(session.address, fromAddress);
+    else this.addresses.delete(session.address);
+    const user = this.users.get(session.userId);
+    if (user !== undefined && user.sessions.delete(session) && user.sessions.size === 0) {
+      // Reconnecting must not refill the buckets: the rate state outlives the last session
+      // until it would be full again anyway.
+      const { limits, users } = this.options;
+      const lingerMs = Math.max(limits.rateWindowMs, (1000 * users.joinBurst) / users.joinsPerSecond);
+      user.expiry = setTimeout(() => {
+        if (user.sessions.size === 0) this.users.delete(session.userId);
+      }, lingerMs);
+      user.expiry.unref();
+    }
     this.app.sessionClosed(session, disconnected);
     if (this.sessions.size === 0) {
       for (const wake of this.emptyWaiters) wake();

@@ -2,6 +2,7 @@ import type { WebSocket, RawData } from 'ws';
 import { encodeFrame, escapingFor, type HeaderList, type StompFrame, type StompVersion } from './frame.js';
 import { negotiateHeartbeat, parseHeartbeat, type HeartbeatPair, type Ticking } from './heartbeat.js';
 import { FrameParser, type ParseError } from './parser.js';
+import { TokenBucket } from './token_bucket.js';
 
 export interface SessionLimits {
   /** Everything a peer may send before CONNECTED. */
@@ -11,8 +12,9 @@ export interface SessionLimits {
   maxFrameBytes: number;
   maxSubscriptions: number;
   /**
-   * Frames a session may send per rate window on average: a bucket of this many tokens,
-   * refilled at this many per window; SENDs that find it empty are dropped.
+   * Frames a user may send per rate window on average, over all of the user's sessions: a
+   * bucket of this many tokens, refilled at this many per window; SENDs that find it empty
+   * are dropped.
    */
   rateLimit: number;
   rateWindowMs: number;
@@ -20,8 +22,16 @@ export interface SessionLimits {
   floodWindows: number;
   /** This many times the limit in frames over it within one window closes the session at once. */
   floodBurstFactor: number;
-  /** Frames waiting for processing (slow lookups) before the session is closed. */
+  /**
+   * Frames waiting for processing (slow lookups) at which the session stops reading its
+   * socket until the backlog is down to a quarter; four times as many close it.
+   */
   maxQueuedFrames: number;
+  /** Bytes a session may send a second on average (heart-beats included), and at once. */
+  inboundBytesPerSecond: number;
+  inboundBurstBytes: number;
+  /** A WebSocket ping this often; a peer that has not answered the last one is dropped. 0: none. */
+  pingIntervalMs: number;
   /** Output the peer has not read yet before it is dropped as too slow. */
   maxBufferedBytes: number;
   /** Our heart-beat offer. */
@@ -29,10 +39,22 @@ export interface SessionLimits {
   serverName: string;
 }
 
+/** What all sessions of one user share. */
+export interface UserQuota {
+  /** Frames, over all the user's sessions. */
+  frames: TokenBucket;
+  /** Entries into rooms. */
+  joins: TokenBucket;
+}
+
 /** What a session needs from the broker that owns it. */
 export interface SessionHost {
   /** Time for rate limiting; injectable so tests can hold it still. */
   clock(): number;
+  /** How long the process has lately been kept from reading sockets, in ms. */
+  stallMs(): number;
+  /** Counts a session that has signed in as its user; null when the user may open no more. */
+  register(session: StompSession): UserQuota | null;
   /** Waits until deliveries can reach this node's sessions. */
   ready: Promise<void>;
   authenticate(token: string | null): Promise<string | null>;
@@ -53,7 +75,7 @@ const enum State {
   Closed,
 }
 
-type QueueItem = StompFrame | { receiptOnly: string };
+type QueueItem = { frame: StompFrame; at: number } | { receiptOnly: string };
 
 /** The part of the connection's stream that lets writes wait and leave together. */
 export interface Corkable {
@@ -89,6 +111,10 @@ function corkForThisTurn(socket: Corkable): void {
 const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
 const BEARER = /^\s*Bearer\s+(\S+)\s*$/i;
 const CLOSING_GRACE_MS = 5000;
+/** A heart-beat or any other WebSocket message costs at least this much of the byte budget. */
+const MIN_MESSAGE_COST = 64;
+/** A pause of reading is credited to the rate for this long after it ends. */
+const PAUSE_CREDIT_MS = 1_000;
 const UNSUPPORTED = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
 
 export const CloseCode = {
@@ -109,6 +135,10 @@ export class StompSession implements Ticking {
   version: StompVersion = '1.2';
   /** Subscription id to destination. */
   readonly subscriptions = new Map<string, string>();
+  /** What the user's sessions share; set on CONNECT. */
+  quota: UserQuota | null = null;
+  /** When the frame now being handled arrived, by the host's clock. */
+  frameArrivedAt = 0;
 
   private state = State.AwaitingConnect;
   private readonly parser: FrameParser;
@@ -121,14 +151,19 @@ export class StompSession implements Ticking {
   private preConnectBytes = 0;
   /** When the data being parsed came off the socket, by the host's clock. */
   private arrivedAt = 0;
-  private tokens: number;
-  private refilledAt: number | null = null;
+  private readonly inbound: TokenBucket;
   private windowStart = 0;
   private windowExcess = 0;
   private overWindows = 0;
   private queue: QueueItem[] | null = null;
   private draining = false;
   private disconnected = false;
+  private paused = false;
+  private pausedAt = 0;
+  private resumedAt = -Infinity;
+  private lastPauseMs = 0;
+  private pingedAt = this.openedAt;
+  private answered = true;
 
   constructor(
     readonly id: string,
@@ -139,8 +174,10 @@ export class StompSession implements Ticking {
     private handshakeAuthorization: string | undefined,
     /** The socket under ws, when known, so that a turn's frames leave in one write. */
     private readonly socket?: Corkable,
+    /** The client's address, as far as the server trusts its proxies. */
+    readonly address = '',
   ) {
-    this.tokens = limits.rateLimit;
+    this.inbound = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBurstBytes);
     this.parser = new FrameParser(
       {
         onFrame: (frame) => this.onFrame(frame),
@@ -150,6 +187,7 @@ export class StompSession implements Ticking {
     );
     setReceiverLimit(ws, limits.maxPreConnectBytes);
     ws.on('message', (data) => this.onData(data));
+    ws.on('pong', () => (this.answered = true));
     ws.on('close', () => this.onClose());
     ws.on('error', (error) => this.host.debug({ session: this.id, err: error.message }, 'WebSocket error'));
   }
@@ -201,6 +239,8 @@ export class StompSession implements Ticking {
     this.state = State.Closing;
     this.closingAt = Date.now();
     this.queue = null;
+    // The closing handshake needs the peer's close frame read.
+    this.resumeReading();
     this.ws.close(code, reason);
   }
 
@@ -219,10 +259,26 @@ export class StompSession implements Ticking {
         if (now - this.openedAt >= this.limits.connectTimeoutMs) this.fail('Connect timeout', CloseCode.policy);
         return;
       case State.Connected:
+        // A peer we are not reading is not silent: its heart-beats and pongs wait unread.
+        if (this.paused) {
+          this.lastIn = now;
+          this.pingedAt = now;
+          this.answered = true;
+        }
         if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs) {
           this.host.debug({ session: this.id }, 'STOMP peer silent, dropping it');
           this.terminate();
           return;
+        }
+        if (this.limits.pingIntervalMs > 0 && now - this.pingedAt >= this.limits.pingIntervalMs) {
+          if (!this.answered) {
+            this.host.debug({ session: this.id }, 'WebSocket peer did not answer a ping, dropping it');
+            this.terminate();
+            return;
+          }
+          this.answered = false;
+          this.pingedAt = now;
+          if (this.ws.readyState === this.ws.OPEN) this.ws.ping();
         }
         if (this.outMs > 0 && now - this.lastOut >= this.outMs - tickMs) this.write('\n');
         return;
@@ -236,6 +292,7 @@ export class StompSession implements Ticking {
   private onData(data: RawData): void {
     if (!this.isOpen) return;
     this.lastIn = Date.now();
+    this.answered = true;
     // Frames are rated by when they arrived: a backlog read late is no burst of the sender's.
     this.arrivedAt = this.host.clock();
     const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -245,8 +302,18 @@ export class StompSession implements Ticking {
         this.fail('Frame too large', CloseCode.tooBig);
         return;
       }
+    } else if (!this.inbound.take(this.arrivedAt, Math.max(MIN_MESSAGE_COST, chunk.length), this.slackMs())) {
+      // Heart-beats are bytes too: a stream of bare newlines is no cheaper to read.
+      this.fail('Too much data', CloseCode.policy);
+      return;
     }
     this.parser.push(chunk);
+  }
+
+  /** How long this session's input may have piled up unread through no fault of the peer's. */
+  private slackMs(): number {
+    const paused = this.paused ? Date.now() - this.pausedAt : Date.now() - this.resumedAt <= PAUSE_CREDIT_MS ? this.lastPauseMs : 0;
+    return Math.max(this.host.stallMs(), paused);
   }
 
   private onParseError(error: ParseError): void {
@@ -268,32 +335,26 @@ export class StompSession implements Ticking {
         return;
       }
     }
-    this.enqueue(frame);
+    this.enqueue({ frame, at: this.arrivedAt });
   }
 
   /**
-   * A token bucket by arrival time: a sender that keeps to the rate on average always
-   * finds a token, whatever the jitter. Frames over it are counted per window; a SEND
-   * over it is dropped, and an excess kept up for several windows or far over the limit
-   * in one is a flood.
+   * A token bucket by arrival time, shared by the user's sessions: a sender that keeps to
+   * the rate on average always finds a token, whatever the jitter and however late the
+   * server reads. Frames over it are counted per session and window; a SEND over it is
+   * dropped, and an excess kept up for several windows or far over the limit in one is a
+   * flood.
    */
   private admit(frame: StompFrame): 'ok' | 'drop' | 'flood' {
     const now = this.arrivedAt;
     const { rateLimit, rateWindowMs: window } = this.limits;
-    if (this.refilledAt !== null && now > this.refilledAt) {
-      this.tokens = Math.min(rateLimit, this.tokens + ((now - this.refilledAt) * rateLimit) / window);
-    }
-    if (this.refilledAt === null || now > this.refilledAt) this.refilledAt = now;
     if (now - this.windowStart >= window) {
       const adjacent = now - this.windowStart < 2 * window;
       this.overWindows = this.windowExcess > 0 ? (adjacent ? this.overWindows + 1 : 1) : 0;
       this.windowStart = now;
       this.windowExcess = 0;
     }
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return 'ok';
-    }
+    if (this.quota!.frames.take(now, 1, this.slackMs())) return 'ok';
     this.windowExcess++;
     if (this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) || this.overWindows + 1 >= this.limits.floodWindows) {
       return 'flood';
@@ -303,12 +364,27 @@ export class StompSession implements Ticking {
 
   private enqueue(item: QueueItem): void {
     this.queue ??= [];
-    if (this.queue.length >= this.limits.maxQueuedFrames) {
+    // Frames admitted by arrival come at most at the rate; a backlog means we are slow, and
+    // the peer waits (unread, in its own buffers) rather than being closed for it.
+    if (this.queue.length >= 4 * this.limits.maxQueuedFrames) {
       this.fail('Too many messages', CloseCode.policy);
       return;
     }
     this.queue.push(item);
+    if (this.queue.length >= this.limits.maxQueuedFrames && !this.paused) {
+      this.paused = true;
+      this.pausedAt = Date.now();
+      this.ws.pause();
+    }
     if (!this.draining) void this.drain();
+  }
+
+  private resumeReading(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.resumedAt = Date.now();
+    this.lastPauseMs = this.resumedAt - this.pausedAt;
+    this.ws.resume();
   }
 
   // Frames are handled one at a time, in the order they came, even when a lookup
@@ -318,8 +394,12 @@ export class StompSession implements Ticking {
     try {
       while (this.queue !== null && this.queue.length > 0 && this.isOpen) {
         const item = this.queue.shift() as QueueItem;
+        if (this.paused && this.queue.length <= this.limits.maxQueuedFrames / 4) this.resumeReading();
         if ('receiptOnly' in item) this.receipt(item.receiptOnly);
-        else await this.handle(item);
+        else {
+          this.frameArrivedAt = item.at;
+          await this.handle(item.frame);
+        }
       }
     } catch (error) {
       this.host.error({ session: this.id, err: String(error) }, 'STOMP frame handling failed');
@@ -384,6 +464,8 @@ export class StompSession implements Ticking {
     if (!this.isOpen) return;
 
     this.userId = userId;
+    this.quota = this.host.register(this);
+    if (this.quota === null) return this.fail('Too many sessions', CloseCode.policy, frame);
     this.version = version;
     this.parser.setEscaping(escapingFor(version));
     this.parser.setLimits({ maxFrameBytes: this.limits.maxFrameBytes });

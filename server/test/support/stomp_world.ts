@@ -34,9 +34,9 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(realtime: Partial<RealtimeOptions> = {}): Promise<World> {
+export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: Record<string, string> = {}): Promise<World> {
   const secret = randomBytes(32).toString('base64url');
-  const server = await startTestServer({ JWT_SECRET: secret }, { realtime });
+  const server = await startTestServer({ ...env, JWT_SECRET: secret }, { realtime });
   const api = client(server);
   const owners = new Map<string, string>();
   let defaultOwner: StompUser | null = null;
