@@ -1,3 +1,15 @@
+import { kMaxWpm, kMinWpm } from '../core/morse/keyer_timing';
+import type { PaddleKeyerMode } from '../core/morse/paddle_keyer';
+
+/** How the user keys: the straight key (the default) or one of the electronic keyers. */
+export type KeyerMode = 'straight' | PaddleKeyerMode;
+
+export const kKeyerModes: readonly KeyerMode[] = Object.freeze(['straight', 'iambicA', 'iambicB', 'ultimatic', 'bug']);
+
+/** Shortest and longest rise and fall of a tone, in ms. */
+export const kMinToneEnvelopeMs = 1;
+export const kMaxToneEnvelopeMs = 10;
+
 /** A keying-speed preset: its two timings in milliseconds and its display texts. */
 export class KeySpeed {
   static readonly beginner = new KeySpeed('beginner', 0, 200, 500, 'BEGINNER', 'Slower timing for learning');
@@ -43,6 +55,17 @@ export interface SettingsFields {
   incomingDashFrequency: number;
   enableTranslation: boolean;
   enableCrtEffect: boolean;
+  keyerMode: KeyerMode;
+  /** Speed of a keyer, whole words per minute, 5 to 50. */
+  keyerWpm: number;
+  /** Overall (Farnsworth) speed below `keyerWpm`, or null for none. */
+  farnsworthWpm: number | null;
+  /** Left-handed: the left paddle makes dashes. */
+  paddleSwap: boolean;
+  /** Rise and fall of every tone, ms, 1 to 10. */
+  toneEnvelopeMs: number;
+  /** The straight key's dash threshold follows the user's own speed. */
+  adaptiveStraightKey: boolean;
 }
 
 /** Arguments of `copyWith`: an omitted or null argument keeps the current value. */
@@ -57,6 +80,12 @@ export interface SettingsJson {
   incomingDashFrequency: number;
   enableTranslation: boolean;
   enableCrtEffect: boolean;
+  keyerMode: KeyerMode;
+  keyerWpm: number;
+  farnsworthWpm: number | null;
+  paddleSwap: boolean;
+  toneEnvelopeMs: number;
+  adaptiveStraightKey: boolean;
 }
 
 const DEFAULT_FIELDS: SettingsFields = {
@@ -68,7 +97,52 @@ const DEFAULT_FIELDS: SettingsFields = {
   incomingDashFrequency: 400.0,
   enableTranslation: true,
   enableCrtEffect: true,
+  keyerMode: 'straight',
+  keyerWpm: 20,
+  farnsworthWpm: null,
+  paddleSwap: false,
+  toneEnvelopeMs: 5,
+  adaptiveStraightKey: false,
 };
+
+const isWpm = (n: number): boolean => Number.isInteger(n) && n >= kMinWpm && n <= kMaxWpm;
+const isEnvelope = (n: number): boolean => Number.isFinite(n) && n >= kMinToneEnvelopeMs && n <= kMaxToneEnvelopeMs;
+const isFarnsworth = (n: number | null, wpm: number): boolean => n === null || (isWpm(n) && n < wpm);
+
+/** Refuses keyer values no screen offers, so a record never holds one. */
+function checkKeyerFields(f: SettingsFields): void {
+  if (!kKeyerModes.includes(f.keyerMode)) throw new RangeError(`Unknown keyer mode "${String(f.keyerMode)}"`);
+  if (!isWpm(f.keyerWpm)) throw new RangeError(`Keyer speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.keyerWpm}`);
+  if (!isFarnsworth(f.farnsworthWpm, f.keyerWpm)) {
+    throw new RangeError(`Farnsworth speed must be a whole WPM from ${kMinWpm} and below ${f.keyerWpm}, not ${f.farnsworthWpm}`);
+  }
+  if (!isEnvelope(f.toneEnvelopeMs)) {
+    throw new RangeError(`Tone rise and fall must be ${kMinToneEnvelopeMs} to ${kMaxToneEnvelopeMs} ms, not ${f.toneEnvelopeMs}`);
+  }
+}
+
+/**
+ * A stored keyer value outside its range (an older or newer app, a hand edit) reads as that
+ * field's default rather than costing the user the rest of their settings.
+ */
+function readKeyerFields(json: Record<string, unknown>): Pick<
+  SettingsFields,
+  'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'
+> {
+  const mode = json.keyerMode;
+  const keyerWpm = optionalInt(json, 'keyerWpm');
+  const wpm = keyerWpm !== null && isWpm(keyerWpm) ? keyerWpm : DEFAULT_FIELDS.keyerWpm;
+  const farnsworth = optionalInt(json, 'farnsworthWpm');
+  const envelope = double(json, 'toneEnvelopeMs', DEFAULT_FIELDS.toneEnvelopeMs);
+  return {
+    keyerMode: kKeyerModes.find((m) => m === mode) ?? DEFAULT_FIELDS.keyerMode,
+    keyerWpm: wpm,
+    farnsworthWpm: isFarnsworth(farnsworth, wpm) ? farnsworth : null,
+    paddleSwap: bool(json, 'paddleSwap', DEFAULT_FIELDS.paddleSwap),
+    toneEnvelopeMs: isEnvelope(envelope) ? envelope : DEFAULT_FIELDS.toneEnvelopeMs,
+    adaptiveStraightKey: bool(json, 'adaptiveStraightKey', DEFAULT_FIELDS.adaptiveStraightKey),
+  };
+}
 
 function optionalInt(json: Record<string, unknown>, key: string): number | null {
   const v = json[key];
@@ -108,9 +182,17 @@ export class Settings implements SettingsFields {
   readonly incomingDashFrequency: number;
   readonly enableTranslation: boolean;
   readonly enableCrtEffect: boolean;
+  readonly keyerMode: KeyerMode;
+  readonly keyerWpm: number;
+  readonly farnsworthWpm: number | null;
+  readonly paddleSwap: boolean;
+  readonly toneEnvelopeMs: number;
+  readonly adaptiveStraightKey: boolean;
 
+  /** Throws a RangeError for a keyer value out of its range. */
   constructor(fields: Partial<SettingsFields> = {}) {
     const f = { ...DEFAULT_FIELDS, ...fields };
+    checkKeyerFields(f);
     this.keySpeed = f.keySpeed;
     this.customDashThreshold = f.customDashThreshold;
     this.customLetterSpaceDelay = f.customLetterSpaceDelay;
@@ -119,6 +201,12 @@ export class Settings implements SettingsFields {
     this.incomingDashFrequency = f.incomingDashFrequency;
     this.enableTranslation = f.enableTranslation;
     this.enableCrtEffect = f.enableCrtEffect;
+    this.keyerMode = f.keyerMode;
+    this.keyerWpm = f.keyerWpm;
+    this.farnsworthWpm = f.farnsworthWpm;
+    this.paddleSwap = f.paddleSwap;
+    this.toneEnvelopeMs = f.toneEnvelopeMs;
+    this.adaptiveStraightKey = f.adaptiveStraightKey;
     Object.freeze(this);
   }
 
@@ -136,8 +224,14 @@ export class Settings implements SettingsFields {
     return this.customDashThreshold !== null || this.customLetterSpaceDelay !== null;
   }
 
-  /** A copy with the given fields replaced; null keeps a field, so a custom value cannot be cleared here. */
+  /**
+   * A copy with the given fields replaced; null keeps a field, so neither a custom value nor the
+   * Farnsworth speed can be cleared here. A Farnsworth speed no longer below a new keyer speed
+   * is dropped.
+   */
   copyWith(changes: SettingsChanges = {}): Settings {
+    const keyerWpm = changes.keyerWpm ?? this.keyerWpm;
+    const farnsworthWpm = changes.farnsworthWpm ?? this.farnsworthWpm;
     return new Settings({
       keySpeed: changes.keySpeed ?? this.keySpeed,
       customDashThreshold: changes.customDashThreshold ?? this.customDashThreshold,
@@ -147,7 +241,18 @@ export class Settings implements SettingsFields {
       incomingDashFrequency: changes.incomingDashFrequency ?? this.incomingDashFrequency,
       enableTranslation: changes.enableTranslation ?? this.enableTranslation,
       enableCrtEffect: changes.enableCrtEffect ?? this.enableCrtEffect,
+      keyerMode: changes.keyerMode ?? this.keyerMode,
+      keyerWpm,
+      farnsworthWpm: farnsworthWpm !== null && farnsworthWpm >= keyerWpm ? null : farnsworthWpm,
+      paddleSwap: changes.paddleSwap ?? this.paddleSwap,
+      toneEnvelopeMs: changes.toneEnvelopeMs ?? this.toneEnvelopeMs,
+      adaptiveStraightKey: changes.adaptiveStraightKey ?? this.adaptiveStraightKey,
     });
+  }
+
+  /** A copy with the Farnsworth speed set, or cleared with null. */
+  withFarnsworthWpm(farnsworthWpm: number | null): Settings {
+    return new Settings({ ...this.fields(), farnsworthWpm });
   }
 
   /** A copy with both custom timings cleared, so the preset's apply again. */
@@ -165,6 +270,12 @@ export class Settings implements SettingsFields {
       incomingDashFrequency: this.incomingDashFrequency,
       enableTranslation: this.enableTranslation,
       enableCrtEffect: this.enableCrtEffect,
+      keyerMode: this.keyerMode,
+      keyerWpm: this.keyerWpm,
+      farnsworthWpm: this.farnsworthWpm,
+      paddleSwap: this.paddleSwap,
+      toneEnvelopeMs: this.toneEnvelopeMs,
+      adaptiveStraightKey: this.adaptiveStraightKey,
     };
   }
 
@@ -179,13 +290,20 @@ export class Settings implements SettingsFields {
       `,"incomingDotFrequency":${encodeDouble(j.incomingDotFrequency)}` +
       `,"incomingDashFrequency":${encodeDouble(j.incomingDashFrequency)}` +
       `,"enableTranslation":${JSON.stringify(j.enableTranslation)}` +
-      `,"enableCrtEffect":${JSON.stringify(j.enableCrtEffect)}}`
+      `,"enableCrtEffect":${JSON.stringify(j.enableCrtEffect)}` +
+      `,"keyerMode":${JSON.stringify(j.keyerMode)}` +
+      `,"keyerWpm":${JSON.stringify(j.keyerWpm)}` +
+      `,"farnsworthWpm":${JSON.stringify(j.farnsworthWpm)}` +
+      `,"paddleSwap":${JSON.stringify(j.paddleSwap)}` +
+      `,"toneEnvelopeMs":${JSON.stringify(j.toneEnvelopeMs)}` +
+      `,"adaptiveStraightKey":${JSON.stringify(j.adaptiveStraightKey)}}`
     );
   }
 
   /**
    * Reads a stored object. Missing or null keys take their defaults and unknown keys are ignored;
-   * a value of the wrong type throws, so the caller can fall back to the defaults as a whole.
+   * a value of the wrong type throws, so the caller can fall back to the defaults as a whole. A
+   * record stored before the keyers existed reads with the keyer defaults.
    */
   static fromJson(json: Record<string, unknown>): Settings {
     const speed = json.keySpeed;
@@ -198,6 +316,7 @@ export class Settings implements SettingsFields {
       incomingDashFrequency: double(json, 'incomingDashFrequency', DEFAULT_FIELDS.incomingDashFrequency),
       enableTranslation: bool(json, 'enableTranslation', DEFAULT_FIELDS.enableTranslation),
       enableCrtEffect: bool(json, 'enableCrtEffect', DEFAULT_FIELDS.enableCrtEffect),
+      ...readKeyerFields(json),
     });
   }
 
@@ -211,6 +330,12 @@ export class Settings implements SettingsFields {
       incomingDashFrequency: this.incomingDashFrequency,
       enableTranslation: this.enableTranslation,
       enableCrtEffect: this.enableCrtEffect,
+      keyerMode: this.keyerMode,
+      keyerWpm: this.keyerWpm,
+      farnsworthWpm: this.farnsworthWpm,
+      paddleSwap: this.paddleSwap,
+      toneEnvelopeMs: this.toneEnvelopeMs,
+      adaptiveStraightKey: this.adaptiveStraightKey,
     };
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { KeySpeed, Settings } from '../models/settings_model';
+import { KeySpeed, Settings, type SettingsFields } from '../models/settings_model';
 import { setLogSink } from '../platform/logger';
 import { MemoryPreferenceStore, type PreferenceStore, type PreferenceValue } from '../platform/preferences';
 import { SettingsService } from './settings_service';
@@ -7,7 +7,15 @@ import { SettingsService } from './settings_service';
 const DEFAULT_TEXT =
   '{"keySpeed":"normal","customDashThreshold":null,"customLetterSpaceDelay":null,' +
   '"outgoingFrequency":800.0,"incomingDotFrequency":400.0,"incomingDashFrequency":400.0,' +
-  '"enableTranslation":true,"enableCrtEffect":true}';
+  '"enableTranslation":true,"enableCrtEffect":true,' +
+  '"keyerMode":"straight","keyerWpm":20,"farnsworthWpm":null,"paddleSwap":false,"toneEnvelopeMs":5,' +
+  '"adaptiveStraightKey":false}';
+
+// What the app stored before it had keyers.
+const STORED_BEFORE_KEYERS =
+  '{"keySpeed":"expert","customDashThreshold":97,"customLetterSpaceDelay":null,' +
+  '"outgoingFrequency":650.0,"incomingDotFrequency":500.0,"incomingDashFrequency":300.0,' +
+  '"enableTranslation":false,"enableCrtEffect":false}';
 
 function serviceOver(store: PreferenceStore): SettingsService {
   return new SettingsService({ preferences: async () => store });
@@ -38,8 +46,79 @@ describe('Settings', () => {
       incomingDashFrequency: 300,
       enableTranslation: false,
       enableCrtEffect: false,
+      keyerMode: 'iambicB',
+      keyerWpm: 25,
+      farnsworthWpm: 18,
+      paddleSwap: true,
+      toneEnvelopeMs: 2.5,
+      adaptiveStraightKey: true,
     });
     expect(Settings.fromJson(JSON.parse(s.toJsonString()))).toEqual(s);
+  });
+
+  it('reads a record stored before the keyers with the keyer defaults, keeping the rest', () => {
+    const s = Settings.fromJson(JSON.parse(STORED_BEFORE_KEYERS));
+    expect(s).toMatchObject({
+      keySpeed: KeySpeed.expert,
+      customDashThreshold: 97,
+      outgoingFrequency: 650,
+      incomingDotFrequency: 500,
+      incomingDashFrequency: 300,
+      enableTranslation: false,
+      enableCrtEffect: false,
+      keyerMode: 'straight',
+      keyerWpm: 20,
+      farnsworthWpm: null,
+      paddleSwap: false,
+      toneEnvelopeMs: 5,
+      adaptiveStraightKey: false,
+    });
+  });
+
+  it.each([
+    // stored keyer values, what they read as (everything else keeps its stored value)
+    [{ keyerMode: 'sideswiper' }, { keyerMode: 'straight' }],
+    [{ keyerMode: 2 }, { keyerMode: 'straight' }],
+    [{ keyerMode: 'ultimatic' }, { keyerMode: 'ultimatic' }],
+    [{ keyerWpm: 4 }, { keyerWpm: 20 }],
+    [{ keyerWpm: 51 }, { keyerWpm: 20 }],
+    [{ keyerWpm: 25.9 }, { keyerWpm: 25 }],
+    [{ keyerWpm: 5, farnsworthWpm: 4 }, { keyerWpm: 5, farnsworthWpm: null }],
+    [{ keyerWpm: 30, farnsworthWpm: 30 }, { keyerWpm: 30, farnsworthWpm: null }],
+    [{ keyerWpm: 30, farnsworthWpm: 29.5 }, { keyerWpm: 30, farnsworthWpm: 29 }],
+    // Checked against the speed in force: an unreadable speed falls back to 20 first.
+    [{ keyerWpm: 70, farnsworthWpm: 25 }, { keyerWpm: 20, farnsworthWpm: null }],
+    [{ farnsworthWpm: 12 }, { keyerWpm: 20, farnsworthWpm: 12 }],
+    [{ toneEnvelopeMs: 0.5 }, { toneEnvelopeMs: 5 }],
+    [{ toneEnvelopeMs: 11 }, { toneEnvelopeMs: 5 }],
+    [{ toneEnvelopeMs: 10 }, { toneEnvelopeMs: 10 }],
+  ])('reads the stored keyer values %j as %j', (stored, expected) => {
+    const s = Settings.fromJson({ ...JSON.parse(STORED_BEFORE_KEYERS), ...stored });
+    expect(s).toMatchObject(expected);
+    expect(s.keySpeed).toBe(KeySpeed.expert);
+    expect(s.outgoingFrequency).toBe(650);
+  });
+
+  it.each([
+    [{ keyerMode: 'sideswiper' }],
+    [{ keyerWpm: 4 }],
+    [{ keyerWpm: 51 }],
+    [{ keyerWpm: 20.5 }],
+    [{ keyerWpm: 20, farnsworthWpm: 20 }],
+    [{ keyerWpm: 20, farnsworthWpm: 4 }],
+    [{ toneEnvelopeMs: 0 }],
+    [{ toneEnvelopeMs: 10.5 }],
+    [{ toneEnvelopeMs: Number.NaN }],
+  ])('refuses to make a record with %j', (fields) => {
+    expect(() => new Settings(fields as Partial<SettingsFields>)).toThrow(RangeError);
+  });
+
+  it('drops a Farnsworth speed no longer below a new keyer speed', () => {
+    const s = new Settings({ keyerWpm: 25, farnsworthWpm: 15 });
+    expect(s.copyWith({ keyerWpm: 16 }).farnsworthWpm).toBe(15);
+    expect(s.copyWith({ keyerWpm: 15 }).farnsworthWpm).toBeNull();
+    expect(s.copyWith({ farnsworthWpm: null }).farnsworthWpm).toBe(15);
+    expect(s.withFarnsworthWpm(null).farnsworthWpm).toBeNull();
   });
 
   it.each([
@@ -64,6 +143,11 @@ describe('Settings', () => {
     ['outgoingFrequency', '800'],
     ['enableTranslation', 'yes'],
     ['enableCrtEffect', 1],
+    ['keyerWpm', '20'],
+    ['farnsworthWpm', '15'],
+    ['paddleSwap', 'true'],
+    ['toneEnvelopeMs', '5'],
+    ['adaptiveStraightKey', 0],
   ])('rejects %s of the wrong type', (key, value) => {
     expect(() => Settings.fromJson({ [key]: value })).toThrow();
   });
@@ -145,6 +229,40 @@ describe('SettingsService', () => {
       customDashThreshold: null,
       customLetterSpaceDelay: null,
     });
+  });
+
+  it('keeps what it stored before the keyers and writes the keyer settings beside it', async () => {
+    const { service, store } = await loaded(STORED_BEFORE_KEYERS);
+    expect(service.settings.keySpeed).toBe(KeySpeed.expert);
+    expect(service.settings.keyerMode).toBe('straight');
+    await service.updateKeyer({ keyerMode: 'iambicB', keyerWpm: 25, farnsworthWpm: 18 });
+    await service.updateKeyer({ paddleSwap: true, toneEnvelopeMs: 3, adaptiveStraightKey: true });
+    expect(JSON.parse(store.getString('app_settings')!)).toEqual({
+      ...JSON.parse(STORED_BEFORE_KEYERS),
+      keyerMode: 'iambicB',
+      keyerWpm: 25,
+      farnsworthWpm: 18,
+      paddleSwap: true,
+      toneEnvelopeMs: 3,
+      adaptiveStraightKey: true,
+    });
+    await service.updateKeyer({ farnsworthWpm: null });
+    expect(service.settings.farnsworthWpm).toBeNull();
+    await service.updateKeyer({ farnsworthWpm: 12 });
+    await service.updateKeyer({ keyerWpm: 12 });
+    expect([service.settings.keyerWpm, service.settings.farnsworthWpm]).toEqual([12, null]);
+  });
+
+  it.each([
+    [{ keyerWpm: 60 }],
+    [{ keyerWpm: 20, farnsworthWpm: 20 }],
+    [{ toneEnvelopeMs: 20 }],
+    [{ keyerMode: 'cootie' as never }],
+  ])('refuses the keyer change %j and keeps the record', async (changes) => {
+    const { service, store } = await loaded();
+    expect(() => service.updateKeyer(changes)).toThrow(RangeError);
+    expect(service.settings).toEqual(Settings.defaults);
+    expect(store.getRaw('app_settings')).toBeNull();
   });
 
   it('tells CRT listeners only when the switch actually changes', async () => {

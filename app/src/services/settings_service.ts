@@ -1,9 +1,14 @@
-import { KeySpeed, Settings } from '../models/settings_model';
+import { KeySpeed, Settings, type SettingsFields } from '../models/settings_model';
 import { Logger } from '../platform/logger';
 import { getPreferenceStore, type PreferenceStoreProvider } from '../platform/preferences';
 import { ValueNotifier } from '../ui/notifier';
 
 export const kSettingsPreferenceKey = 'app_settings';
+
+/** Keyer settings to change; `farnsworthWpm: null` turns the Farnsworth spacing off. */
+export type KeyerChanges = Partial<
+  Pick<SettingsFields, 'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'>
+>;
 
 export interface SettingsServiceDeps {
   preferences?: PreferenceStoreProvider;
@@ -80,6 +85,17 @@ export class SettingsService {
   async updateEnableCrtEffect(enable: boolean): Promise<void> {
     await this.replace(this._settings.copyWith({ enableCrtEffect: enable }));
     this.crtEffectNotifier.value = enable;
+  }
+
+  /**
+   * Changes keyer settings. A value out of its range throws a RangeError and changes nothing;
+   * lowering the keyer speed to or below the Farnsworth speed turns the Farnsworth spacing off.
+   */
+  updateKeyer(changes: KeyerChanges): Promise<void> {
+    const { farnsworthWpm, ...rest } = changes;
+    let next = this._settings.copyWith(rest);
+    if (farnsworthWpm !== undefined) next = next.withFarnsworthWpm(farnsworthWpm);
+    return this.replace(next);
   }
 
   resetToPreset(): Promise<void> {
