@@ -37,7 +37,7 @@ export function checkPassword(value: string, field = 'password'): string {
   return value;
 }
 
-/** Returns the name trimmed; null when it is empty and that is allowed. */
+/** Returns the name as stored (NFC, trimmed); null when it is empty and that is allowed. */
 export function checkFirstName(value: string, required: boolean): string | null {
   const trimmed = checkUserText(value, 'firstName');
   if (trimmed === '') {
