@@ -105,7 +105,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const log = app.log;
 
     const secret = loadSigningSecret(config);
-    const passwords = new PasswordHasher();
+    const passwords = new PasswordHasher(config.limits.passwordHashConcurrency);
     const accessTokens = new AccessTokens(secret, config.accessTokenTtl, clock);
     const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace, successorKey(secret));
     const mailer = createMailer(config, log);
@@ -153,7 +153,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     registerAuthRoutes(app, auth, limits, authenticate, identities);
     await registerResetPage(app, auth);
-    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities });
+    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities, limits });
     registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
     registerVersionRoutes(app, config);

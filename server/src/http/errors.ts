@@ -11,6 +11,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After when set. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -22,6 +24,8 @@ export const forbidden = (message = 'Access denied') => new ApiError(403, 'forbi
 export const notFound = (message = 'Not found') => new ApiError(404, 'not_found', message);
 export const conflict = (message: string) => new ApiError(409, 'conflict', message);
 export const gone = (message: string) => new ApiError(410, 'gone', message);
+export const serverBusy = (retryAfterSeconds: number) =>
+  new ApiError(503, 'unavailable', 'The server is busy; try again in a moment', retryAfterSeconds);
 
 const CODES_BY_STATUS: Record<number, string> = {
   400: 'invalid_request',
@@ -71,8 +75,11 @@ function describe(error: FastifyError): { status: number; code: string; message:
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = describe(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A 5xx of our own making (busy) is a state we chose, not a fault.
+    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500) request.log.warn({ code, status }, 'request turned away');
     else request.log.debug({ code, status }, 'request rejected');
+    if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     return sendError(reply, status, code, message);
   });

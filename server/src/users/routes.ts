@@ -7,6 +7,7 @@ import type { Clock } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { AccountChanges, UserRepository } from '../db/user_repository.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { limitedBy, tooManyRequests, type RateLimiters } from '../http/rate_limits.js';
 import { objectOf, pathParams, string } from '../http/schemas.js';
 import type { IdentityInvalidation } from './identity_cache.js';
 import { userJson } from './user_json.js';
@@ -23,6 +24,8 @@ export interface UserRouteDeps {
   authenticate: preHandlerAsyncHookHandler;
   /** Told of every change of user name or callsign. */
   identities: IdentityInvalidation;
+  /** A password checked here counts as a login attempt. */
+  limits: RateLimiters;
 }
 
 export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): void {
@@ -60,9 +63,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
           ['currentPassword'],
         ),
       },
-      preHandler: authenticate,
+      preHandler: [authenticate, limitedBy(deps.limits.loginByAddress)],
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await ownRecord(request);
       const body = request.body;
       const changes: AccountChanges = {};
@@ -71,9 +74,19 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       if (body.firstName !== undefined) changes.firstName = checkFirstName(body.firstName, false);
       const newPassword = body.password !== undefined ? checkPassword(body.password) : undefined;
 
-      if (!(await deps.passwords.verify(user.passwordHash, body.currentPassword))) {
-        throw forbidden('The current password is wrong');
+      // A stolen access token must not be a faster way to guess the password than the login:
+      // a wrong one here is a failed login of the account. A guest has no password to guess.
+      const attempt = user.anonymous ? null : await deps.limits.passwordFailures.begin(request, user.username);
+      if (attempt !== null && attempt.retryAfterSeconds > 0) return tooManyRequests(reply, attempt.retryAfterSeconds);
+      let right: boolean;
+      try {
+        right = await deps.passwords.verify(user.passwordHash, body.currentPassword);
+      } catch (err) {
+        await attempt?.refund();
+        throw err;
       }
+      if (!right) throw forbidden('The current password is wrong');
+      await attempt?.refund();
       await deps.auth.ensureAvailable(changes.username, changes.email, user.id);
       if (newPassword !== undefined) changes.passwordHash = await deps.passwords.hash(newPassword);
       try {
