@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { navigatorKey as globalNavigatorKey, NavigatorState, type NavigatorKey, type Route, type RouteFactory } from './navigator';
 import { NavigatorHistoryBinding } from './navigator_history';
+import { StrayClickGuard } from './stray_click_guard';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
@@ -92,6 +93,13 @@ export function NavigatorHost({
     binding.attach();
     return () => binding.detach();
   }, [nav, browserHistory]);
+
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const guard = new StrayClickGuard(nav, window);
+    guard.attach();
+    return () => guard.detach();
+  }, [nav]);
 
   const routes = useSyncExternalStore(nav.subscribe, () => nav.routes, () => nav.routes);
   let topPage = routes.length - 1;
