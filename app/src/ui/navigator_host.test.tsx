@@ -93,6 +93,8 @@ describe('NavigatorHost', () => {
   it.each([
     ['a tap outside', () => fireEvent.click(document.querySelector('.tl-dialog-barrier')!)],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    // The focused button went away (GENERATE INVITE gives way to the code): the focus is on the body.
+    ['Escape with the focus fallen to the page body', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
     ['the browser Back', back],
   ])('closes a dismissible dialog on %s, and keeps a blocking one', async (_label, dismiss) => {
     const nav = mount();

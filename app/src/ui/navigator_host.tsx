@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
 } from 'react';
 import { navigatorKey as globalNavigatorKey, NavigatorState, type NavigatorKey, type Route, type RouteFactory } from './navigator';
 import { NavigatorHistoryBinding } from './navigator_history';
@@ -154,17 +153,25 @@ function RouteView({ nav, route, visible, current, first }: RouteViewProps) {
     if (event.target instanceof HTMLElement && event.target !== container.current) lastFocused.current = event.target;
   };
 
+  // Escape closes a dialog that a tap outside would close, wherever the focus is, even on the
+  // body after the focused button went away.
+  const isDialog = route.kind === 'dialog';
+  useEffect(() => {
+    if (!isDialog || !current || !route.barrierDismissible) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !nav.isCurrent(route)) return;
+      event.preventDefault();
+      nav.maybePop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [isDialog, current, nav, route]);
+
   const content = <RouteContext.Provider value={context}>{route.build(route)}</RouteContext.Provider>;
 
   if (route.kind === 'dialog') {
     const dismiss = () => {
       if (route.barrierDismissible && nav.isCurrent(route)) nav.maybePop();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && nav.isCurrent(route)) {
-        event.stopPropagation();
-        nav.maybePop();
-      }
     };
     return (
       <div className="tl-route tl-route--dialog" data-route={route.name ?? undefined} inert={!current} hidden={!visible}>
@@ -176,7 +183,6 @@ function RouteView({ nav, route, visible, current, first }: RouteViewProps) {
           aria-modal="true"
           aria-labelledby={titleId}
           tabIndex={-1}
-          onKeyDown={onKeyDown}
           onFocus={rememberFocus}
         >
           {content}
