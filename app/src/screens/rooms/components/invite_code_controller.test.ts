@@ -3,7 +3,7 @@ import { guestSession, withBackend } from '../../../../test/backend/support/back
 import { captureLogs } from '../../../../test/backend/support/logs';
 import { waitFor } from '../../../../test/backend/support/wait';
 import { FakeClipboard } from '../../../platform/clipboard';
-import { FakeShareSheet } from '../../../platform/share';
+import { BrowserShareSheet, FakeShareSheet } from '../../../platform/share';
 import { RoomService } from '../../../services/room_service';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
 
@@ -73,6 +73,25 @@ describe('InviteCodeController', () => {
     expect(controller.code).toBe(issued.inviteCode);
     await controller._share();
     expect(share.shared[0].text).toBe(`Join a Clicklane room on Clicklane with this invite code: ${issued.inviteCode}`);
+  });
+
+  it('without a share sheet puts the invite message on the clipboard, and the notice says that is what went', async () => {
+    const room = await creator.createRoom('DEN', null, true);
+    const issued = await creator.generateInvite(room.id);
+    const clipboard = new FakeClipboard();
+    const notices: string[] = [];
+    const controller = new InviteCodeController({
+      roomId: room.id,
+      roomName: 'DEN',
+      roomService: creator,
+      clipboard: () => clipboard,
+      shareSheet: () => new BrowserShareSheet(undefined, () => clipboard, (text) => notices.push(text)),
+      notify: (text) => notices.push(text),
+    });
+    controller.open();
+    await settled(controller);
+    await controller._share();
+    expect([clipboard.text, notices]).toEqual([`Join DEN on Clicklane with this invite code: ${issued.inviteCode}`, ['INVITE MESSAGE COPIED']]);
   });
 
   it('a refused generation shows the message in upper case and keeps the code shown before', async () => {

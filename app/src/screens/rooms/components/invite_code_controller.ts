@@ -8,6 +8,8 @@ import { showNotice } from '../../../ui/notices';
 import { ChangeNotifier } from '../../../ui/notifier';
 
 export const kCodeCopiedNotice = 'CODE COPIED';
+/** SHARE without a share sheet copies the whole invite sentence, not the code alone: say so. */
+export const kInviteMessageCopiedNotice = 'INVITE MESSAGE COPIED';
 export const kInviteShareSubject = 'Clicklane invite code';
 
 const logger = new Logger('InviteCodePanel');
@@ -138,7 +140,7 @@ export class InviteCodeController extends ChangeNotifier {
     const code = this.code;
     if (code === null) return;
     try {
-      await this.shareSheet().share(inviteShareText(this.roomName, code), { subject: kInviteShareSubject });
+      await this.shareSheet().share(inviteShareText(this.roomName, code), { subject: kInviteShareSubject, fallbackNotice: kInviteMessageCopiedNotice });
     } catch (error) {
       logger.warning(`Sharing the invite code failed: ${String(error)}`);
     }
