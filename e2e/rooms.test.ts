@@ -98,6 +98,16 @@ test('an invite brings a second user into a private room by its code, typed in l
   await expect(panel.getByText(/^EXPIRES: \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible();
   const first = (await code.textContent())!;
   await shot(page, 'rooms-invite-panel');
+  // The button that had the focus is gone; Escape still closes the panel, as a tap outside would.
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await page.getByRole('button', { name: '[ INVITE ]' }).click();
+  await expect(code).toHaveText(first);
+
+  // No share sheet in this browser: the invite goes to the clipboard, and the notice says what went.
+  await panel.getByRole('button', { name: '[ SHARE ]' }).click();
+  await expect(page.getByText('INVITE MESSAGE COPIED')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Join Club on Clicklane with this invite code: ${first}`);
 
   await panel.getByRole('button', { name: '[ COPY ]' }).click();
   await expect(page.getByText('CODE COPIED')).toBeVisible();
@@ -133,11 +143,9 @@ test('an invite brings a second user into a private room by its code, typed in l
   await expect(dan.page.getByRole('button', { name: 'KEY' })).toBeVisible();
   await expect(dan.page.getByText('Club', { exact: true })).toBeVisible();
 
-  // Coming back from a room entered by code leaves the list as it was; a refresh brings the room in.
+  // Coming back from a room entered by code, the list holds it without a refresh.
   await dan.page.goBack();
   await expect(dan.page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
-  await expect(roomRow(dan.page, 'CLUB')).toHaveCount(0);
-  await dan.page.getByRole('button', { name: 'REFRESH' }).click();
   await expect(roomRow(dan.page, 'CLUB')).toContainText('PRIVATE');
   await dan.context.close();
 });

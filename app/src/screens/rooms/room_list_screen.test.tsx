@@ -213,10 +213,10 @@ describe('JoinPrivateRoomDialog', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/rooms', '/chat']);
     expect(nav.routes[1].settings.arguments).toEqual({ roomId: room.id });
 
-    // Coming back from a room entered by code leaves the list as it was.
+    // Coming back from a room entered by code reloads the list, which now holds that room.
     act(() => void nav.pop());
-    await screen.findByRole('button', { name: /LOBBY/ });
-    expect(listLoads(sent)).toBe(loadsBefore);
+    await screen.findByRole('button', { name: /HIDEOUT/ });
+    expect(listLoads(sent)).toBe(loadsBefore + 1);
   });
 });
 

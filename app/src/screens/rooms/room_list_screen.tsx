@@ -62,12 +62,17 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
   // A second tap landing before the list is covered must not open a second screen.
   const isTopmost = () => route === null || route.isCurrent;
 
-  const _joinRoom = async (room: Room) => {
-    if (!isTopmost()) return;
-    const closed = enterRoom({ roomId: room.id, roomName: room.name });
+  // Back from a room, the list loads again: it then shows a room just joined by code too.
+  const enterRoomAndReload = async (args: { roomId: string; roomName?: string }) => {
+    const closed = enterRoom(args);
     if (!closed) return;
     await closed;
     if (controller.isOpen) await controller._loadRooms();
+  };
+
+  const _joinRoom = async (room: Room) => {
+    if (!isTopmost()) return;
+    await enterRoomAndReload({ roomId: room.id, roomName: room.name });
   };
 
   const _handleCreateRoom = (rooms: RoomService) => {
@@ -77,7 +82,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
 
   const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
     if (!isTopmost()) return;
-    void nav.showDialog(() => <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoom({ roomId })} />);
+    void nav.showDialog(() => <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoomAndReload({ roomId })} />);
   };
 
   let body;
