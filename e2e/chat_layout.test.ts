@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { shot } from './support/helpers';
+import { shot, signedInToken } from './support/helpers';
 
 // Phones from the narrowest in use to a large one, and a tablet upright.
 const kWidths = [320, 360, 390, 768];
@@ -17,10 +17,9 @@ async function enterRoomsAsGuest(page: Page, name: string): Promise<void> {
   await expect(roomRow(page, 'LOBBY')).toBeVisible();
 }
 
-async function createPublicRoom(request: APIRequestContext, name: string): Promise<void> {
-  const guest = await request.post('/api/auth/anonymous', { data: { displayName: 'ELSEWHERE' } });
-  const { token } = (await guest.json()) as { token: string };
-  const created = await request.post('/api/rooms', { data: { name, description: null, private: false }, headers: { Authorization: `Bearer ${token}` } });
+/** A private room of the page's own guest, so other tests on this server never see it. */
+async function createOwnRoom(page: Page, token: string, name: string): Promise<void> {
+  const created = await page.request.post('/api/rooms', { data: { name, description: null, private: true }, headers: { Authorization: `Bearer ${token}` } });
   expect(created.status()).toBe(201);
 }
 
@@ -90,11 +89,13 @@ for (const locale of ['en', 'ar']) {
       }
     });
 
-    test('the chat header gives a long room name its whole width on a phone and on a tablet', async ({ page, request }) => {
+    test('the chat header gives a long room name its whole width on a phone and on a tablet', async ({ page }) => {
       const names = [`Secret ${locale} birthday party planning committee room`, `${locale}${'X'.repeat(48)}`];
-      for (const name of names) await createPublicRoom(request, name);
       await page.setViewportSize({ width: 320, height: 640 });
+      const token = signedInToken(page);
       await enterRoomsAsGuest(page, 'Pat');
+      for (const name of names) await createOwnRoom(page, await token, name);
+      await page.getByRole('button', { name: 'REFRESH' }).click();
       for (const name of names) {
         await openRoom(page, name);
         await expect(page.getByTestId('chat-title')).toHaveText(name);

@@ -1,18 +1,20 @@
-import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
-import { enterRoomsAsGuest } from './support/helpers';
+import { enterRoomsAsGuest, signedInToken } from './support/helpers';
 
 const roomRows = (page: Page) => page.getByRole('listitem', { name: 'Room list item' });
 const key = (page: Page) => page.getByRole('button', { name: 'KEY', exact: true });
 
-/** Enough rooms that the list reaches under the key once the chat screen is gone. */
-async function fillRoomList(request: APIRequestContext): Promise<void> {
-  const guest = await request.post('/api/auth/anonymous', { data: { displayName: 'ELSEWHERE' } });
-  const { token } = (await guest.json()) as { token: string };
+/**
+ * Enough rooms that the list reaches under the key once the chat screen is gone: private rooms of
+ * the page's own guest, so other tests on this server never see them.
+ */
+async function fillRoomList(page: Page, token: string): Promise<void> {
   for (let i = 1; i <= 9; i++) {
-    const created = await request.post('/api/rooms', { data: { name: `Band ${i}`, description: null, private: false }, headers: { Authorization: `Bearer ${token}` } });
+    const created = await page.request.post('/api/rooms', { data: { name: `Band ${i}`, description: null, private: true }, headers: { Authorization: `Bearer ${token}` } });
     expect(created.status()).toBe(201);
   }
+  await page.getByRole('button', { name: 'REFRESH' }).click();
 }
 
 async function centreOf(page: Page, selector: ReturnType<typeof key>): Promise<{ x: number; y: number }> {
@@ -23,9 +25,10 @@ async function centreOf(page: Page, selector: ReturnType<typeof key>): Promise<{
 const touch = (cdp: CDPSession, type: 'touchStart' | 'touchEnd' | 'touchMove', touchPoints: { x: number; y: number; id: number }[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 
-test('a finger held on the key through Back does not open the room under it when lifted', async ({ page, request }) => {
-  await fillRoomList(request);
+test('a finger held on the key through Back does not open the room under it when lifted', async ({ page }) => {
+  const token = signedInToken(page);
   await enterRoomsAsGuest(page, 'Thumbs');
+  await fillRoomList(page, await token);
   await expect(roomRows(page)).toHaveCount(12);
   await roomRows(page).filter({ hasText: '> LOBBY' }).click();
   await expect(page.getByTestId('chat-connection')).toHaveText('ONLINE');

@@ -35,6 +35,12 @@ export async function register(page: Page, username: string): Promise<void> {
   await signUp(page, username);
 }
 
+/** The access token of the next sign-in of the page (call it before signing in). */
+export async function signedInToken(page: Page): Promise<string> {
+  const answer = await page.waitForResponse((r) => /\/api\/auth\/(anonymous|login|register)$/.test(new URL(r.url()).pathname) && r.ok());
+  return ((await answer.json()) as { token: string }).token;
+}
+
 /** Opens the app afresh and continues as a guest called `name`. */
 export async function continueAsGuest(page: Page, name: string): Promise<void> {
   await page.goto('/');
