@@ -76,12 +76,14 @@ export class AppShell {
     AppTheme.setTheme(this.auth.theme);
     this.auth.themeNotifier.addListener(this.onThemeChanged);
     this.auth.isLoggedInNotifier.addListener(this.onLoggedInChanged);
+    this.auth.sessionFromElsewhereNotifier.addListener(this.onSessionFromElsewhere);
   }
 
   dispose(): void {
     this.started = false;
     this.auth.themeNotifier.removeListener(this.onThemeChanged);
     this.auth.isLoggedInNotifier.removeListener(this.onLoggedInChanged);
+    this.auth.sessionFromElsewhereNotifier.removeListener(this.onSessionFromElsewhere);
   }
 
   get isUpdateRequired(): boolean {
@@ -105,6 +107,17 @@ export class AppShell {
 
   private readonly onThemeChanged = (): void => {
     AppTheme.setTheme(this.auth.themeNotifier.value);
+  };
+
+  /** Signed in in another tab: a tab still showing the way in goes to the main menu as well. */
+  private readonly onSessionFromElsewhere = (): void => {
+    const nav = this.navigatorKey.currentState;
+    if (!nav || this.auth.accessToken === null) return;
+    const screens = nav.routes.filter((route) => route.name !== kUpdateDialogName);
+    const top = screens[screens.length - 1]?.name;
+    if (top !== RouteNames.signIn && top !== RouteNames.forgotPassword && top !== RouteNames.forgotUsername) return;
+    void nav.pushNamedAndRemoveUntil(RouteNames.menu, removeAll);
+    if (this.updateRequired) this._showUpdateDialog();
   };
 
   private readonly onLoggedInChanged = (): void => {

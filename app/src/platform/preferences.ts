@@ -12,7 +12,15 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Tells `listener` the key another tab of the app changed in this same store (null: every
+   * key may have changed); returns the way to stop. Absent where no other tab shares the store.
+   */
+  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
 }
+
+/** Where the browser announces other tabs' writes to localStorage (`storage` events). */
+export type StorageEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /** Obtains the store; async so a failing open can be modelled (and awaited) like the platform's. */
 export type PreferenceStoreProvider = () => Promise<PreferenceStore>;
@@ -34,7 +42,21 @@ export class WebPreferenceStore implements PreferenceStore {
   constructor(
     private readonly storage: Storage,
     private readonly prefix = 'clicklane.',
+    private readonly events: StorageEventSource | null = typeof window === 'undefined' ? null : window,
   ) {}
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    const events = this.events;
+    if (events === null) return () => {};
+    const onStorage = (event: Event): void => {
+      const { key, storageArea } = event as StorageEvent;
+      if (storageArea !== this.storage) return;
+      if (key === null) listener(null);
+      else if (key.startsWith(this.prefix)) listener(key.slice(this.prefix.length));
+    };
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
+  }
 
   getRaw(key: string): PreferenceValue | null {
     return decode(this.storage.getItem(this.prefix + key));

@@ -7,6 +7,7 @@ import { Logger } from '../platform/logger';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../ui/notifier';
 import { type Clock, type Timer } from '../platform/clock';
+import { type CrossTabLock, defaultCrossTabLock } from '../platform/cross_tab_lock';
 import { HttpTransport, isSessionRejection, type HttpMethod } from './http_client';
 
 /** Preference keys of the stored session. */
@@ -22,12 +23,16 @@ export const kTokenRefreshIntervalMs = 3300 * 1000;
 const kUserFetchAttempts = 3;
 const kUserFetchRetryDelaysMs = [400, 1200];
 const kCallsignPattern = /^[A-Z0-9]{0,8}$/;
+/** The keys that make up the session all tabs share, and the user attributes stored with it. */
+const kSessionKeys = new Set([kAuthTokenKey, kRefreshTokenKey, kUserIdKey, kAnonymousKey, kUserThemeKey, kUserCallsignKey]);
 
 export interface AuthServiceDeps {
   transport?: HttpTransport;
   /** Time of the renewal schedule and the user-fetch retries; defaults to the transport's. */
   clock?: Clock;
   preferences?: () => Promise<PreferenceStore>;
+  /** Keeps renewals of the session to one tab at a time; the browser's locks by default. */
+  lock?: CrossTabLock;
 }
 
 export interface UserUpdate {
@@ -67,11 +72,15 @@ export class AuthService {
   readonly isLoggedInNotifier = new ValueNotifier<boolean>(false);
   readonly themeNotifier = new ValueNotifier<string>(kDefaultTheme);
   readonly callsignNotifier = new ValueNotifier<string | null>(null);
+  /** Moves when this tab takes up a session another tab began (signed in there). */
+  readonly sessionFromElsewhereNotifier = new ValueNotifier<number>(0);
 
   readonly transport: HttpTransport;
   private readonly _clock: Clock;
   private readonly _preferences: () => Promise<PreferenceStore>;
+  private readonly _lock: CrossTabLock;
   private readonly _logger = new Logger('AuthService');
+  private _stopFollowing: (() => void) | null = null;
 
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
@@ -92,6 +101,7 @@ export class AuthService {
     this.transport = deps.transport ?? new HttpTransport();
     this._clock = deps.clock ?? this.transport.clock;
     this._preferences = deps.preferences ?? getPreferenceStore;
+    this._lock = deps.lock ?? defaultCrossTabLock('clicklane-session-renewal');
   }
 
   get accessToken(): string | null {
@@ -126,6 +136,8 @@ export class AuthService {
   /** Cancels the renewal timer; for tests and for tearing the process down. */
   dispose(): void {
     this._cancelRefreshTimer();
+    this._stopFollowing?.();
+    this._stopFollowing = null;
     this._generation++;
   }
 
@@ -146,6 +158,7 @@ export class AuthService {
       await busy.catch(() => {});
     }
     const store = await this._preferences();
+    this._followOtherTabs(store);
     this._accessToken = store.getString(kAuthTokenKey);
     this._refreshToken = store.getString(kRefreshTokenKey);
     this._userId = store.getString(kUserIdKey);
@@ -242,9 +255,10 @@ export class AuthService {
     await this._clearStore(store);
   }
 
-  private _endSession(): void {
+  /** `revoke`: tell the server; a session that ended in another tab was revoked there. */
+  private _endSession(revoke = true): void {
     this._generation++;
-    this._revokeOnServer(this._refreshToken);
+    if (revoke) this._revokeOnServer(this._refreshToken);
     this._cancelRefreshTimer();
     this._accessToken = null;
     this._refreshToken = null;
@@ -258,9 +272,7 @@ export class AuthService {
     for (const key of [kAuthTokenKey, kRefreshTokenKey, kUserIdKey, kAnonymousKey, kUserThemeKey, kUserCallsignKey]) {
       await store.remove(key);
     }
-    this.isLoggedInNotifier.value = false;
-    this.themeNotifier.value = kDefaultTheme;
-    this.callsignNotifier.value = null;
+    this._publishSignedOut();
   }
 
   // A copied refresh token must die with the session; the answer changes nothing here.
@@ -272,6 +284,69 @@ export class AuthService {
         body: JSON.stringify({ refreshToken }),
       })
       .catch((error: unknown) => this._logger.debug(`Logout request failed: ${String(error)}`));
+  }
+
+  // ---- one session across tabs ----
+
+  private _followOtherTabs(store: PreferenceStore): void {
+    if (this._stopFollowing !== null || !store.onChangedElsewhere) return;
+    this._stopFollowing = store.onChangedElsewhere((key) => {
+      if (key !== null && !kSessionKeys.has(key)) return;
+      this._followStore(store).catch((error: unknown) => this._logger.warning(`Following another tab failed: ${String(error)}`));
+    });
+  }
+
+  /**
+   * Takes up what another tab wrote: a renewal of the shared session, a sign-out (every tab
+   * signs out), a sign-in, or a changed palette or callsign. A session is written and removed
+   * key by key, so a half-written one is left until its last key arrives.
+   */
+  async _followStore(store: PreferenceStore): Promise<void> {
+    const stored = storedSession(store);
+    const signedIn = this._accessToken !== null;
+    if (stored.refreshToken === null) {
+      if (signedIn && stored.accessToken === null) {
+        this._logger.info('Signed out in another tab');
+        this._endSession(false);
+        this._publishSignedOut();
+      }
+      return;
+    }
+    if (stored.accessToken === null || stored.userId === null) return;
+
+    if (signedIn && stored.userId === this._userId) {
+      const renewed = stored.refreshToken !== this._refreshToken;
+      this._accessToken = stored.accessToken;
+      this._refreshToken = stored.refreshToken;
+      // Renewed elsewhere: the next renewal is due an interval from now, here as there.
+      if (renewed) this._scheduleTokenRefresh();
+      this._takeAttributes(store);
+      return;
+    }
+
+    this._logger.info('Taking up the session another tab signed in');
+    this._generation++;
+    this._accessToken = stored.accessToken;
+    this._refreshToken = stored.refreshToken;
+    this._userId = stored.userId;
+    this._takeAttributes(store);
+    this._scheduleTokenRefresh();
+    this.isLoggedInNotifier.value = true;
+    this.sessionFromElsewhereNotifier.value++;
+  }
+
+  private _takeAttributes(store: PreferenceStore): void {
+    this._isAnonymous = store.getBool(kAnonymousKey) ?? false;
+    this._theme = store.getString(kUserThemeKey) || kDefaultTheme;
+    this._callsign = store.getString(kUserCallsignKey);
+    this.themeNotifier.value = this._theme;
+    this.callsignNotifier.value = this._callsign;
+  }
+
+  private _publishSignedOut(): void {
+    this.isLoggedInNotifier.value = false;
+    this.themeNotifier.value = kDefaultTheme;
+    this.callsignNotifier.value = null;
   }
 
   private _ensureCurrent(generation: number): void {
@@ -350,13 +425,51 @@ export class AuthService {
   }
 
   private async _renew(): Promise<AuthResponse> {
-    const refreshToken = this._refreshToken;
-    if (refreshToken === null) throw new ApiException('No refresh token available');
+    const presented = this._refreshToken;
+    if (presented === null) throw new ApiException('No refresh token available');
     const generation = this._generation;
+
+    const { auth, here } = await this._lock.run(() => this._renewUnderLock(presented, generation));
+    this._ensureCurrent(generation);
+    if (here) {
+      this._logger.info(`Access token refreshed successfully (token present: ${this._accessToken !== null})`);
+      try {
+        await this.refreshUserFromBackend();
+      } catch (error) {
+        this._logger.warning(`refreshUserFromBackend after token refresh failed: ${String(error)}`);
+      }
+      this._ensureCurrent(generation);
+    } else {
+      this._logger.info('Access token already renewed in another tab');
+    }
+    this._scheduleTokenRefresh();
+    return auth;
+  }
+
+  /**
+   * Presents the refresh token and stores the new pair, with no other tab renewing meanwhile.
+   * The store is read first: another tab may have renewed the shared session (its pair is
+   * taken up instead, since presenting the rotated token would look like theft) or ended it.
+   */
+  private async _renewUnderLock(presented: string, generation: number): Promise<{ auth: AuthResponse; here: boolean }> {
+    this._ensureCurrent(generation);
+    const store = await this._preferences();
+    this._ensureCurrent(generation);
+    const before = storedSession(store);
+    if (before.refreshToken !== presented) {
+      if (before.refreshToken !== null && before.accessToken !== null && before.userId !== null && before.userId === this._userId) {
+        this._accessToken = before.accessToken;
+        this._refreshToken = before.refreshToken;
+        const auth = new AuthResponse(before.accessToken, before.refreshToken, before.userId, store.getBool(kAnonymousKey) ?? false);
+        return { auth, here: false };
+      }
+      await this._followStore(store);
+      throw ApiException.sessionChanged();
+    }
 
     let res: HttpResponse;
     try {
-      res = await this._send('POST', ApiConstants.refresh, AuthService._jsonOnly, { refreshToken });
+      res = await this._send('POST', ApiConstants.refresh, AuthService._jsonOnly, { refreshToken: presented });
     } catch (error) {
       if (!(error instanceof ApiException && error.isTimeout)) {
         this._logger.warning(`Token refresh error: ${String(error)}`);
@@ -370,24 +483,19 @@ export class AuthService {
     }
 
     const auth = parseJson(res, AuthResponse.fromJson);
-    const store = await this._preferences();
     this._ensureCurrent(generation);
+    // A sign-out in another tab while the request was out: the new pair belongs to nobody.
+    if (store.getString(kRefreshTokenKey) !== presented) {
+      await this._followStore(store);
+      throw ApiException.sessionChanged();
+    }
     this._accessToken = auth.token;
     this._refreshToken = auth.refreshToken;
     await store.setString(kAuthTokenKey, auth.token);
     this._ensureCurrent(generation);
     await store.setString(kRefreshTokenKey, auth.refreshToken);
     this._ensureCurrent(generation);
-    this._logger.info(`Access token refreshed successfully (token present: ${this._accessToken !== null})`);
-
-    try {
-      await this.refreshUserFromBackend();
-    } catch (error) {
-      this._logger.warning(`refreshUserFromBackend after token refresh failed: ${String(error)}`);
-    }
-    this._ensureCurrent(generation);
-    this._scheduleTokenRefresh();
-    return auth;
+    return { auth, here: true };
   }
 
   // The pending timer is the schedule: while it runs for this very refresh token, the
@@ -578,4 +686,13 @@ export class AuthService {
       );
     }
   }
+}
+
+/** The session as the store holds it now, which another tab may have changed. */
+function storedSession(store: PreferenceStore): { accessToken: string | null; refreshToken: string | null; userId: string | null } {
+  return {
+    accessToken: store.getString(kAuthTokenKey),
+    refreshToken: store.getString(kRefreshTokenKey),
+    userId: store.getString(kUserIdKey),
+  };
 }

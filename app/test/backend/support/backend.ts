@@ -2,7 +2,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing';
 import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { type Clock, FakeClock } from '../../../src/platform/clock';
-import { MemoryPreferenceStore } from '../../../src/platform/preferences';
+import type { CrossTabLock } from '../../../src/platform/cross_tab_lock';
+import { MemoryPreferenceStore, type PreferenceStore } from '../../../src/platform/preferences';
 import { AuthService } from '../../../src/services/auth_service';
 import { HttpTransport } from '../../../src/services/http_client';
 
@@ -54,6 +55,15 @@ export function newSession(options: { clock?: Clock; store?: MemoryPreferenceSto
   sent: SentRequest[];
 } {
   const store = options.store ?? new MemoryPreferenceStore();
+  const { auth, sent } = sessionOver(store, { clock: options.clock });
+  return { auth, store, sent };
+}
+
+/** A session service over the given store (one tab's view of a shared one, say); `sent` lists its requests. */
+export function sessionOver(
+  store: PreferenceStore,
+  options: { clock?: Clock; lock?: CrossTabLock } = {},
+): { auth: AuthService; sent: SentRequest[] } {
   const sent: SentRequest[] = [];
   const transport = new HttpTransport({
     fetch: (input, init) => {
@@ -67,9 +77,9 @@ export function newSession(options: { clock?: Clock; store?: MemoryPreferenceSto
       return done;
     },
   });
-  const auth = new AuthService({ preferences: async () => store, clock: options.clock, transport });
+  const auth = new AuthService({ preferences: async () => store, clock: options.clock, transport, lock: options.lock });
   live.push(auth);
-  return { auth, store, sent };
+  return { auth, sent };
 }
 
 const live: AuthService[] = [];
