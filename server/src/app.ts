@@ -11,7 +11,7 @@ import { registerResetPage } from './auth/reset_page.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { TokenFamilyCache } from './auth/token_families.js';
 import { readSessionRevoked, SESSION_REVOKED_TOPIC, sessionRevokedPayload, type SessionRevoked } from './bus/control.js';
-import { createBus } from './bus/index.js';
+import { createBus, type Bus } from './bus/index.js';
 import { systemClock, type Clock, type Config, type TrustProxy } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
@@ -58,6 +58,8 @@ export interface ClicklaneServer {
   mailer: Mailer;
   maintenance: Maintenance;
   realtime: RealtimeServer;
+  /** How this node hears the others (and they it). */
+  bus: Bus;
   /** Where the data lives. */
   databaseLocation: string;
   failNext: FailNext | null;
@@ -133,7 +135,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, trust, log);
     const realtime = attachRealtime(
       app.server,
-      { tokens: accessTokens, users: identities, rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
+      { tokens: accessTokens, families, users: identities, rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
       {
         maxSessionsPerAddress: config.limits.channelSessionsPerAddress,
         clientAddress: (request) => clientAddress(request, trust),
@@ -174,6 +176,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       mailer,
       maintenance,
       realtime,
+      bus,
       databaseLocation: database.location,
       failNext,
       async start() {

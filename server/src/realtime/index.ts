@@ -7,9 +7,10 @@ import { Broker, type LogSink } from '../stomp/broker.js';
 import { CloseCode, type SessionLimits } from '../stomp/session.js';
 import { parseRoomTopic, ROOM_TOPIC_PATTERN } from './destinations.js';
 import { RESTARTING_NOTICE } from './notices.js';
-import type { Presence, RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
+import type { FamilyCheck, Presence, RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
 import { InMemoryPresenceStore, RoomPresence, type PresenceStore } from './presence.js';
 import { RoomChannel } from './room_channel.js';
+import { SessionRights } from './session_rights.js';
 
 export type { Presence } from './ports.js';
 export type { PresenceStore } from './presence.js';
@@ -18,6 +19,7 @@ export type { LogSink } from '../stomp/broker.js';
 
 export interface RealtimeDeps {
   tokens: TokenVerifier;
+  families: FamilyCheck;
   users: UserDirectory;
   rooms: RoomAccess;
   bus: Bus;
@@ -140,7 +142,6 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     logError,
   );
   const channel = new RoomChannel({
-    tokens: deps.tokens,
     users: deps.users,
     rooms: deps.rooms,
     presence,
@@ -154,7 +155,8 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     joinBurst: opts.joinBurst,
     joinsPerSecond: opts.joinsPerSecond,
   };
-  const broker = new Broker(deps.bus, channel, { limits, users, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
+  const rights = new SessionRights(channel, { tokens: deps.tokens, families: deps.families, users: deps.users, bus: deps.bus, logger });
+  const broker = new Broker(deps.bus, rights, { limits, users, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -197,6 +199,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     }
     await broker.closeAll(CloseCode.restart, 'SERVER RESTARTING', opts.shutdownTimeoutMs);
     await broker.stop();
+    await rights.stop();
     // The upgrade handler stays: clients reconnecting while the HTTP server winds down get a
     // 503 from it, instead of their upgrade falling through to the HTTP routes.
     wss.close();

@@ -4,11 +4,10 @@ import type { StompSession } from '../stomp/session.js';
 import { morseTopic, parseRoomAction, parseRoomTopic, roomTopic } from './destinations.js';
 import { readIncomingSignal, relayedSignal } from './morse_signal.js';
 import { joinedNotice, leftNotice } from './notices.js';
-import type { RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
+import type { RoomAccess, UserDirectory } from './ports.js';
 import type { RoomPresence } from './presence.js';
 
 export interface RoomChannelDeps {
-  tokens: TokenVerifier;
   users: UserDirectory;
   rooms: RoomAccess;
   presence: RoomPresence;
@@ -32,21 +31,11 @@ function carriesNul(body: Buffer): boolean {
 }
 
 /** The rooms on top of the broker: who may listen where, and join, leave and morse. */
-export class RoomChannel implements BrokerApplication {
+export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
   /** The rooms each session is present in. */
   private readonly present = new Map<StompSession, Set<string>>();
 
   constructor(private readonly deps: RoomChannelDeps) {}
-
-  async authenticate(token: string | null): Promise<string | null> {
-    if (token === null) return null;
-    try {
-      return (await this.deps.tokens.verifyAccessToken(token))?.userId ?? null;
-    } catch (error) {
-      this.deps.logger.warn({ err: String(error) }, 'Access token check failed');
-      return null;
-    }
-  }
 
   async authorizeSubscription(session: StompSession, destination: string): Promise<string | null> {
     const topic = parseRoomTopic(destination);

@@ -17,7 +17,7 @@ export interface LogSink {
 /** What destinations mean: decided by the application on top of the broker. */
 export interface BrokerApplication {
   /** The user id a token stands for, or null when it is missing or not valid. */
-  authenticate(token: string | null): Promise<string | null>;
+  authenticate(session: StompSession, token: string | null): Promise<string | null>;
   /** null to allow, else the message of the ERROR frame. */
   authorizeSubscription(session: StompSession, destination: string): Promise<string | null>;
   /** Handles a SEND; null when it was handled or dropped, else the message of the ERROR frame. */
@@ -185,8 +185,8 @@ export class Broker implements SessionHost {
     return entry.quota;
   }
 
-  authenticate(token: string | null): Promise<string | null> {
-    return this.app.authenticate(token);
+  authenticate(session: StompSession, token: string | null): Promise<string | null> {
+    return this.app.authenticate(session, token);
   }
 
   async subscribe(session: StompSession, id: string, destination: string): Promise<string | null> {

@@ -57,7 +57,8 @@ export interface SessionHost {
   register(session: StompSession): UserQuota | null;
   /** Waits until deliveries can reach this node's sessions. */
   ready: Promise<void>;
-  authenticate(token: string | null): Promise<string | null>;
+  /** The user the token stands for, or null; the host may hold the session's rights to a time (holdRightsUntil). */
+  authenticate(session: StompSession, token: string | null): Promise<string | null>;
   subscribe(session: StompSession, id: string, destination: string): Promise<string | null>;
   unsubscribe(session: StompSession, id: string): void;
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
@@ -164,6 +165,8 @@ export class StompSession implements Ticking {
   private lastPauseMs = 0;
   private pingedAt = this.openedAt;
   private answered = true;
+  /** When the rights the session was opened with run out, unless renewed (Date.now time). */
+  private rightsEndAt = Infinity;
 
   constructor(
     readonly id: string,
@@ -217,6 +220,11 @@ export class StompSession implements Ticking {
     );
   }
 
+  /** The session ends with ERROR "Session expired" at this time (Date.now time) unless moved on. */
+  holdRightsUntil(at: number): void {
+    this.rightsEndAt = at;
+  }
+
   /** Sends ERROR with message, then closes the socket. */
   fail(
     message: string,
@@ -259,6 +267,10 @@ export class StompSession implements Ticking {
         if (now - this.openedAt >= this.limits.connectTimeoutMs) this.fail('Connect timeout', CloseCode.policy);
         return;
       case State.Connected:
+        if (now >= this.rightsEndAt) {
+          this.fail('Session expired', CloseCode.policy);
+          return;
+        }
         // A peer we are not reading is not silent: its heart-beats and pongs wait unread.
         if (this.paused) {
           this.lastIn = now;
@@ -457,7 +469,7 @@ export class StompSession implements Ticking {
 
     const token = bearerToken(authorizationOf(frame) ?? this.handshakeAuthorization);
     this.handshakeAuthorization = undefined;
-    const userId = await this.host.authenticate(token);
+    const userId = await this.host.authenticate(this, token);
     if (!this.isOpen) return;
     if (userId === null) return this.fail('Unauthorized', CloseCode.policy, frame);
     await this.host.ready;

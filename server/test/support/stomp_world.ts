@@ -34,6 +34,7 @@ export interface World {
   close(): Promise<void>;
 }
 
+/** env: settings besides the signing key, such as a short ACCESS_TOKEN_TTL. */
 export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: Record<string, string> = {}): Promise<World> {
   const secret = randomBytes(32).toString('base64url');
   const server = await startTestServer({ ...env, JWT_SECRET: secret }, { realtime });
