@@ -115,6 +115,7 @@ export class ChatSessionController extends ChangeNotifier {
   private _username: string | null = null;
   private _opened = false;
   private _closed = false;
+  private _signedOutShown = false;
   private _timerWanted = false;
   private _stopLifecycle: (() => void) | null = null;
 
@@ -277,9 +278,7 @@ export class ChatSessionController extends ChangeNotifier {
     const userId = this._authService.userId;
     if (userId === null) {
       this._logger.debug('Connected without a user id in the session');
-      if (this._closed) return;
-      this._notices.show(kSessionExpiredText, { duration: 3000, tone: 'error' });
-      this._navigation.replaceStackWithSignIn();
+      this._endSignedOut();
       return;
     }
     if (this._closed) return;
@@ -298,9 +297,23 @@ export class ChatSessionController extends ChangeNotifier {
     this._changed();
   }
 
+  /** The session was signed out: say so once and leave only the sign-in screen. */
+  private _endSignedOut(): void {
+    if (this._closed || this._signedOutShown) return;
+    this._signedOutShown = true;
+    this._notices.show(kSessionExpiredText, { duration: 3000, tone: 'error' });
+    this._navigation.replaceStackWithSignIn();
+  }
+
   private _onError(error: string): void {
     if (this._closed) return;
     this._logger.debug(`Channel error: ${error}`);
+    // The server refuses a signed-out session's token, so it may never get as far as connecting.
+    if (this._authService.userId === null) {
+      this._isConnected = false;
+      this._endSignedOut();
+      return;
+    }
     this._isConnected = false;
     this._notices.show(kConnectionErrorText, { duration: 4000, tone: 'error' });
     this._changed();
