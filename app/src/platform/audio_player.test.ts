@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioService, _WavAudioSource } from '../services/audio_service';
+import { FakeAudioContext, largestStep } from '../../test/support/fake_audio_graph';
 import { WebAudioPlayer, installAudioUnlock, readPcm16Wav, setSharedAudioContextForTests } from './audio_player';
 
 // A stand-in for the browser's audio graph: records what the player builds.
@@ -160,5 +161,90 @@ describe('installAudioUnlock', () => {
     ctx.state = 'interrupted';
     page.dispatchEvent(new Event('keydown'));
     expect(ctx.resumes).toBe(2);
+  });
+});
+
+describe('WebAudioPlayer shaped playback', () => {
+  const SR = 48_000;
+  const make = async (tone = AudioService._generateWavFile(2000, 800)) => {
+    const ctx = new FakeAudioContext(SR);
+    ctx.setTime(1);
+    const player = new WebAudioPlayer(() => ctx as unknown as AudioContext);
+    await player.load(new _WavAudioSource(tone));
+    await player.setLoopOne();
+    await player.setVolume(0);
+    await player.play();
+    const shaped = player.shaped()!;
+    return { ctx, player, shaped, gain: ctx.gains[0].gain };
+  };
+  // Raised cosine at one point per sample: the steepest step is π/2 over the ramp's samples.
+  const steepest = (rampMs: number): number => (Math.PI / 2 / ((rampMs / 1000) * SR)) * 1.01;
+
+  it('is there only where the audio graph can plan value curves', () => {
+    expect(new WebAudioPlayer(() => new FakeContext() as unknown as AudioContext).shaped()).toBeNull();
+    expect(new WebAudioPlayer(() => null).shaped()).toBeNull();
+  });
+
+  it('keys a mark that rises from silence at its start and falls back to silence at its end', async () => {
+    const { shaped, gain } = await make();
+    expect(shaped.clock.now()).toBeCloseTo(1000, 9);
+    shaped.rampTo(1, 1010, 5);
+    shaped.rampTo(0, 1040, 5);
+    const samples = gain.render(1.0, 1.06, SR);
+    const at = (ms: number): number => gain.valueAt(1 + ms / 1000);
+    expect(at(10)).toBe(0);
+    expect(at(12.5)).toBeCloseTo(0.5, 2);
+    expect(at(15)).toBeCloseTo(1, 9);
+    expect(at(40)).toBeCloseTo(1, 9);
+    expect(at(42.5)).toBeCloseTo(0.5, 2);
+    expect(at(45)).toBeCloseTo(0, 9);
+    expect(at(50)).toBe(0);
+    expect(samples.slice(0, 480).every((v) => v === 0)).toBe(true);
+    expect(largestStep(samples)).toBeLessThanOrEqual(steepest(5));
+  });
+
+  it.each([
+    // a press and release closer than a ramp: the fall waits for the rise, never a step
+    ['let go during the rise', [[1, 1010], [0, 1012]], [[1012, 0.345], [1015, 1], [1017.5, 0.5], [1020, 0]]],
+    ['pressed again during the fall', [[1, 1010], [0, 1020], [1, 1022]], [[1022, 0.655], [1025, 0], [1027.5, 0.5], [1030, 1]]],
+    // a fall planned ahead is dropped when an earlier one comes (a keyer cut short)
+    ['cut short before its planned end', [[1, 1010], [0, 1100], [0, 1030]], [[1030, 1], [1032.5, 0.5], [1035, 0], [1100, 0]]],
+    ['pressed when already on', [[1, 1010], [1, 1030]], [[1030, 1], [1040, 1]]],
+  ] as const)('%s', async (_name, ramps, expected) => {
+    const { shaped, gain } = await make();
+    for (const [volume, atMs] of ramps) shaped.rampTo(volume, atMs, 5);
+    for (const [ms, value] of expected) expect(gain.valueAt(ms / 1000)).toBeCloseTo(value, 2);
+    expect(largestStep(gain.render(1.0, 1.12, SR))).toBeLessThanOrEqual(steepest(5));
+  });
+
+  it('ramps over the length it is given, 1 to 10 ms', async () => {
+    for (const rampMs of [1, 10]) {
+      const { shaped, gain } = await make();
+      shaped.rampTo(1, 1010, rampMs);
+      shaped.rampTo(0, 1050, rampMs);
+      expect(gain.valueAt(1.01 + rampMs / 2000)).toBeCloseTo(0.5, 2);
+      expect(gain.valueAt(1.05 + rampMs / 1000)).toBeCloseTo(0, 9);
+      expect(largestStep(gain.render(1.0, 1.07, SR))).toBeLessThanOrEqual(steepest(rampMs));
+    }
+  });
+
+  it('plays an item once inside its own envelope, silent at its first and last sample', async () => {
+    const ctx = new FakeAudioContext(SR);
+    ctx.setTime(2);
+    const player = new WebAudioPlayer(() => ctx as unknown as AudioContext);
+    await player.load(new _WavAudioSource(AudioService._generateWavFile(100, 400)));
+    player.shaped()!.playOnce(2003, 0.7, 5);
+    const source = ctx.sources.at(-1)!;
+    const envelope = ctx.gains.at(-1)!;
+    expect(source.startedAt).toBeCloseTo(2.003, 9);
+    expect(source.connections).toEqual([envelope]);
+    expect(envelope.connections).toEqual([ctx.destination]);
+    const length = source.buffer!.duration;
+    const samples = envelope.gain.render(2.003, 2.003 + length, SR);
+    expect(samples[0]).toBe(0);
+    expect(samples.at(-1)).toBeLessThan(0.001);
+    expect(envelope.gain.valueAt(2.003 + length)).toBeCloseTo(0, 9);
+    expect(envelope.gain.valueAt(2.053)).toBeCloseTo(0.7, 6);
+    expect(largestStep(samples)).toBeLessThanOrEqual(0.7 * steepest(5));
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The audio player the app's sounds go through: load an in-memory source, set the volume,
- * loop the one loaded item, seek and play. The browser implementation runs on Web Audio.
+ * loop the one loaded item, seek and play. The browser implementation runs on Web Audio, and
+ * there it can also shape the volume on the audio clock.
  */
+import { AudioClock } from './audio_clock';
 
 /** Answer to a byte-range request of a source. */
 export interface AudioSourceResponse {
@@ -30,6 +32,87 @@ export interface AudioPlayer {
   seek(positionMs: number): Promise<void>;
   /** Starts playback; resolves as soon as playback has started. */
   play(): Promise<void>;
+  /** Volume shaping on the audio clock, where the platform has it; null or missing where not. */
+  shaped?(): ShapedPlayback | null;
+}
+
+/**
+ * Volume changes timed to the sample on the audio clock, along raised-cosine ramps: a tone
+ * that starts and stops without a step in its waveform does not click.
+ */
+export interface ShapedPlayback {
+  /** The clock the times below are on. */
+  readonly clock: AudioClock;
+  /**
+   * From `atMs` on the volume moves to `volume` along a raised cosine lasting `rampMs`: a key
+   * down rises at its time, a key up falls at its time, so the tone's half-way points keep the
+   * element's length. A ramp still running at `atMs` finishes first; ramps planned for `atMs`
+   * or later are dropped.
+   */
+  rampTo(volume: number, atMs: number, rampMs: number): void;
+  /**
+   * Plays the loaded item once from `atMs` at `volume`, rising from silence over `rampMs` at
+   * its start and falling back to silence over `rampMs` before its end.
+   */
+  playOnce(atMs: number, volume: number, rampMs: number): void;
+}
+
+/** `n` points from `from` to `to` along half a cosine. */
+export function raisedCosine(from: number, to: number, n: number): Float32Array {
+  const curve = new Float32Array(n);
+  for (let i = 0; i < n; i++) curve[i] = from + (to - from) * 0.5 * (1 - Math.cos((Math.PI * i) / (n - 1)));
+  return curve;
+}
+
+/** Points for a ramp of `seconds`: one per sample, so the curve is the cosine itself. */
+const curvePoints = (seconds: number, sampleRate: number): number => Math.max(2, Math.ceil(seconds * sampleRate) + 1);
+
+// Times of the context, in seconds, computed as the browser computes a curve's end (start +
+// duration), so a ramp that begins where the last one ends is not taken for an overlap.
+interface Ramp {
+  start: number;
+  end: number;
+  to: number;
+}
+
+/**
+ * One gain parameter moved only along raised cosines. It keeps its own account of the ramps it
+ * has planned, because the value a new ramp starts from must be known exactly: an AudioParam
+ * reports no planned value, and a curve may not be cut or overlapped once planned.
+ */
+class ShapedGain {
+  private ramps: Ramp[] = [];
+
+  constructor(
+    private readonly param: AudioParam,
+    private readonly clock: AudioClock,
+    private readonly sampleRate: number,
+    private base: number,
+  ) {}
+
+  rampTo(volume: number, atMs: number, rampMs: number): void {
+    const at = this.clock.contextTime(atMs);
+    this.param.cancelScheduledValues(at);
+    this.ramps = this.ramps.filter((r) => r.start < at);
+    // Only the last ramp matters from here on: it is what the next one starts from.
+    this.ramps = this.ramps.slice(-1);
+    const last = this.ramps.at(-1);
+    const start = Math.max(at, last?.end ?? at);
+    const from = last?.to ?? this.base;
+    if (from === volume) return;
+    const seconds = rampMs / 1000;
+    this.param.setValueCurveAtTime(raisedCosine(from, volume, curvePoints(seconds, this.sampleRate)), start, seconds);
+    this.ramps.push({ start, end: start + seconds, to: volume });
+  }
+
+  /** A plain volume change now, after any ramp still running. */
+  set(volume: number): void {
+    const at = Math.max(this.clock.contextTime(this.clock.now()), this.ramps.at(-1)?.end ?? 0);
+    this.param.cancelScheduledValues(at);
+    this.param.setValueAtTime(volume, at);
+    this.ramps = [];
+    this.base = volume;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -140,10 +223,15 @@ export function setSharedAudioContextForTests(ctx: AudioContext | null): void {
   unlockInstalled = false;
 }
 
-/** A player on the shared AudioContext: one buffer, one gain node, one playing source at a time. */
+/**
+ * A player on the shared AudioContext: one buffer, one gain node, one playing source at a time;
+ * items played once with `shaped().playOnce` each have their own source and gain.
+ */
 export class WebAudioPlayer implements AudioPlayer {
   private ctx: AudioContext | null = null;
   private gain: GainNode | null = null;
+  private shapedGain: ShapedGain | null = null;
+  private shaping: ShapedPlayback | null | undefined;
   private buffer: AudioBuffer | null = null;
   private node: AudioBufferSourceNode | null = null;
   private loop = false;
@@ -172,9 +260,55 @@ export class WebAudioPlayer implements AudioPlayer {
     this.volume = Math.min(1, Math.max(0, volume));
     const ctx = this.context();
     const gain = this.gainNode();
+    if (this.shapedGain) {
+      this.shapedGain.set(this.volume);
+      return;
+    }
     // Set at "now" rather than through .value, which is ignored once automation has been used.
     gain.gain.cancelScheduledValues(ctx.currentTime);
     gain.gain.setValueAtTime(this.volume, ctx.currentTime);
+  }
+
+  shaped(): ShapedPlayback | null {
+    if (this.shaping !== undefined) return this.shaping;
+    const ctx = this.ctx ?? this.contextProvider();
+    const gain = ctx && this.gainNode();
+    if (!ctx || !gain || typeof gain.gain.setValueCurveAtTime !== 'function') {
+      this.shaping = null;
+      return null;
+    }
+    const clock = new AudioClock(ctx);
+    const shapedGain = new ShapedGain(gain.gain, clock, ctx.sampleRate, this.volume);
+    this.shapedGain = shapedGain;
+    this.shaping = {
+      clock,
+      rampTo: (volume, atMs, rampMs) => shapedGain.rampTo(Math.min(1, Math.max(0, volume)), atMs, rampMs),
+      playOnce: (atMs, volume, rampMs) => this.playOnce(clock, atMs, volume, rampMs),
+    };
+    return this.shaping;
+  }
+
+  private playOnce(clock: AudioClock, atMs: number, volume: number, rampMs: number): void {
+    const ctx = this.context();
+    if (!this.buffer) throw new Error('No audio loaded');
+    const length = this.buffer.duration;
+    const ramp = Math.min(rampMs / 1000, length / 2);
+    const n = curvePoints(ramp, ctx.sampleRate);
+    const node = ctx.createBufferSource();
+    node.buffer = this.buffer;
+    const envelope = ctx.createGain();
+    const start = clock.contextTime(atMs);
+    // Silent until the rise begins (set before any automation, so it is not an event of its own).
+    envelope.gain.value = 0;
+    envelope.gain.setValueCurveAtTime(raisedCosine(0, volume, n), start, ramp);
+    envelope.gain.setValueCurveAtTime(raisedCosine(volume, 0, n), Math.max(start + ramp, start + length - ramp), ramp);
+    node.connect(envelope);
+    envelope.connect(ctx.destination);
+    node.onended = () => {
+      node.disconnect();
+      envelope.disconnect();
+    };
+    node.start(start);
   }
 
   async setLoopOne(): Promise<void> {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Settings } from '../models/settings_model';
-import { FakeAudioPlayer } from '../platform/audio_player';
+import { FakeAudioContext, largestStep } from '../../test/support/fake_audio_graph';
+import { AudioClockScheduler } from '../platform/audio_clock';
+import { FakeAudioPlayer, WebAudioPlayer } from '../platform/audio_player';
 import { FakeClock } from '../platform/clock';
+import { ClockScheduler } from '../platform/scheduler';
 import { setLogLevel, setLogSink } from '../platform/logger';
 import { AudioService, _WavAudioSource } from './audio_service';
 
@@ -223,5 +226,106 @@ describe('AudioService incoming queue', () => {
     service.playIncomingSignal('wordSpace');
     expect(lines).toContain('debug AudioService: Added dash to queue. Queue size: 1');
     expect(lines).toContain('debug AudioService: Added wordSpace to queue. Queue size: 1');
+  });
+});
+
+describe('AudioService shaped tones', () => {
+  const SR = 48_000;
+  const block = 128 / SR;
+
+  async function shapedRig(settings: Settings = Settings.defaults) {
+    const ctx = new FakeAudioContext(SR);
+    ctx.setTime(3);
+    const clock = new FakeClock();
+    const service = new AudioService({
+      ownPlayer: new WebAudioPlayer(() => ctx as unknown as AudioContext),
+      incomingPlayer: new WebAudioPlayer(() => ctx as unknown as AudioContext),
+      settingsService: { settings },
+      clock,
+    });
+    await service.initialized;
+    await FakeClock.flush();
+    // The own loop's gain is the first made; each incoming element gets a gain of its own.
+    return { ctx, clock, service, own: ctx.gains[0].gain };
+  }
+
+  it('keys the own tone with the settings’ rise and fall, a render block after the press', async () => {
+    const { ctx, service, own } = await shapedRig(new Settings({ toneEnvelopeMs: 3 }));
+    service.startTone();
+    ctx.setTime(3.05);
+    service.stopTone();
+    const on = 3 + block;
+    const off = ctx.currentTime + block;
+    expect(own.valueAt(on)).toBeCloseTo(0, 9);
+    expect(own.valueAt(on + 0.0015)).toBeCloseTo(0.5, 2);
+    expect(own.valueAt(on + 0.003)).toBeCloseTo(1, 6);
+    expect(own.valueAt(off)).toBeCloseTo(1, 6);
+    expect(own.valueAt(off + 0.0015)).toBeCloseTo(0.5, 2);
+    expect(own.valueAt(off + 0.003)).toBeCloseTo(0, 6);
+    const samples = own.render(3, 3.1, SR);
+    expect(samples[0]).toBe(0);
+    expect(samples.at(-1)).toBeCloseTo(0, 9);
+    // Raised cosine: no sample-to-sample change above π/2 over the ramp's 144 samples.
+    expect(largestStep(samples)).toBeLessThan((Math.PI / 2 / 144) * 1.01);
+  });
+
+  it('plans both edges of a keyer element at once, so its half-way points are its length apart', async () => {
+    const { service, own } = await shapedRig();
+    const scheduler = service.keyerScheduler();
+    expect(scheduler).toBeInstanceOf(AudioClockScheduler);
+    const start = scheduler.now() + 10;
+    service.startOwnElement(start, start + 30);
+    // Already over when the keyer reports it: nothing more is planned.
+    const calls = own.calls.length;
+    service.endOwnElement(start + 30);
+    expect(own.calls.length).toBe(calls);
+    const crossing = (from: number, rising: boolean): number => {
+      for (let t = from; ; t += 1 / SR) if (rising ? own.valueAt(t) >= 0.5 : own.valueAt(t) <= 0.5) return t;
+    };
+    const up = crossing(start / 1000, true);
+    const down = crossing(up, false);
+    expect((down - up) * 1000).toBeCloseTo(30, 1);
+    expect(up * 1000 - start).toBeCloseTo(2.5, 1);
+  });
+
+  it('ends a held element when told, not before', async () => {
+    const { ctx, service, own } = await shapedRig();
+    const start = service.keyerScheduler().now();
+    service.startOwnElement(start, null);
+    ctx.setTime(3.4);
+    expect(own.valueAt(3.39)).toBeCloseTo(1, 6);
+    service.endOwnElement(3400);
+    expect(own.valueAt(3.4 + block + 0.005)).toBeCloseTo(0, 6);
+    expect(largestStep(own.render(3, 3.5, SR))).toBeLessThan(0.01);
+  });
+
+  it('plays each incoming element once inside its envelope, at the same pace', async () => {
+    const { ctx, clock, service } = await shapedRig();
+    service.playIncomingSignal('dot');
+    service.playIncomingSignal('dash');
+    await clock.elapseAsync(50);
+    ctx.setTime(3.11);
+    const second = ctx.currentTime + block;
+    await clock.elapseAsync(400);
+    const notes = ctx.gains.slice(2);
+    expect(notes).toHaveLength(2);
+    const starts = ctx.sources.slice(1).map((s) => s.startedAt!);
+    expect(starts).toHaveLength(2);
+    expect(starts[0]).toBeCloseTo(3 + block, 9);
+    expect(starts[1]).toBeCloseTo(second, 9);
+    for (const note of notes) {
+      const [curveUp, curveDown] = note.gain.calls;
+      expect(curveUp).toMatch(/^curve 0->0\.(7|6999)/);
+      expect(curveDown).toMatch(/^curve 0\.(7|6999)\d*->0 /);
+    }
+  });
+
+  it('keys a keyer on the page clock and by volume where shaping is missing', async () => {
+    const { service, own } = await ready();
+    expect(service.keyerScheduler()).toBeInstanceOf(ClockScheduler);
+    own.calls.length = 0;
+    service.startOwnElement(0, 60);
+    service.endOwnElement(60);
+    expect(own.calls.map((c) => (c.op === 'setVolume' ? c.volume : c.op))).toEqual([1, 0]);
   });
 });

@@ -1,7 +1,15 @@
 import type { SignalType } from '../core/morse/signal_type';
 import type { Settings } from '../models/settings_model';
-import { WebAudioPlayer, type AudioPlayer, type AudioSource, type AudioSourceResponse } from '../platform/audio_player';
+import { AudioClockScheduler } from '../platform/audio_clock';
+import {
+  WebAudioPlayer,
+  type AudioPlayer,
+  type AudioSource,
+  type AudioSourceResponse,
+  type ShapedPlayback,
+} from '../platform/audio_player';
 import { systemClock, type Clock } from '../platform/clock';
+import { ClockScheduler, type Scheduler } from '../platform/scheduler';
 import { Logger } from '../platform/logger';
 import { uuidV4 } from '../platform/uuid';
 import { SettingsService } from './settings_service';
@@ -45,9 +53,15 @@ export interface AudioServiceDeps {
 // Half away from zero, as the sample values and counts are defined.
 const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
+// A render block ahead: a change planned for "now" would already be late for the audio thread,
+// and a ramp that starts late begins part-way up, which is the very click it is there to avoid.
+const earliest = (shaped: ShapedPlayback): number => shaped.clock.now() + shaped.clock.quantumMs;
+
 /**
  * Every sound of the app: the user's own key tone and the queued tones of other members.
- * Tones are synthesised once as WAV bytes and handed to the platform players.
+ * Tones are synthesised once as WAV bytes and handed to the platform players. Where the
+ * players can shape their volume on the audio clock, every tone rises and falls along a raised
+ * cosine of the settings' `toneEnvelopeMs`; elsewhere the plain volume switch stays.
  */
 export class AudioService {
   private static _instance: AudioService | null = null;
@@ -77,6 +91,8 @@ export class AudioService {
   private _isReady = false;
   private _isProcessingQueue = false;
   private readonly _signalQueue: SignalType[] = [];
+  /** The planned end of the keyer element sounding now, or null while its end is not known. */
+  private _ownElementEnd: number | null = null;
 
   /** Settles when initialisation has finished, successfully or not. */
   readonly initialized: Promise<void>;
@@ -106,7 +122,9 @@ export class AudioService {
       this._logger.debug('Not ready, own tone stays silent');
       return;
     }
-    this.setOwnVolume(1.0);
+    const shaped = this.shapedOf(this._ownPlayer);
+    if (shaped) this.rampOwn(shaped, 1, earliest(shaped));
+    else this.setOwnVolume(1.0);
   }
 
   stopTone(): void {
@@ -115,7 +133,48 @@ export class AudioService {
       this._logger.debug('Not ready, nothing to stop');
       return;
     }
-    this.setOwnVolume(0);
+    const shaped = this.shapedOf(this._ownPlayer);
+    if (shaped) this.rampOwn(shaped, 0, earliest(shaped));
+    else this.setOwnVolume(0);
+  }
+
+  /**
+   * The clock a keyer's elements are timed on: the own tone's audio clock where its volume can
+   * be shaped there, else the page's clock (and the tone follows the keyer's callbacks).
+   */
+  keyerScheduler(): Scheduler {
+    const shaped = this.shapedOf(this._ownPlayer);
+    return shaped ? new AudioClockScheduler(shaped.clock) : new ClockScheduler(this.clock);
+  }
+
+  /**
+   * The own tone for a keyer's element from `startMs` to `endMs` (null while its end is not
+   * known), times on `keyerScheduler()`'s clock: both edges are planned at once, so the element
+   * keeps its length however late the page runs.
+   */
+  startOwnElement(startMs: number, endMs: number | null): void {
+    if (!this._isReady) return;
+    const shaped = this.shapedOf(this._ownPlayer);
+    if (!shaped) {
+      this.setOwnVolume(1.0);
+      return;
+    }
+    this._ownElementEnd = endMs;
+    this.rampOwn(shaped, 1, startMs);
+    if (endMs !== null) this.rampOwn(shaped, 0, endMs);
+  }
+
+  /** The element begun by `startOwnElement` ends at `endMs` (already planned when it was known). */
+  endOwnElement(endMs: number): void {
+    if (!this._isReady) return;
+    const shaped = this.shapedOf(this._ownPlayer);
+    if (!shaped) {
+      this.setOwnVolume(0);
+      return;
+    }
+    if (this._ownElementEnd === endMs) return;
+    this._ownElementEnd = endMs;
+    this.rampOwn(shaped, 0, Math.max(endMs, earliest(shaped)));
   }
 
   /** Queues one incoming element; elements arriving before the tones exist are dropped. */
@@ -132,6 +191,23 @@ export class AudioService {
   /** Drops every element still waiting (a room was left); the one sounding now ends normally. */
   clearIncomingQueue(): void {
     this._signalQueue.length = 0;
+  }
+
+  private shapedOf(player: AudioPlayer): ShapedPlayback | null {
+    try {
+      return player.shaped?.() ?? null;
+    } catch (e) {
+      this._logger.error('Error preparing shaped playback:', e);
+      return null;
+    }
+  }
+
+  private rampOwn(shaped: ShapedPlayback, volume: number, atMs: number): void {
+    try {
+      shaped.rampTo(volume, atMs, this._settingsService.settings.toneEnvelopeMs);
+    } catch (e) {
+      this._logger.error('Error setting volume:', e);
+    }
   }
 
   private setOwnVolume(volume: number): void {
@@ -206,9 +282,14 @@ export class AudioService {
       return;
     }
     await this._incomingPlayer.load(new _WavAudioSource(wav));
-    await this._incomingPlayer.setVolume(kIncomingVolume);
-    await this._incomingPlayer.seek(0);
-    await this._incomingPlayer.play();
+    const shaped = this.shapedOf(this._incomingPlayer);
+    if (shaped) {
+      shaped.playOnce(earliest(shaped), kIncomingVolume, this._settingsService.settings.toneEnvelopeMs);
+    } else {
+      await this._incomingPlayer.setVolume(kIncomingVolume);
+      await this._incomingPlayer.seek(0);
+      await this._incomingPlayer.play();
+    }
     await this.clock.delay(type === 'dot' ? kDotToneMs : kDashToneMs);
   }
 
