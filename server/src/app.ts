@@ -1,5 +1,5 @@
+import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { AccessTokens, loadSigningSecret } from './auth/access_tokens.js';
 import { AuthService } from './auth/auth_service.js';
@@ -10,7 +10,15 @@ import { RefreshTokens, successorKey } from './auth/refresh_tokens.js';
 import { registerResetPage } from './auth/reset_page.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { TokenFamilyCache } from './auth/token_families.js';
-import { readSessionRevoked, SESSION_REVOKED_TOPIC, sessionRevokedPayload, type SessionRevoked } from './bus/control.js';
+import {
+  IDENTITY_CHANGED_TOPIC,
+  identityChangedPayload,
+  readIdentityChanged,
+  readSessionRevoked,
+  SESSION_REVOKED_TOPIC,
+  sessionRevokedPayload,
+  type SessionRevoked,
+} from './bus/control.js';
 import { createBus, type Bus } from './bus/index.js';
 import { systemClock, type Clock, type Config, type TrustProxy } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -20,6 +28,7 @@ import { BODY_LIMIT, installBodyParsers, installUrlCheck } from './http/body_par
 import { clientAddress, trustFunction } from './http/client_address.js';
 import { limitConnectionsPerAddress } from './http/connection_limits.js';
 import { installDraining } from './http/draining.js';
+import { registerHealthRoute } from './http/health.js';
 import { installErrorHandler } from './http/errors.js';
 import { createLogger } from './http/logging.js';
 import { createRateLimiters, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rate_limits.js';
@@ -29,9 +38,11 @@ import { installFailNext, type FailNext } from './http/test_hooks.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { attachRealtime, type RealtimeOptions, type RealtimeServer } from './realtime/index.js';
+import { RedisPresenceStore } from './realtime/redis_presence.js';
+import { connectRedis, type RedisLink } from './redis/connection.js';
 import { DatabaseRoomAccess } from './rooms/room_access.js';
 import { registerRoomRoutes } from './rooms/routes.js';
-import { CachedUserDirectory } from './users/identity_cache.js';
+import { CachedUserDirectory, type IdentityInvalidation } from './users/identity_cache.js';
 import { DatabaseUserDirectory } from './users/user_directory.js';
 import { registerUserRoutes } from './users/routes.js';
 import { registerVersionRoutes } from './version/routes.js';
@@ -41,8 +52,8 @@ export interface ServerOptions {
   /** Where log lines go (stdout by default). */
   logStream?: Writable;
   rateLimits?: RateLimitSettings;
-  /** A shared counter store for the rate limits; in-process when absent. */
-  rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Put before every Redis key and channel; tests give each cluster its own. */
+  redisPrefix?: string;
   realtime?: Partial<RealtimeOptions>;
   /** The app build to serve; app/dist by default. */
   distDir?: string;
@@ -62,6 +73,10 @@ export interface ClicklaneServer {
   bus: Bus;
   /** Where the data lives. */
   databaseLocation: string;
+  /** Names this process among the nodes sharing Redis. */
+  nodeId: string;
+  /** Where Redis is (no password), when this node is one of several. */
+  redisLocation: string | null;
   failNext: FailNext | null;
   start(): Promise<{ host: string; port: number }>;
   /** Real-time channel first (clients get their notice), then HTTP, then the database. */
@@ -80,12 +95,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     onIdleError: (err) => logger.warn({ err: err.message }, 'idle database connection failed'),
   });
   const repos = createRepositories(database.db, database.engine);
+  const nodeId = randomUUID();
 
   let created: FastifyInstance | null = null;
+  let redis: RedisLink | null = null;
   try {
     const trustProxy = trustProxyOption(config.trustProxy);
     const trust = trustFunction(trustProxy);
     const requestTimeoutMs = config.limits.httpRequestTimeout * 1000;
+    if (config.redisUrl) redis = await connectRedis(config.redisUrl, { prefix: options.redisPrefix, logger });
+
     const app: FastifyInstance = Fastify({
       loggerInstance: logger,
       bodyLimit: BODY_LIMIT,
@@ -113,7 +132,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const mailer = createMailer(config, log);
 
     const bus = createBus({
-      redisUrl: config.redisUrl ?? undefined,
+      redis: redis ?? undefined,
+      logger: log,
       onHandlerError: (err, topic) => log.error({ err: String(err), topic }, 'bus handler failed'),
     });
     const families = new TokenFamilyCache((familyId) => repos.refreshTokens.liveFamilyOwner(familyId));
@@ -132,6 +152,24 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
 
     const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));
+    await bus.subscribe(IDENTITY_CHANGED_TOPIC, (_topic, payload) => {
+      const userId = readIdentityChanged(payload);
+      if (userId === null) identities.invalidateAll();
+      else if (userId !== undefined) identities.invalidate(userId);
+    });
+    // Changes are told to every node's cache, this one's at once.
+    const publishIdentityChange = (userId: string | null) =>
+      void bus.publish(IDENTITY_CHANGED_TOPIC, identityChangedPayload(userId)).catch((err: unknown) => log.error({ err: String(err) }, 'identity change could not be published'));
+    const invalidation: IdentityInvalidation = {
+      invalidate(userId) {
+        identities.invalidate(userId);
+        publishIdentityChange(userId);
+      },
+      invalidateAll() {
+        identities.invalidateAll();
+        publishIdentityChange(null);
+      },
+    };
     limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, trust, log);
     const realtime = attachRealtime(
       app.server,
@@ -139,6 +177,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       {
         maxSessionsPerAddress: config.limits.channelSessionsPerAddress,
         clientAddress: (request) => clientAddress(request, trust),
+        ...(redis ? { presenceStore: new RedisPresenceStore(redis, { nodeId }) } : {}),
         ...options.realtime,
       },
     );
@@ -150,20 +189,25 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     installBodyParsers(app);
     installAuthDecoration(app);
     await installSecurityHeaders(app, config.apiOrigin);
-    const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, options.rateLimitStore);
+    const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, redis ? { redis: redis.cmd, prefix: redis.prefix } : {});
     const authenticate = requireAuth(accessTokens, families, repos.users);
 
-    registerAuthRoutes(app, auth, limits, authenticate, identities);
+    registerAuthRoutes(app, auth, limits, authenticate, invalidation);
     await registerResetPage(app, auth);
-    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities, limits });
+    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities: invalidation, limits });
     registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
     registerVersionRoutes(app, config);
+    const link = redis;
+    registerHealthRoute(app, {
+      draining: () => drain.draining,
+      engines: { database: database.ping, ...(link ? { redis: link.ping } : {}) },
+    });
     await installStaticApp(app, options.distDir);
 
     await app.ready();
     void passwords.warmUp();
-    const maintenance = startMaintenance(repos, clock, config.guestTtl, log, identities);
+    const maintenance = startMaintenance(repos, clock, config.guestTtl, log, invalidation);
     void maintenance.runNow();
 
     const instance: FastifyInstance = app;
@@ -178,6 +222,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       realtime,
       bus,
       databaseLocation: database.location,
+      nodeId,
+      redisLocation: redis?.location ?? null,
       failNext,
       async start() {
         await instance.listen({ port: config.port, host: config.host });
@@ -195,6 +241,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
             await bus.close();
             await mailer.idle();
           } finally {
+            await link?.close();
             await database.close();
           }
         })();
@@ -203,6 +250,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     };
   } catch (err) {
     await created?.close().catch(() => undefined);
+    await redis?.close();
     await database.close();
     throw err;
   }

@@ -20,7 +20,10 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
   const server = await buildServer(config);
   const { host, port } = await server.start();
-  server.log.info({ data: server.databaseLocation }, `Clicklane listening on http://${host}:${port}`);
+  server.log.info(
+    { data: server.databaseLocation, ...(server.redisLocation ? { redis: server.redisLocation, node: server.nodeId } : {}) },
+    `Clicklane listening on http://${host}:${port}`,
+  );
 
   const urls = browserUrls(host, port);
   process.stdout.write(
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
       (urls.length > 1 ? `\n  From a phone on the same network: ${urls.slice(1).join(', ')}` : '') +
       `\n  Data: ${config.dataDir}` +
       (config.databaseUrl ? `\n  Database: ${server.databaseLocation}` : '') +
+      (server.redisLocation ? `\n  Redis: ${server.redisLocation} (node ${server.nodeId})` : '') +
       `\n  Stop with Ctrl+C.\n\n`,
   );
 

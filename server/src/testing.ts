@@ -8,6 +8,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { buildServer, type ClicklaneServer } from './app.js';
 import { loadConfig, type Clock, type Config } from './config.js';
@@ -57,18 +58,21 @@ export interface TestServerOptions {
   cluster?: TestCluster;
 }
 
-/** The database and signing key that nodes of one test cluster share. */
+/** The database, Redis prefix and signing key that nodes of one test cluster share. */
 export interface TestCluster {
   env: Record<string, string>;
   /** Drops the database. */
   drop(): Promise<void>;
 }
 
-/** The PostgreSQL server given to the suite (TEST_DATABASE_URL), if any. */
-export function sharedEngines(): { databaseUrl: string } | null {
+/** The PostgreSQL server (TEST_DATABASE_URL) and Redis (TEST_REDIS_URL) given to the suite, if any. */
+export function sharedEngines(): { databaseUrl: string; redisUrl: string | null } | null {
   const databaseUrl = process.env.TEST_DATABASE_URL;
-  return databaseUrl ? { databaseUrl } : null;
+  return databaseUrl ? { databaseUrl, redisUrl: process.env.TEST_REDIS_URL || null } : null;
 }
+
+/** Not a setting: how the harness keeps clusters apart on one Redis. */
+const PREFIX_VAR = 'TEST_CLUSTER_REDIS_PREFIX';
 
 const CLUSTER_FILE = 'test-cluster.json';
 
@@ -82,9 +86,31 @@ async function adminQuery(databaseUrl: string, text: string): Promise<void> {
   }
 }
 
+/** Deletes every key under prefix. */
+async function dropRedisKeys(url: string, prefix: string): Promise<void> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  try {
+    await redis.connect();
+    let cursor = '0';
+    do {
+      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 500);
+      if (keys.length > 0) await redis.del(...keys);
+      cursor = next;
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
+  }
+}
+
 function clusterOf(databaseUrl: string, env: Record<string, string>): TestCluster {
   const name = new URL(env.DATABASE_URL).pathname.slice(1);
-  return { env, drop: () => adminQuery(databaseUrl, `drop database if exists "${name}" with (force)`) };
+  return {
+    env,
+    async drop() {
+      await adminQuery(databaseUrl, `drop database if exists "${name}" with (force)`);
+      if (env.REDIS_URL && env[PREFIX_VAR]) await dropRedisKeys(env.REDIS_URL, env[PREFIX_VAR]);
+    },
+  };
 }
 
 /** A fresh database on the suite's PostgreSQL server, and a signing key, for one or more nodes. */
@@ -95,7 +121,9 @@ export async function createTestCluster(): Promise<TestCluster> {
   await adminQuery(engines.databaseUrl, `create database "${name}" template template0 encoding 'UTF8'`);
   const url = new URL(engines.databaseUrl);
   url.pathname = `/${name}`;
-  return clusterOf(engines.databaseUrl, { DATABASE_URL: url.toString(), JWT_SECRET: randomBytes(32).toString('base64url') });
+  const env: Record<string, string> = { DATABASE_URL: url.toString(), JWT_SECRET: randomBytes(32).toString('base64url') };
+  if (engines.redisUrl) Object.assign(env, { REDIS_URL: engines.redisUrl, [PREFIX_VAR]: `${name}:` });
+  return clusterOf(engines.databaseUrl, env);
 }
 
 /**
@@ -120,6 +148,8 @@ export interface TestServer {
   dataDir: string;
   config: Config;
   server: ClicklaneServer;
+  /** The shared engines it runs on, for more nodes of it; null on the embedded ones. */
+  cluster: TestCluster | null;
   /** Makes the next request matching method and path prefix answer with `status`. */
   failNext(method: string, pathPrefix: string, status: number): void;
   /** Every mail written to the local outbox so far, oldest first, as raw .eml text. */
@@ -142,13 +172,15 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   let config: Config;
   let server: ClicklaneServer;
   try {
-    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...shared?.cluster.env, ...env, DATA_DIR: dataDir });
+    const { [PREFIX_VAR]: redisPrefix, ...clusterEnv } = shared?.cluster.env ?? {};
+    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...clusterEnv, ...env, DATA_DIR: dataDir });
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,
       rateLimits: { ...(options.strictRateLimits ? DEFAULT_RATE_LIMITS : RELAXED_RATE_LIMITS), ...options.rateLimits },
       realtime: options.realtime,
       distDir: options.distDir,
+      redisPrefix,
       testHooks: true,
     });
   } catch (err) {
@@ -167,6 +199,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     dataDir,
     config,
     server,
+    cluster: shared?.cluster ?? null,
     failNext: (method, pathPrefix, status) => server.failNext!(method, pathPrefix, status),
     async outbox() {
       await server.mailer.idle();

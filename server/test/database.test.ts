@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayDatabaseUrl } from '../src/db/database.js';
+import { displayUrl } from '../src/http/logging.js';
 import { createTestCluster, sharedEngines, startTestServer } from '../src/testing.js';
 import { client, createRoom, register, type RoomBody, withTestServer } from './support/http.js';
 
@@ -50,13 +50,14 @@ describe.runIf(sharedEngines() !== null)('nodes starting together on an empty da
   });
 });
 
-describe('the database named in the log', () => {
+describe('the database and Redis named in the log', () => {
   it.each([
     ['postgres://clicklane:s3cret@db.example.test:5432/clicklane', 'postgres://clicklane@db.example.test:5432/clicklane'],
     ['postgresql://app:p%40ss@10.0.0.5/chat?sslmode=require&password=other', 'postgresql://app@10.0.0.5/chat'],
     ['postgres://db.example.test/clicklane', 'postgres://db.example.test/clicklane'],
+    ['redis://:s3cret@cache.example.test:6379/0', 'redis://cache.example.test:6379/0'],
   ])('shows %s as %s', (url, shown) => {
-    expect(displayDatabaseUrl(url)).toBe(shown);
-    expect(displayDatabaseUrl(url)).not.toMatch(/s3cret|p%40ss|other/);
+    expect(displayUrl(url)).toBe(shown);
+    expect(displayUrl(url)).not.toMatch(/s3cret|p%40ss|other/);
   });
 });

@@ -24,7 +24,7 @@ describe('CONNECT', () => {
     await client.disconnect();
   });
 
-  it('answers with version, heart-beat and server, without needing a host header', async () => {
+  it('answers with version, heart-beat, server and session, without needing a host header', async () => {
     const peer = await RawPeer.open(world.wsUrl);
     expect(peer.ws.protocol).toBe('v12.stomp');
     peer.send(connectFrame(token, 'heart-beat:5000,5000\n'));
@@ -33,6 +33,8 @@ describe('CONNECT', () => {
     expect(reply).toContain('\nversion:1.2\n');
     expect(reply).toContain('\nheart-beat:5000,5000\n');
     expect(reply).toMatch(/\nserver:Clicklane\/\d+\.\d+\.\d+\n/);
+    // Unique across nodes: shared presence names sessions by it.
+    expect(reply).toMatch(/\nsession:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\n/);
     peer.close();
   });
 

@@ -186,10 +186,12 @@ describe('SEND floods', () => {
     for (let i = 0; i < 60; i++) client.fire(`/app/room/${room}/morse`, signal());
     // A SUBSCRIBE is not dropped; once it is answered the server has seen every signal before it.
     await client.subscribe(`/topic/room/${room}/message`);
-    expect(morse.items).toHaveLength(50);
     now += 1000;
     await client.send(`/app/room/${room}/morse`, signal('dash'));
-    expect(morse.items.at(-1)).toMatchObject({ signalType: 'DASH' });
+    // Relayed in order (through Redis, after the receipts): 50 dots, then the dash.
+    const relayed = await morse.take(51);
+    expect(relayed.slice(0, 50).every((m) => m.signalType === 'DOT')).toBe(true);
+    expect(relayed[50]).toMatchObject({ signalType: 'DASH' });
     expect(client.client.connected).toBe(true);
   });
 

@@ -38,3 +38,22 @@ export function revokes(event: SessionRevoked, userId: string, sid: string): boo
   if (event.userId !== userId) return false;
   return event.sid === null ? sid !== event.exceptSid : sid === event.sid;
 }
+
+/** A user's name or callsign changed, or the user is gone; userId null: any number of users. */
+export const IDENTITY_CHANGED_TOPIC = 'control/identity-changed';
+
+export function identityChangedPayload(userId: string | null): string {
+  return JSON.stringify({ userId });
+}
+
+/** The user whose cached identity is stale (null: every user), or undefined for anything else. */
+export function readIdentityChanged(payload: string): string | null | undefined {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { userId } = value as Record<string, unknown>;
+    return userId === null || (typeof userId === 'string' && userId !== '') ? userId : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,20 +1,25 @@
+import type { RedisLink } from '../redis/connection.js';
+import type { LogSink } from '../stomp/broker.js';
 import type { Bus } from './bus.js';
 import { InProcessBus } from './in_process_bus.js';
+import { RedisBus } from './redis_bus.js';
 
 export type { Bus, BusHandler, BusSubscription } from './bus.js';
 export { topicMatches } from './bus.js';
 export { InProcessBus } from './in_process_bus.js';
+export { RedisBus } from './redis_bus.js';
 
 export interface BusOptions {
-  /** When set, publications must reach every node; only an in-process bus exists so far. */
-  redisUrl?: string;
+  /** Redis, when this node is one of several: publications then reach every node. */
+  redis?: RedisLink;
+  logger?: LogSink;
   onHandlerError?: (error: unknown, topic: string) => void;
 }
 
 export function createBus(options: BusOptions = {}): Bus {
-  if (options.redisUrl) {
-    // Refuse rather than run several nodes that silently cannot hear each other.
-    throw new Error('REDIS_URL is set, but this build has no Redis bus yet; unset it to run a single node');
+  if (options.redis) {
+    if (!options.logger) throw new Error('a Redis bus needs a logger');
+    return new RedisBus(options.redis, { logger: options.logger, onHandlerError: options.onHandlerError });
   }
   return new InProcessBus(options.onHandlerError);
 }

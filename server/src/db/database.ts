@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { displayUrl } from '../http/logging.js';
 import { advisoryLock, type Engine } from './locks.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
@@ -21,6 +22,8 @@ export interface DatabaseHandle {
    * owns an SQLite file, so there it simply runs fn.
    */
   exclusively<T>(fn: () => Promise<T>): Promise<T>;
+  /** True when the database answers a query within timeoutMs. */
+  ping(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -46,19 +49,6 @@ function sqliteDialect(dataDir: string): { dialect: Dialect; location: string } 
   return { dialect: new SqliteDialect({ database: sqlite }), location: file };
 }
 
-/** The connection URL as the log may show it: no password, no query (which can hold one). */
-export function displayDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.password = '';
-    parsed.search = '';
-    parsed.hash = '';
-    return parsed.toString();
-  } catch {
-    return `${url.split(':')[0]}://…`;
-  }
-}
-
 function postgresDialect(url: string, options: DatabaseOptions): { dialect: Dialect; location: string } {
   const pool = new pg.Pool({
     connectionString: url,
@@ -68,7 +58,7 @@ function postgresDialect(url: string, options: DatabaseOptions): { dialect: Dial
   });
   // Without a listener, an idle connection's error would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
-  return { dialect: new PostgresDialect({ pool }), location: displayDatabaseUrl(url) };
+  return { dialect: new PostgresDialect({ pool }), location: displayUrl(url) };
 }
 
 export async function openDatabase(config: Config, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
@@ -96,5 +86,18 @@ export async function openDatabase(config: Config, options: DatabaseOptions = {}
     await db.destroy();
     throw err;
   }
-  return { db, engine, location, exclusively, close: () => db.destroy() };
+  const ping = async (timeoutMs: number): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    const answer = sql`select 1 as one`.execute(db).then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return { db, engine, location, exclusively, ping, close: () => db.destroy() };
 }

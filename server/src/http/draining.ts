@@ -8,6 +8,8 @@ export interface Drain {
    * still open at the deadline are closed as they are.
    */
   closeServer(): Promise<void>;
+  /** True once begin() was called. */
+  readonly draining: boolean;
 }
 
 /**
@@ -31,6 +33,9 @@ export function installDraining(app: FastifyInstance, deadlineMs: number, sweepM
     deadline = Date.now() + deadlineMs;
   };
   return {
+    get draining() {
+      return draining;
+    },
     begin,
     async closeServer() {
       begin();

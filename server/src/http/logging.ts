@@ -26,6 +26,19 @@ interface LoggedRequest {
   socket?: { remotePort?: number };
 }
 
+/** A connection URL as the log may show it: no password, no query (which can hold one). */
+export function displayUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.toString();
+  } catch {
+    return `${url.split(':')[0]}://…`;
+  }
+}
+
 export function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : `${url.slice(0, q)}?…`;

@@ -1,4 +1,6 @@
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { isIPv6 } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { sendError } from './errors.js';
 
@@ -74,22 +76,48 @@ function bodyField(request: FastifyRequest, field: string): string {
 }
 
 /**
- * Registers the plugin without a global limit and builds the named limiters. The counters
- * live in `store` when one is given (a shared store lets several nodes count together),
- * else in this process.
+ * The client's address as a counter key: an IPv6 client usually holds a whole /64, so its
+ * first four groups count as one address.
  */
-export async function createRateLimiters(
-  app: FastifyInstance,
-  settings: RateLimitSettings,
-  store?: FastifyRateLimitStoreCtor,
-): Promise<RateLimiters> {
-  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
+export function addressKey(ip: string): string {
+  const address = ip.toLowerCase();
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export interface RateLimitStore {
+  /** Counters in Redis, shared by every node; in this process when absent. */
+  redis?: Redis;
+  /** Put before every counter's key in Redis. */
+  prefix?: string;
+}
+
+/**
+ * Registers the plugin without a global limit and builds the named limiters. Every limiter
+ * keys its counters by its own name, so that two limiters never share a counter, in this
+ * process or in Redis.
+ */
+export async function createRateLimiters(app: FastifyInstance, settings: RateLimitSettings, store: RateLimitStore = {}): Promise<RateLimiters> {
+  await app.register(rateLimit, {
+    global: false,
+    // A Redis that cannot be reached lets requests through rather than failing every login.
+    ...(store.redis ? { redis: store.redis, nameSpace: `${store.prefix ?? ''}rate:`, skipOnError: true } : {}),
+  });
 
   const make = (rule: RateRule, name: string, key?: (request: FastifyRequest) => string): Check => {
     const limiter = app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
-      ...(key ? { keyGenerator: (request: FastifyRequest) => `${name}:${key(request)}` } : {}),
+      keyGenerator: (request: FastifyRequest) => `${name}:${key ? key(request) : addressKey(request.ip)}`,
     });
     return async (request) => {
       if (key && key(request) === '') return { exceeded: false, retryAfterSeconds: 0 };

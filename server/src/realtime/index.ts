@@ -157,6 +157,7 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
   };
   const rights = new SessionRights(channel, { tokens: deps.tokens, families: deps.families, users: deps.users, bus: deps.bus, logger });
   const broker = new Broker(deps.bus, rights, { limits, users, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
+  presence.start();
 
   const wss = new WebSocketServer({
     noServer: true,

@@ -10,6 +10,28 @@ export interface PresenceStore extends Presence {
   add(roomId: string, userId: string, sessionKey: string): Promise<boolean>;
   /** Forgets a session in a room; true when the user has no session left there. */
   remove(roomId: string, userId: string, sessionKey: string): Promise<boolean>;
+  /** A shared store's own work: beating, claiming dead nodes' sessions, catching up after an outage. */
+  start?(hooks: PresenceHooks): void;
+  /**
+   * A shared store keeps a departing node's sessions for graceMs, so that its users can come
+   * back through another node unannounced; then another node claims what is left.
+   */
+  handOver?(graceMs: number): Promise<void>;
+}
+
+/** One session present in one room. */
+export interface PresenceEntry {
+  roomId: string;
+  userId: string;
+  sessionKey: string;
+}
+
+export interface PresenceHooks {
+  /** A user has no session left in a room (found by a shared store, for instance on a dead node). */
+  onUserLeft(roomId: string, userId: string): void;
+  /** Every session this node holds present, those in their grace period included. */
+  localEntries(): PresenceEntry[];
+  onError(error: unknown): void;
 }
 
 export class InMemoryPresenceStore implements PresenceStore {
@@ -49,11 +71,9 @@ export class InMemoryPresenceStore implements PresenceStore {
   }
 }
 
-interface PendingExit {
-  roomId: string;
-  userId: string;
-  sessionKey: string;
-}
+type PendingExit = PresenceEntry;
+
+const entryKey = (e: PresenceEntry) => `${e.roomId} ${e.userId} ${e.sessionKey}`;
 
 /**
  * Presence per user and room across that user's sessions, with a grace period for
@@ -62,6 +82,8 @@ interface PendingExit {
  */
 export class RoomPresence {
   private readonly pending = new Map<NodeJS.Timeout, PendingExit>();
+  /** What this node holds in the store. */
+  private readonly local = new Map<string, PresenceEntry>();
   private closing = false;
 
   constructor(
@@ -72,14 +94,41 @@ export class RoomPresence {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  /** True when the user was not present in the room before. */
-  enter(roomId: string, userId: string, sessionKey: string): Promise<boolean> {
-    return this.store.add(roomId, userId, sessionKey);
+  /** Starts a shared store's work. */
+  start(): void {
+    this.store.start?.({
+      onUserLeft: (roomId, userId) => {
+        if (!this.closing) this.onUserLeft(roomId, userId);
+      },
+      localEntries: () => [...this.local.values()],
+      onError: this.onError,
+    });
+  }
+
+  /**
+   * True when the user was not present in the room before. A store that cannot be reached
+   * costs the notice, not the session: the store catches up once it is back.
+   */
+  async enter(roomId: string, userId: string, sessionKey: string): Promise<boolean> {
+    const entry = { roomId, userId, sessionKey };
+    this.local.set(entryKey(entry), entry);
+    try {
+      return await this.store.add(roomId, userId, sessionKey);
+    } catch (error) {
+      this.onError(error);
+      return false;
+    }
   }
 
   /** True when this was the user's last session in the room. */
   async exit(roomId: string, userId: string, sessionKey: string): Promise<boolean> {
-    return this.store.remove(roomId, userId, sessionKey);
+    this.local.delete(entryKey({ roomId, userId, sessionKey }));
+    try {
+      return await this.store.remove(roomId, userId, sessionKey);
+    } catch (error) {
+      this.onError(error);
+      return false;
+    }
   }
 
   /** A session ended without leaving its rooms: after the grace period, it leaves them. */
@@ -99,20 +148,26 @@ export class RoomPresence {
     }
   }
 
-  /** Forgets every pending exit without announcing anyone: this node is going away. */
+  /**
+   * This node is going away: nobody is announced. A shared store is handed what this node
+   * holds, so that users who reconnect through another node are not seen to leave and join.
+   */
   async shutdown(): Promise<void> {
     this.closing = true;
     const exits = [...this.pending.entries()];
     this.pending.clear();
-    await Promise.all(
-      exits.map(async ([timer, exit]) => {
-        clearTimeout(timer);
-        await this.store.remove(exit.roomId, exit.userId, exit.sessionKey).catch(this.onError);
-      }),
-    );
+    for (const [timer] of exits) clearTimeout(timer);
+    if (this.store.handOver) {
+      await this.store.handOver(this.graceMs).catch(this.onError);
+      return;
+    }
+    await Promise.all(exits.map(([, exit]) => this.store.remove(exit.roomId, exit.userId, exit.sessionKey).catch(this.onError)));
   }
 
   private async finish(exit: PendingExit): Promise<void> {
+    // Handed over: the entries stay for another node to claim.
+    if (this.closing && this.store.handOver) return;
+    this.local.delete(entryKey(exit));
     try {
       const left = await this.store.remove(exit.roomId, exit.userId, exit.sessionKey);
       if (left && !this.closing) this.onUserLeft(exit.roomId, exit.userId);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Bus, BusSubscription } from '../bus/index.js';
 import { HeartbeatTicker } from './heartbeat.js';
@@ -74,7 +74,6 @@ export class Broker implements SessionHost {
   private readonly users = new Map<string, UserEntry>();
   private readonly addresses = new Map<string, number>();
   private readonly stall: LoopStallMonitor;
-  private nextSession = 1;
   private nextMessage = 1;
 
   constructor(
@@ -103,7 +102,8 @@ export class Broker implements SessionHost {
    * address: the client's, counted until the session ends.
    */
   accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: Corkable, address = ''): StompSession {
-    const id = `${this.tag}-${this.nextSession++}`;
+    // Named across every node: shared presence keys on it.
+    const id = randomUUID();
     const session = new StompSession(id, ws, this, this.options.limits, handshakeAuthorization, socket, address);
     this.sessions.add(session);
     this.addresses.set(address, (this.addresses.get(address) ?? 0) + 1);

@@ -27,6 +27,11 @@ export interface World {
   rename(user: StompUser, username: string): Promise<void>;
   /** A token signed as the server signs them, but with any lifetime or key. */
   signToken(userId: string, expiresInSeconds: number, key?: Uint8Array): Promise<string>;
+  /**
+   * Another node of the same cluster (same database, Redis and signing key), on the shared
+   * engines only; closed with the world.
+   */
+  addNode(realtime?: Partial<RealtimeOptions>): Promise<TestServer>;
   /** userCount of GET /api/rooms/{id}. */
   countUsers(roomId: string): Promise<number>;
   /** User ids of GET /api/rooms/{id}/users. */
@@ -40,6 +45,7 @@ export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: R
   const server = await startTestServer({ ...env, JWT_SECRET: secret }, { realtime });
   const api = client(server);
   const owners = new Map<string, string>();
+  const nodes: TestServer[] = [];
   let defaultOwner: StompUser | null = null;
 
   const expect2xx = (status: number, text: string, what: string) => {
@@ -99,7 +105,16 @@ export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: R
       expect2xx(reply.status, reply.text, 'room users');
       return reply.body.map((u) => u.userId);
     },
-    close: () => server.close(),
+    async addNode(nodeRealtime = realtime) {
+      if (server.cluster === null) throw new Error('more nodes need TEST_DATABASE_URL and TEST_REDIS_URL');
+      const node = await startTestServer({ JWT_SECRET: secret }, { cluster: server.cluster, realtime: nodeRealtime });
+      nodes.push(node);
+      return node;
+    },
+    async close() {
+      await Promise.all(nodes.map((node) => node.close()));
+      await server.close();
+    },
   };
   return world;
 }

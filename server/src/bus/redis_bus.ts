@@ -1,0 +1,140 @@
+import type { RedisLink } from '../redis/connection.js';
+import type { LogSink } from '../stomp/broker.js';
+import type { Bus, BusHandler, BusSubscription } from './bus.js';
+
+export interface RedisBusOptions {
+  logger: LogSink;
+  onHandlerError?: (error: unknown, topic: string) => void;
+  /** Publications held while Redis is away; later ones are dropped until it is back. */
+  maxQueued?: number;
+  /** Publications written and not yet answered; past it Redis is too slow and they are dropped. */
+  maxInFlight?: number;
+}
+
+/** Redis glob characters in a literal part of a pattern. */
+function escapeGlob(text: string): string {
+  return text.replace(/[*?[\]\\]/g, (ch) => `\\${ch}`);
+}
+
+interface Channel {
+  handlers: Set<BusHandler>;
+  /** Settles once Redis has confirmed the (P)SUBSCRIBE. */
+  subscribed: Promise<unknown>;
+}
+
+/**
+ * The bus of several nodes: a topic is a Redis channel (under the deployment's prefix), a
+ * pattern a PSUBSCRIBE. Every publication goes to Redis once, whatever the number of
+ * subscribers, and comes back from it to each node's subscribers, this node's included.
+ *
+ * Redis pub/sub is at most once: while a node is cut off from Redis it neither hears the
+ * others nor is heard. publish() never waits for Redis, so a session is never held up by an
+ * outage; what is published meanwhile waits in ioredis's queue, bounded here, and is sent
+ * once Redis is back, in order; past the bound, or after ioredis gives a request up (about
+ * ten seconds of reconnecting), it is dropped and counted in the log.
+ */
+export class RedisBus implements Bus {
+  private readonly exact = new Map<string, Channel>();
+  private readonly patterns = new Map<string, Channel>();
+  /** Publications handed to ioredis and not answered yet: written, or queued while Redis is away. */
+  private inFlight = 0;
+  private dropped = 0;
+  private closed = false;
+  private readonly maxQueued: number;
+  private readonly maxInFlight: number;
+
+  constructor(
+    private readonly link: RedisLink,
+    private readonly options: RedisBusOptions,
+  ) {
+    this.maxQueued = options.maxQueued ?? 10_000;
+    this.maxInFlight = options.maxInFlight ?? 50_000;
+    link.sub.on('message', this.onMessage);
+    link.sub.on('pmessage', this.onPatternMessage);
+    link.pub.on('ready', this.onReady);
+  }
+
+  async publish(topic: string, payload: string): Promise<void> {
+    if (this.closed) return;
+    const bound = this.link.pub.status === 'ready' ? this.maxInFlight : this.maxQueued;
+    if (this.inFlight >= bound) {
+      this.drop();
+      return;
+    }
+    this.inFlight++;
+    this.link.pub.publish(this.link.prefix + topic, payload).then(
+      () => {
+        this.inFlight--;
+      },
+      () => {
+        this.inFlight--;
+        this.drop();
+      },
+    );
+  }
+
+  async subscribe(pattern: string, handler: BusHandler): Promise<BusSubscription> {
+    const isPattern = pattern.endsWith('*');
+    const key = isPattern ? `${escapeGlob(this.link.prefix + pattern.slice(0, -1))}*` : this.link.prefix + pattern;
+    const table = isPattern ? this.patterns : this.exact;
+    let channel = table.get(key);
+    if (channel === undefined) {
+      const subscribed = isPattern ? this.link.sub.psubscribe(key) : this.link.sub.subscribe(key);
+      channel = { handlers: new Set(), subscribed };
+      table.set(key, channel);
+    }
+    const entry = channel;
+    // Each subscription its own entry, even for the same function.
+    const own: BusHandler = (topic, payload) => handler(topic, payload);
+    entry.handlers.add(own);
+    await entry.subscribed;
+    return {
+      unsubscribe: async () => {
+        if (!entry.handlers.delete(own) || entry.handlers.size > 0 || table.get(key) !== entry) return;
+        table.delete(key);
+        if (this.link.sub.status === 'end') return;
+        await (isPattern ? this.link.sub.punsubscribe(key) : this.link.sub.unsubscribe(key)).catch(() => undefined);
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.exact.clear();
+    this.patterns.clear();
+    this.link.sub.off('message', this.onMessage);
+    this.link.sub.off('pmessage', this.onPatternMessage);
+    this.link.pub.off('ready', this.onReady);
+  }
+
+  private readonly onReady = (): void => {
+    if (this.dropped === 0) return;
+    this.options.logger.warn({ dropped: this.dropped }, 'Publications dropped while Redis was away or too slow');
+    this.dropped = 0;
+  };
+
+  private drop(): void {
+    if (this.dropped === 0) this.options.logger.warn({ waiting: this.inFlight }, 'Redis is away or too slow: dropping publications');
+    this.dropped++;
+  }
+
+  private readonly onMessage = (channel: string, message: string): void => {
+    this.dispatch(this.exact.get(channel), channel, message);
+  };
+
+  private readonly onPatternMessage = (pattern: string, channel: string, message: string): void => {
+    this.dispatch(this.patterns.get(pattern), channel, message);
+  };
+
+  private dispatch(channel: Channel | undefined, name: string, message: string): void {
+    if (channel === undefined || !name.startsWith(this.link.prefix)) return;
+    const topic = name.slice(this.link.prefix.length);
+    for (const handler of channel.handlers) {
+      try {
+        handler(topic, message);
+      } catch (error) {
+        this.options.onHandlerError?.(error, topic);
+      }
+    }
+  }
+}
