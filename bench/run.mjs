@@ -1,10 +1,12 @@
-// `npm run bench`: runs bench/bench.ts under tsx with the open-files limit raised to the
-// hard limit, since the idle-connection phase holds thousands of sockets on each side; then
-// the chat screen in chromium (bench/chat_browser.ts; BENCH_CHAT=0 leaves it out).
+// `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), then bench/bench.ts, under
+// tsx with the open-files limit raised to the hard limit, since the idle-connection phase holds
+// thousands of sockets on each side; then the chat screen in chromium (bench/chat_browser.ts;
+// BENCH_CHAT=0 leaves it out).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const bench = fileURLToPath(new URL('./bench.ts', import.meta.url));
+const frames = fileURLToPath(new URL('./message_frames.ts', import.meta.url));
 const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const node = process.execPath;
 const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
@@ -21,6 +23,7 @@ function run(script) {
   });
 }
 
-const code = await run(bench);
+const framesCode = await run(frames);
+const code = (await run(bench)) || framesCode;
 const chatCode = process.env.BENCH_CHAT === '0' ? 0 : await run(chatBench);
 process.exit(code || chatCode);

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Bus, BusSubscription } from '../bus/index.js';
+import { SharedMessage, subscriptionLine } from './frame.js';
 import { HeartbeatTicker } from './heartbeat.js';
 import { LoopStallMonitor } from './loop_stall.js';
 import { StompSession, type Corkable, type SessionHost, type SessionLimits, type UserQuota } from './session.js';
@@ -50,6 +51,8 @@ export interface BrokerOptions {
 interface Subscription {
   session: StompSession;
   id: string;
+  /** Its header line in MESSAGE frames. */
+  line: Buffer;
 }
 
 interface UserEntry {
@@ -120,11 +123,12 @@ export class Broker implements SessionHost {
   deliverLocal(destination: string, payload: string): number {
     const subscribers = this.topics.get(destination);
     if (subscribers === undefined) return 0;
-    const body = Buffer.from(payload, 'utf8');
+    // One message id per publication: it names the message, which every subscriber shares.
+    const message = new SharedMessage(destination, `${this.tag}-${this.nextMessage++}`, Buffer.from(payload, 'utf8'));
     let delivered = 0;
-    for (const { session, id } of [...subscribers]) {
+    for (const { session, line } of [...subscribers]) {
       if (!session.isConnected) continue;
-      session.sendMessage(destination, id, `${this.tag}-${this.nextMessage++}`, body);
+      session.sendEncoded(message.frameFor(session.escaping, line));
       delivered++;
     }
     return delivered;
@@ -198,7 +202,7 @@ export class Broker implements SessionHost {
       subscribers = new Set();
       this.topics.set(destination, subscribers);
     }
-    subscribers.add({ session, id });
+    subscribers.add({ session, id, line: subscriptionLine(id, session.escaping) });
     return null;
   }
 

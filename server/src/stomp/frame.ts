@@ -81,3 +81,38 @@ export function encodeFrame(
   head += '\n';
   return Buffer.concat([Buffer.from(head, 'utf8'), bodyBytes, NUL]);
 }
+
+/** A subscriber's own header line of the MESSAGE frames it gets, made once when it subscribes. */
+export function subscriptionLine(id: string, escaping: HeaderEscaping): Buffer {
+  return Buffer.from(`subscription:${escapeHeader(id, escaping)}\n`, 'utf8');
+}
+
+/**
+ * One publication as MESSAGE frames for every local subscriber of its destination. Everything
+ * but the subscription header is the same for all of them, so it is encoded once (per header
+ * escaping in use); each frame is then one copy of those bytes with the subscriber's line.
+ */
+export class SharedMessage {
+  private readonly encoded = new Map<HeaderEscaping, { head: Buffer; tail: Buffer }>();
+
+  constructor(
+    private readonly destination: string,
+    private readonly messageId: string,
+    private readonly body: Buffer,
+  ) {}
+
+  frameFor(escaping: HeaderEscaping, subscription: Buffer): Buffer {
+    let parts = this.encoded.get(escaping);
+    if (parts === undefined) {
+      const head = Buffer.from(`MESSAGE\ndestination:${escapeHeader(this.destination, escaping)}\n`, 'utf8');
+      const headers = `message-id:${escapeHeader(this.messageId, escaping)}\ncontent-type:application/json\ncontent-length:${this.body.length}\n\n`;
+      parts = { head, tail: Buffer.concat([Buffer.from(headers, 'utf8'), this.body, NUL]) };
+      this.encoded.set(escaping, parts);
+    }
+    const frame = Buffer.allocUnsafe(parts.head.length + subscription.length + parts.tail.length);
+    parts.head.copy(frame, 0);
+    subscription.copy(frame, parts.head.length);
+    parts.tail.copy(frame, parts.head.length + subscription.length);
+    return frame;
+  }
+}

@@ -1,5 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
-import { encodeFrame, escapingFor, type HeaderList, type StompFrame, type StompVersion } from './frame.js';
+import { encodeFrame, escapingFor, type HeaderEscaping, type HeaderList, type StompFrame, type StompVersion } from './frame.js';
 import { negotiateHeartbeat, parseHeartbeat, type HeartbeatPair, type Ticking } from './heartbeat.js';
 import { FrameParser, type ParseError } from './parser.js';
 import { TokenBucket } from './token_bucket.js';
@@ -203,21 +203,14 @@ export class StompSession implements Ticking {
     return this.state < State.Closing;
   }
 
-  sendMessage(destination: string, subscription: string, messageId: string, body: Buffer): void {
-    this.write(
-      encodeFrame(
-        'MESSAGE',
-        [
-          ['destination', destination],
-          ['subscription', subscription],
-          ['message-id', messageId],
-          ['content-type', 'application/json'],
-          ['content-length', String(body.length)],
-        ],
-        body,
-        { escaping: escapingFor(this.version) },
-      ),
-    );
+  /** How this session's peer reads header values. */
+  get escaping(): HeaderEscaping {
+    return escapingFor(this.version);
+  }
+
+  /** Sends a frame encoded elsewhere, such as a MESSAGE shared by many subscribers. */
+  sendEncoded(frame: Buffer): void {
+    this.write(frame);
   }
 
   /** The session ends with ERROR "Session expired" at this time (Date.now time) unless moved on. */
