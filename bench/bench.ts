@@ -120,9 +120,10 @@ async function startClicklane(label: string, profile: boolean, dataLabel = label
     pid: child.pid!,
     async prepare(clients, rooms) {
       const members = await signInGuests(base, clients);
-      const owner = members[0];
       const ids: string[] = [];
       for (let r = 0; r < rooms; r++) {
+        // Each by a member of its own: one user may make only 10 rooms an hour.
+        const owner = members[r % members.length];
         const room = await postJson<{ id: string }>(`${base}/api/rooms`, { name: `BENCH ${r + 1}`, description: 'load test', private: false }, owner.token);
         ids.push(room.id);
       }

@@ -189,13 +189,22 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     installBodyParsers(app);
     installAuthDecoration(app);
     await installSecurityHeaders(app, config.apiOrigin);
-    const limits = await createRateLimiters(app, options.rateLimits ?? DEFAULT_RATE_LIMITS, redis ? { redis: redis.cmd, prefix: redis.prefix } : {});
+    const rateLimits = { ...DEFAULT_RATE_LIMITS, roomCreation: { max: config.limits.roomsPerHour, windowMs: 60 * 60_000 }, ...options.rateLimits };
+    const limits = await createRateLimiters(app, rateLimits, redis ? { redis: redis.cmd, prefix: redis.prefix } : {});
     const authenticate = requireAuth(accessTokens, families, repos.users);
 
     registerAuthRoutes(app, auth, limits, authenticate, invalidation);
     await registerResetPage(app, auth);
     registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities: invalidation, limits });
-    registerRoomRoutes(app, { rooms: repos.rooms, users: repos.users, presence: realtime.presence, clock, authenticate });
+    registerRoomRoutes(app, {
+      rooms: repos.rooms,
+      users: repos.users,
+      presence: realtime.presence,
+      clock,
+      authenticate,
+      limits,
+      roomsPerUser: config.limits.roomsPerUser,
+    });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
     registerVersionRoutes(app, config);
     const link = redis;

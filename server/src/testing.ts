@@ -173,7 +173,9 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   let server: ClicklaneServer;
   try {
     const { [PREFIX_VAR]: redisPrefix, ...clusterEnv } = shared?.cluster.env ?? {};
-    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...clusterEnv, ...env, DATA_DIR: dataDir });
+    // Like the rate limits, the cap on rooms per user is out of reach unless asked for.
+    const relaxed = options.strictRateLimits ? {} : { MAX_ROOMS_PER_USER: '1000000' };
+    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...relaxed, ...clusterEnv, ...env, DATA_DIR: dataDir });
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,

@@ -134,6 +134,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('invites_live_per_room').execute();
     },
   },
+  // The room list's pages walk public rooms in order, and a creator's rooms are counted.
+  '0004_room_listing': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('rooms_public_order').on('rooms').columns(['is_private', 'seq']).execute();
+      await db.schema.createIndex('rooms_creator').on('rooms').column('creator_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('rooms_creator').execute();
+      await db.schema.dropIndex('rooms_public_order').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

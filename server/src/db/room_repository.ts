@@ -32,7 +32,23 @@ export interface NewRoom {
   creatorId: string | null;
   isPrivate: boolean;
   now: string;
+  /** The creator may have at most this many rooms, this one included. */
+  maxPerCreator?: number;
 }
+
+/** Where a page of the room list ends: the last private and the last public room it holds. */
+export interface RoomCursor {
+  privateSeq: number;
+  publicSeq: number;
+}
+
+export interface RoomPage {
+  rooms: RoomRecord[];
+  /** Where the next page starts; null when this was the last. */
+  next: RoomCursor | null;
+}
+
+export class RoomLimitReached extends Error {}
 
 export class RoomRepository {
   constructor(
@@ -45,6 +61,15 @@ export class RoomRepository {
     return this.db.transaction().execute(async (trx) => {
       // Two nodes reading the same max(seq) would both take the next number.
       await lockUntilCommit(trx, this.engine, advisoryLock.roomOrder);
+      if (room.maxPerCreator !== undefined && room.creatorId !== null) {
+        // Under the same lock, so parallel creations cannot both take the last place.
+        const made = await trx
+          .selectFrom('rooms')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('creator_id', '=', room.creatorId)
+          .executeTakeFirst();
+        if (Number(made?.n ?? 0) >= room.maxPerCreator) throw new RoomLimitReached();
+      }
       const last = await trx.selectFrom('rooms').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
       const row = {
         id: room.id,
@@ -74,26 +99,41 @@ export class RoomRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** Every public room and every private room the user belongs to, oldest first. */
-  async listVisibleTo(userId: string): Promise<RoomRecord[]> {
-    const rows = await this.db
+  /**
+   * One page of the rooms the user sees: first the private rooms the user belongs to (so no
+   * number of public rooms crowds them out), then public rooms, up to `limit` in all, each
+   * page oldest first.
+   */
+  async listPage(userId: string, after: RoomCursor, limit: number): Promise<RoomPage> {
+    const own = await this.db
+      .selectFrom('rooms')
+      .innerJoin('room_members', 'room_members.room_id', 'rooms.id')
+      .selectAll('rooms')
+      .where('room_members.user_id', '=', userId)
+      .where('rooms.is_private', '=', 1)
+      .where('rooms.seq', '>', after.privateSeq)
+      .orderBy('rooms.seq', 'asc')
+      .limit(limit + 1)
+      .execute();
+    const ownTaken = own.slice(0, limit);
+    const space = limit - ownTaken.length;
+    const open = await this.db
       .selectFrom('rooms')
       .selectAll()
-      .where((eb) =>
-        eb.or([
-          eb('is_private', '=', 0),
-          eb.exists(
-            eb
-              .selectFrom('room_members')
-              .select('room_members.room_id')
-              .whereRef('room_members.room_id', '=', 'rooms.id')
-              .where('room_members.user_id', '=', userId),
-          ),
-        ]),
-      )
+      .where('is_private', '=', 0)
+      .where('seq', '>', after.publicSeq)
       .orderBy('seq', 'asc')
+      .limit(space + 1)
       .execute();
-    return rows.map(toRecord);
+    const openTaken = open.slice(0, space);
+    const more = own.length > ownTaken.length || open.length > openTaken.length;
+    const rows = [...ownTaken, ...openTaken].sort((a, b) => a.seq - b.seq);
+    return {
+      rooms: rows.map(toRecord),
+      next: more
+        ? { privateSeq: ownTaken.at(-1)?.seq ?? after.privateSeq, publicSeq: openTaken.at(-1)?.seq ?? after.publicSeq }
+        : null,
+    };
   }
 
   async isMember(roomId: string, userId: string): Promise<boolean> {

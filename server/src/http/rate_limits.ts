@@ -20,6 +20,8 @@ export interface RateLimitSettings {
   register: RateRule;
   recovery: RateRule;
   inviteRedemption: RateRule;
+  /** Rooms one user creates. */
+  roomCreation: RateRule;
 }
 
 const MINUTE = 60_000;
@@ -35,6 +37,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   register: { max: 10, windowMs: HOUR },
   recovery: { max: 5, windowMs: HOUR },
   inviteRedemption: { max: 20, windowMs: MINUTE },
+  roomCreation: { max: 10, windowMs: HOUR },
 };
 
 type Check = (request: FastifyRequest) => Promise<{ exceeded: boolean; retryAfterSeconds: number }>;
@@ -67,6 +70,7 @@ export interface RateLimiters {
   recoveryByEmail: Check;
   inviteByAddress: Check;
   inviteByUser: Check;
+  roomsByUser: Check;
 }
 
 function bodyField(request: FastifyRequest, field: string): string {
@@ -141,6 +145,7 @@ export async function createRateLimiters(app: FastifyInstance, settings: RateLim
     recoveryByEmail: make(settings.recovery, 'recovery-email', email),
     inviteByAddress: make(settings.inviteRedemption, 'invite-address'),
     inviteByUser: make(settings.inviteRedemption, 'invite-user', user),
+    roomsByUser: make(settings.roomCreation, 'room-creation-user', user),
   };
 }
 
