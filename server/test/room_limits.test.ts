@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createRoom, guest, type RoomBody, withTestServer } from './support/http.js';
+import { createRoom, guest, type Reply, type RoomBody, withTestServer } from './support/http.js';
 
 describe('room creation', () => {
   const { api } = withTestServer({ MAX_ROOMS_PER_USER: '12' }, { strictRateLimits: true });
@@ -46,7 +46,7 @@ describe('the room list in pages', () => {
     const pages: RoomBody[][] = [];
     let path: string | null = first;
     while (path !== null) {
-      const reply = await api.get<RoomBody[]>(path, { token });
+      const reply: Reply<RoomBody[]> = await api.get<RoomBody[]>(path, { token });
       expect(reply.status).toBe(200);
       pages.push(reply.body);
       path = /^<([^>]+)>; rel="next"$/.exec(reply.headers.get('link') ?? '')?.[1] ?? null;

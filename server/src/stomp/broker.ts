@@ -76,7 +76,7 @@ export class Broker implements SessionHost {
   private readonly emptyWaiters = new Set<() => void>();
   private readonly users = new Map<string, UserEntry>();
   private readonly addresses = new Map<string, number>();
-  private readonly stall: LoopStallMonitor;
+  private readonly stall: LoopStallMonitor | null;
   private nextMessage = 1;
 
   constructor(
@@ -85,8 +85,9 @@ export class Broker implements SessionHost {
     private readonly options: BrokerOptions,
   ) {
     this.ticker = new HeartbeatTicker(options.tickMs);
-    this.stall = new LoopStallMonitor(options.clock);
-    this.stall.start();
+    // Stalls are real time; a test that holds the clock holds them too.
+    this.stall = options.clock === Date.now ? new LoopStallMonitor() : null;
+    this.stall?.start();
     this.busSubscription = bus.subscribe(options.topicPattern, (topic, payload) => {
       this.deliverLocal(topic, payload);
     });
@@ -149,7 +150,7 @@ export class Broker implements SessionHost {
 
   async stop(): Promise<void> {
     this.ticker.stop();
-    this.stall.stop();
+    this.stall?.stop();
     for (const user of this.users.values()) if (user.expiry !== null) clearTimeout(user.expiry);
     try {
       await (await this.busSubscription).unsubscribe();
@@ -165,7 +166,7 @@ export class Broker implements SessionHost {
   }
 
   stallMs(): number {
-    return this.stall.stallMs();
+    return this.stall?.stallMs() ?? 0;
   }
 
   register(session: StompSession): UserQuota | null {

@@ -9,25 +9,17 @@ const MAX_CREDIT_MS = 10_000;
 /**
  * How long this process has lately been kept from reading its sockets (a long turn of the
  * event loop, a collection). Frames a client sent in that time arrive together, and a rate
- * measured by arrival must not hold that against the client. A stall counts only as far as
- * the clock that stamps arrivals saw it pass too, so a clock held or moved by a test sees
- * none.
+ * measured by arrival must not hold that against the client.
  */
 export class LoopStallMonitor {
-  private lastReal = performance.now();
-  private lastClock: number;
+  private last = performance.now();
   private recentStall = 0;
   private recentAt = -Infinity;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly clock: () => number) {
-    this.lastClock = clock();
-  }
-
   start(): void {
     if (this.timer !== null) return;
-    this.lastReal = performance.now();
-    this.lastClock = this.clock();
+    this.last = performance.now();
     this.timer = setInterval(() => this.beat(), INTERVAL_MS);
     this.timer.unref();
   }
@@ -40,26 +32,20 @@ export class LoopStallMonitor {
   /** The stall now under way or the longest of the last second, in ms. */
   stallMs(): number {
     if (this.timer === null) return 0;
-    const real = performance.now();
-    const current = this.gap(real, this.clock());
-    const recent = real - this.recentAt <= HOLD_MS ? this.recentStall : 0;
+    const now = performance.now();
+    const current = now - this.last - INTERVAL_MS;
+    const recent = now - this.recentAt <= HOLD_MS ? this.recentStall : 0;
     return Math.min(MAX_CREDIT_MS, Math.max(0, current, recent));
   }
 
-  private gap(real: number, clock: number): number {
-    return Math.min(real - this.lastReal, clock - this.lastClock) - INTERVAL_MS;
-  }
-
   private beat(): void {
-    const real = performance.now();
-    const clock = this.clock();
-    const stall = this.gap(real, clock);
-    this.lastReal = real;
-    this.lastClock = clock;
+    const now = performance.now();
+    const stall = now - this.last - INTERVAL_MS;
+    this.last = now;
     if (stall <= 0) return;
-    if (stall >= this.recentStall || real - this.recentAt > HOLD_MS) {
+    if (stall >= this.recentStall || now - this.recentAt > HOLD_MS) {
       this.recentStall = stall;
-      this.recentAt = real;
+      this.recentAt = now;
     }
   }
 }
