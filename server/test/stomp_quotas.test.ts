@@ -100,11 +100,14 @@ describe('the rate of frames per user', () => {
     for (const session of sessions) await session.send(`/app/room/${room}/join`, {});
     now += 1000;
 
-    for (const session of sessions) for (let i = 0; i < 30; i++) session.fire(`/app/room/${room}/morse`, signal());
-    // Answered SUBSCRIBEs mean every signal before them has been handled.
-    for (const session of sessions) await session.subscribe(`/topic/room/${room}`);
+    for (const session of sessions) {
+      for (let i = 0; i < 30; i++) session.fire(`/app/room/${room}/morse`, signal());
+      // An answered SUBSCRIBE means every signal before it has been handled; it is a frame too.
+      await session.subscribe(`/topic/room/${room}`);
+    }
     await listener.subscribe(`/topic/room/${room}`);
-    expect(morse.items).toHaveLength(50);
+    // 50 frames in all: 30 and a SUBSCRIBE from the first session, 19 from the second.
+    expect(morse.items).toHaveLength(49);
     expect(sessions.every((s) => s.client.connected)).toBe(true);
   });
 
