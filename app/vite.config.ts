@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -8,6 +10,51 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The "terminal_green" palette: the colours the app opens with.
 const kThemeColor = '#000000';
 const kBackgroundColor = '#000000';
+
+// Text files the server sends compressed; smaller ones gain nothing from it.
+const kCompressible = /\.(js|mjs|css|html|json|svg|webmanifest|frag|txt|xml)$/;
+const kCompressMinBytes = 512;
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, once the
+ * service worker is written too, so the server picks one by the request's Accept-Encoding
+ * instead of compressing on every request. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'clicklane:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of filesUnder(outDir)) {
+          if (!kCompressible.test(path) || statSync(path).size < kCompressMinBytes) continue;
+          const body = readFileSync(path);
+          const brotli = brotliCompressSync(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gzip = gzipSync(body, { level: zlibConstants.Z_BEST_COMPRESSION });
+          if (brotli.length < body.length) writeFileSync(`${path}.br`, brotli);
+          if (gzip.length < body.length) writeFileSync(`${path}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -37,7 +84,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, the translations, the CRT program and our images: enough to open offline.
+        // The shell, every lazily loaded screen, the translations, the CRT program and our
+        // images: the whole app opens offline, each screen included.
         globPatterns: ['**/*.{js,css,html,svg,png,json,frag,webmanifest}'],
         navigateFallback: 'index.html',
         // Served by the server itself, never by the app shell.
@@ -47,6 +95,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -38,6 +38,7 @@ const CODES_BY_STATUS: Record<number, string> = {
   410: 'gone',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  416: 'range_not_satisfiable',
   429: 'too_many_requests',
   503: 'unavailable',
 };
@@ -81,6 +82,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     else request.log.debug({ code, status }, 'request rejected');
     if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+    // A refused answer may carry headers of its own: a byte range past the end names the length.
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (status < 500 && headers && typeof headers === 'object') reply.headers(headers);
     return sendError(reply, status, code, message);
   });
 }

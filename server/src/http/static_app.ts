@@ -29,9 +29,22 @@ function isSourceMap(url: string): boolean {
   return /\.map$/i.test(url.split('?')[0]);
 }
 
+/** A path whose last segment names a file ("/assets/x.js", "/robots.txt"), not a screen. */
+function namesAFile(url: string): boolean {
+  const path = url.split('?')[0];
+  return /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 /**
  * Serves the app's build at "/" and answers unknown non-API GETs with its index.html, so
- * deep links open the app. Without a build, a plain page says how to make one.
+ * deep links open the app; a missing file (a chunk of an older build, say) is a 404 rather
+ * than the app page in its place. Without a build, a plain page says how to make one.
+ *
+ * Text files go out compressed when the client takes it: the build writes a brotli and a
+ * gzip copy beside each, and the request's Accept-Encoding picks one (brotli first at equal
+ * weight), else the file as it is; every such answer says Vary: Accept-Encoding. Each copy is
+ * a representation of its own, with its own length and ETag, and a Range request gets bytes
+ * of the representation chosen, as HTTP has it.
  */
 export async function installStaticApp(app: FastifyInstance, distDir: string = APP_DIST): Promise<void> {
   const hasBuild = existsSync(join(distDir, 'index.html'));
@@ -41,6 +54,7 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
       wildcard: true,
       index: ['index.html'],
       allowedPath: (path) => !isSourceMap(path),
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite puts its content-hashed files straight into assets/: those never change. The
         // folders below it (translations, images) keep their names across releases.
@@ -53,7 +67,7 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url) && !isSourceMap(url)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url) && !isSourceMap(url) && !(hasBuild && namesAFile(url))) {
       if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
     }
