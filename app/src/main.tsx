@@ -5,6 +5,7 @@ import { AppTheme, kThemeChangeDurationMs, themeIdNotifier } from './core/theme/
 import { applyPalette, bindLocaleToDocument } from './core/theme/document_theme';
 import { AppVersionInfo } from './core/utils/app_version_info';
 import { localizationController } from './l10n/localization_controller';
+import { AppRoutes } from './routes/app_routes';
 import { RouteNames } from './routes/route_names';
 import { AuthService } from './services/auth_service';
 import { SettingsService } from './services/settings_service';
@@ -38,6 +39,27 @@ function showAppAddress(): void {
   window.history.replaceState(window.history.state, '', home);
 }
 
+/** Resolves once the page has drawn and the browser has a moment to spare (or after a second at most). */
+function afterFirstIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 50);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * The screens beyond the first come in chunks of their own. They load as soon as the first
+ * screen is up, so every screen opens at once later, and with the server gone too.
+ */
+async function preloadScreens(): Promise<void> {
+  await afterFirstIdle();
+  await AppRoutes.preloadScreens();
+}
+
 /** Brings the services up in order, each step awaited, then starts the interface. */
 export async function main(): Promise<void> {
   // The browser has the page ready for us (a module script runs once the document is parsed);
@@ -58,6 +80,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   container.replaceChildren();
   createRoot(container).render(<AppWrapper initialRoute={initialRoute} />);
+  void preloadScreens();
 }
 
 void main();

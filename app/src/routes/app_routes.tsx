@@ -4,24 +4,37 @@ import { pageRoute, type Route, type RouteSettings } from '../ui/navigator';
 import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { ForgotPasswordScreen, ForgotUsernameScreen } from '../screens/auth/recovery_screens';
 import { MainMenuScreen } from '../screens/menu/main_menu_screen';
-import { AboutScreen } from '../screens/menu/screens/about/about_screen';
-import { PracticeModeScreen } from '../screens/menu/screens/practice/practice_mode_screen';
-import { PracticeSessionScreen } from '../screens/menu/screens/practice/practice_session_screen';
 import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
-import { SettingsScreen } from '../screens/menu/screens/settings/settings_screen';
-import { AccountSettingsScreen } from '../screens/menu/screens/account_settings/account_settings_screen';
-import { UpgradeAccountScreen } from '../screens/menu/upgrade/upgrade_account_screen';
-import { ChatScreen } from '../screens/chat/chat_screen';
 import { chatRouteArguments } from '../screens/chat/chat_route';
-import { RoomListScreen } from '../screens/rooms/room_list_screen';
-import { ToolsScreen } from '../screens/menu/screens/tools/tools_screen';
-import { MorseConverterScreen } from '../screens/menu/screens/tools/morse_converter_screen';
-import { MorseCheatSheetScreen } from '../screens/menu/screens/tools/morse_cheat_sheet_screen';
+import { lazyScreen, ScreenChunk } from './lazy_screen';
 import { RouteNames, type RouteName } from './route_names';
 
 export { RouteNames, type RouteName } from './route_names';
 
 const logger = new Logger('AppRoutes');
+
+// The first screens (sign-in, its recovery screens, the main menu) come with the app; every
+// other area is a chunk of its own, loaded on first use or soon after the app starts.
+const kChunks = {
+  chat: new ScreenChunk('chat', () => import('./chunks/chat')),
+  practice: new ScreenChunk('practice', () => import('./chunks/practice')),
+  tools: new ScreenChunk('tools', () => import('./chunks/tools')),
+  settings: new ScreenChunk('settings', () => import('./chunks/settings')),
+  account: new ScreenChunk('account', () => import('./chunks/account')),
+  about: new ScreenChunk('about', () => import('./chunks/about')),
+};
+
+const RoomListScreen = lazyScreen(kChunks.chat, (m) => m.RoomListScreen);
+const ChatScreen = lazyScreen(kChunks.chat, (m) => m.ChatScreen);
+const PracticeModeScreen = lazyScreen(kChunks.practice, (m) => m.PracticeModeScreen);
+const PracticeSessionScreen = lazyScreen(kChunks.practice, (m) => m.PracticeSessionScreen);
+const ToolsScreen = lazyScreen(kChunks.tools, (m) => m.ToolsScreen);
+const MorseConverterScreen = lazyScreen(kChunks.tools, (m) => m.MorseConverterScreen);
+const MorseCheatSheetScreen = lazyScreen(kChunks.tools, (m) => m.MorseCheatSheetScreen);
+const SettingsScreen = lazyScreen(kChunks.settings, (m) => m.SettingsScreen);
+const AccountSettingsScreen = lazyScreen(kChunks.account, (m) => m.AccountSettingsScreen);
+const UpgradeAccountScreen = lazyScreen(kChunks.account, (m) => m.UpgradeAccountScreen);
+const AboutScreen = lazyScreen(kChunks.about, (m) => m.AboutScreen);
 
 /** Draws a route's screen; called on every rebuild, so open screens take up a new palette. */
 type ScreenRender = () => ReactNode;
@@ -79,5 +92,10 @@ export const AppRoutes = {
     if (!isRouteName(name)) return null;
     const render = kScreens[name]!(settings.arguments);
     return pageRoute(() => render(), { settings });
+  },
+
+  /** Loads every chunk of screens not loaded yet (each once); resolves when all are in. */
+  async preloadScreens(): Promise<void> {
+    await Promise.all(Object.values(kChunks).map((chunk) => chunk.load()));
   },
 };

@@ -1,0 +1,2 @@
+// The screen of the lazily loaded about chunk.
+export { AboutScreen } from '../../screens/menu/screens/about/about_screen';

@@ -1,0 +1,3 @@
+// The screens of the lazily loaded practice chunk.
+export { PracticeModeScreen } from '../../screens/menu/screens/practice/practice_mode_screen';
+export { PracticeSessionScreen } from '../../screens/menu/screens/practice/practice_session_screen';
