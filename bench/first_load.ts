@@ -1,0 +1,298 @@
+/**
+ * The first screen: how much script a first visit loads before it can draw, and Lighthouse's
+ * scores of that visit. Part of `npm run bench` (BENCH_FIRST_LOAD=0 leaves it out); runs alone
+ * with `node --import tsx bench/first_load.ts`.
+ *
+ * First-load script: the entry script of app/dist/index.html and every chunk it imports
+ * statically (what the browser must fetch and run before the sign-in screen shows), against
+ * the whole app's script (every chunk, lazily loaded screens included), each raw, gzip and
+ * brotli as the server sends them (made at build time).
+ *
+ * Lighthouse (the npm package) drives Debian's chromium through chrome-launcher on a fresh
+ * profile per run, with its defaults: mobile form factor, simulated slow 4G and a 4x slower
+ * CPU. The built app is served by the real server on 127.0.0.1 with a fresh data folder; the
+ * page is the sign-in screen a first visitor sees. Scores are the median of the runs.
+ *
+ * Settings (environment): FIRST_LOAD_RUNS (Lighthouse runs, default 5, or 3 with BENCH_QUICK=1
+ * or --quick), FIRST_LOAD_BUILD=0 to use app/dist as it is, CHROMIUM_PATH.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, posix, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/chromium.js';
+import { freePort } from '../e2e/support/server.js';
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const repoRoot = resolve(benchDir, '..');
+const distDir = join(repoRoot, 'app', 'dist');
+const resultsDir = join(benchDir, 'results');
+
+const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+function setting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+const RUNS = setting('FIRST_LOAD_RUNS', quick ? 3 : 5, 1, 20);
+/** However a run goes, it ends by itself. */
+const RUN_LIMIT_MS = 10 * 60_000;
+
+/** The aims of the first screen. */
+const AIMS = { firstLoadGzipKB: 90, performance: 95, accessibility: 95, bestPractices: 95 };
+
+// ---- script sizes ----
+
+interface Sizes {
+  files: number;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function sizesOf(files: string[]): Sizes {
+  const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const body = readFileSync(join(distDir, file));
+    sizes.raw += body.length;
+    sizes.gzip += gzipSync(body, { level: 9 }).length;
+    sizes.brotli += brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return sizes;
+}
+
+// A static import in a built chunk: `import{a as b}from"./x.js"` or `import"./x.js"`; a dynamic
+// `import("./x.js")` has a parenthesis where these have a name, a brace, a star or a quote.
+const kStaticImport = /(?:^|[;}\s])import\s*(?:[\w$*{][^;"'()]*?from\s*)?["']([^"']+\.js)["']/g;
+
+/** The entry script of index.html and every chunk it imports statically, as paths in dist. */
+function firstLoadScripts(): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) =>
+    m[1].replace(/^\//, ''),
+  );
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const m of code.matchAll(kStaticImport)) queue.push(posix.normalize(posix.join(posix.dirname(file), m[1])));
+  }
+  return [...seen];
+}
+
+function allScripts(): string[] {
+  const assets = join(distDir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`);
+}
+
+// ---- the server ----
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the server exited early');
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/version`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error('the server did not start in time');
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  process.kill(child.pid, 'SIGTERM');
+  const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+// ---- Lighthouse ----
+
+interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  speedIndexMs: number;
+  cls: number;
+  /** Failed audits that cost points, for the report. */
+  opportunities: string[];
+}
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+async function lighthouseRun(url: string, chromePath: string): Promise<{ run: LighthouseRun; version: string; userAgent: string }> {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const opportunities = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    return {
+      run: {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        bestPractices: score('best-practices'),
+        fcpMs: value('first-contentful-paint'),
+        lcpMs: value('largest-contentful-paint'),
+        tbtMs: value('total-blocking-time'),
+        speedIndexMs: value('speed-index'),
+        cls: value('cumulative-layout-shift'),
+        opportunities,
+      },
+      version: lhr.lighthouseVersion,
+      userAgent: lhr.environment.hostUserAgent,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+async function main(): Promise<void> {
+  if (process.env.FIRST_LOAD_BUILD !== '0' || !existsSync(join(distDir, 'index.html'))) {
+    console.log('first load: building the app');
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (built.status !== 0) throw new Error('the app build failed');
+  }
+  const firstFiles = firstLoadScripts();
+  const first = sizesOf(firstFiles);
+  const whole = sizesOf(allScripts());
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-first-load-'));
+  const port = await freePort();
+  const server = await startServer(port, dataDir);
+  const runs: LighthouseRun[] = [];
+  let version = '';
+  let userAgent = '';
+  try {
+    const chromePath = chromiumPath();
+    for (let i = 0; i < RUNS; i++) {
+      console.log(`first load: Lighthouse run ${i + 1} of ${RUNS}`);
+      const r = await lighthouseRun(`http://127.0.0.1:${port}/`, chromePath);
+      runs.push(r.run);
+      version = r.version;
+      userAgent = r.userAgent;
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const pick = (key: keyof Omit<LighthouseRun, 'opportunities'>) => median(runs.map((r) => r[key]));
+  const summary = {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    speedIndexMs: pick('speedIndexMs'),
+    cls: pick('cls'),
+  };
+  const chromium = /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? 'unknown';
+  const result = {
+    when: new Date().toISOString(),
+    setup: { lighthouse: version, chromium, runs: RUNS, formFactor: 'mobile', throttling: 'simulated slow 4G, 4x CPU' },
+    scripts: { firstLoad: { ...first, names: firstFiles }, wholeApp: whole },
+    lighthouse: { median: summary, runs },
+  };
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, 'first_load.json'), JSON.stringify(result, null, 2) + '\n');
+
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  const range = (key: 'performance' | 'accessibility' | 'bestPractices') => {
+    const values = runs.map((r) => r[key]);
+    return `${Math.min(...values)}–${Math.max(...values)}`;
+  };
+  const table = [
+    `First screen: Lighthouse ${version}, chromium ${chromium}, mobile, simulated slow 4G, median of ${RUNS} runs`,
+    '',
+    '| Script | files | raw | gzip | brotli | Aim |',
+    '|---|--:|--:|--:|--:|---|',
+    `| first load | ${first.files} | ${kb(first.raw)} | ${kb(first.gzip)} | ${kb(first.brotli)} | gzip under ${AIMS.firstLoadGzipKB} KB: ${met(first.gzip < AIMS.firstLoadGzipKB * 1024)} |`,
+    `| whole app | ${whole.files} | ${kb(whole.raw)} | ${kb(whole.gzip)} | ${kb(whole.brotli)} | |`,
+    '',
+    '| Lighthouse | median | runs | Aim |',
+    '|---|--:|--:|---|',
+    `| performance | ${summary.performance} | ${range('performance')} | at least ${AIMS.performance}: ${met(summary.performance >= AIMS.performance)} |`,
+    `| accessibility | ${summary.accessibility} | ${range('accessibility')} | at least ${AIMS.accessibility}: ${met(summary.accessibility >= AIMS.accessibility)} |`,
+    `| best practices | ${summary.bestPractices} | ${range('bestPractices')} | at least ${AIMS.bestPractices}: ${met(summary.bestPractices >= AIMS.bestPractices)} |`,
+    `| first contentful paint | ${sec(summary.fcpMs)} | | |`,
+    `| largest contentful paint | ${sec(summary.lcpMs)} | | |`,
+    `| total blocking time | ${Math.round(summary.tbtMs)} ms | | |`,
+    `| speed index | ${sec(summary.speedIndexMs)} | | |`,
+    `| cumulative layout shift | ${summary.cls.toFixed(3)} | | |`,
+  ].join('\n');
+  writeFileSync(join(resultsDir, 'first_load.md'), table + '\n');
+  console.log(`\n${table}\n`);
+  const flagged = [...new Set(runs.flatMap((r) => r.opportunities))];
+  if (flagged.length > 0) console.log(`Audits below 90 in some run: ${flagged.join(', ')}`);
+}
+
+const limit = setTimeout(() => {
+  console.error(`first load benchmark: no result after ${RUN_LIMIT_MS / 1000} s, giving up`);
+  process.exit(1);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
+
+
