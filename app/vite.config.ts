@@ -100,10 +100,14 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  // The CRT overlay's worker is a module, like the app.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     // No source maps in what the server publishes.
     sourcemap: false,
+    // Every browser the app supports knows modulepreload; where one did not, it is only a hint.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -97,3 +97,27 @@ test('once installed, a screen loaded on first use opens without a network', asy
   for (const response of scripts) expect(response.fromServiceWorker(), response.url()).toBe(true);
   await context.setOffline(false);
 });
+
+test('the CRT overlay paints from a worker, over the interface', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+  const overlay = page.locator('canvas.tl-crt__overlay');
+  await expect(overlay).toHaveAttribute('data-loaded', 'true');
+  // The page handed the canvas over: it can no longer draw on it itself.
+  expect(
+    await overlay.evaluate((canvas: HTMLCanvasElement) => {
+      try {
+        canvas.getContext('2d');
+        return 'still the page’s';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    }),
+  ).toBe('InvalidStateError');
+  // And what the worker paints is on the screen: the picture differs without it.
+  const clip = { x: 0, y: 0, width: 360, height: 300 };
+  const withOverlay = await page.screenshot({ clip, animations: 'disabled' });
+  await overlay.evaluate((canvas: HTMLCanvasElement) => (canvas.style.visibility = 'hidden'));
+  const without = await page.screenshot({ clip, animations: 'disabled' });
+  expect(withOverlay.equals(without)).toBe(false);
+});

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CRTEffect, CRTOverlay } from './crt_effect';
+import { CRTEffect } from './crt_effect';
+import { CRTOverlay } from './crt_overlay';
 import { setLogSink, type LogLevel } from '../platform/logger';
 import type { FrameScheduler } from '../ui/ticker';
 

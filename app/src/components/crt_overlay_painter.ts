@@ -32,6 +32,7 @@ export class CRTOverlayPainter {
   private readonly program: WebGLProgram;
   private readonly buffer: WebGLBuffer;
   private readonly uniforms: (WebGLUniformLocation | null)[];
+  private readonly position: number;
   private last: { width: number; height: number; time: number } | null = null;
 
   constructor(
@@ -66,6 +67,9 @@ export class CRTOverlayPainter {
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 3, -1, -1, 3]), gl.STATIC_DRAW);
     this.uniforms = CRT_UNIFORMS.map((name) => gl.getUniformLocation(program, name));
+    // Looked up once: a lookup waits for the GPU to finish what it was given, and on a slow
+    // GPU (or none) every paint would wait for the one before it.
+    this.position = gl.getAttribLocation(program, 'a_position');
   }
 
   /** Repaints only when the size or the time differs from the last painting. */
@@ -78,10 +82,9 @@ export class CRTOverlayPainter {
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.useProgram(this.program);
-    const position = gl.getAttribLocation(this.program, 'a_position');
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
-    gl.enableVertexAttribArray(position);
-    gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
+    gl.enableVertexAttribArray(this.position);
+    gl.vertexAttribPointer(this.position, 2, gl.FLOAT, false, 0, 0);
     const values = [width, height, time];
     this.uniforms.forEach((location, i) => {
       if (location) gl.uniform1f(location, values[i]);
