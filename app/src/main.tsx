@@ -39,6 +39,33 @@ function showAppAddress(): void {
   window.history.replaceState(window.history.state, '', home);
 }
 
+/**
+ * Resolves once the browser has shown the page's first content (the start screen), or after
+ * `limitMs` at most: a page opened in a background tab shows nothing until it is looked at.
+ */
+function afterFirstContentfulPaint(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof PerformanceObserver !== 'function' || performance.getEntriesByName('first-contentful-paint').length > 0) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    try {
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
+}
+
 /** Resolves once the page has drawn and the browser has a moment to spare (or after a second at most). */
 function afterFirstIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -77,6 +104,9 @@ export async function main(): Promise<void> {
   localizationController.listenToDevice();
 
   showAppAddress();
+  // The start screen of index.html is shown before the first screen slides in over it, even
+  // when everything above was at hand at once: it is the page's first and largest content.
+  await afterFirstContentfulPaint(500);
   const container = document.getElementById('root')!;
   container.replaceChildren();
   createRoot(container).render(<AppWrapper initialRoute={initialRoute} />);

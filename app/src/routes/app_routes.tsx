@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Logger } from '../platform/logger';
 import { pageRoute, type Route, type RouteSettings } from '../ui/navigator';
 import { SignInScreen } from '../screens/auth/sign_in_screen';
-import { ForgotPasswordScreen, ForgotUsernameScreen } from '../screens/auth/recovery_screens';
 import { MainMenuScreen } from '../screens/menu/main_menu_screen';
 import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
 import { chatRouteArguments } from '../screens/chat/chat_route';
@@ -13,8 +12,8 @@ export { RouteNames, type RouteName } from './route_names';
 
 const logger = new Logger('AppRoutes');
 
-// The first screens (sign-in, its recovery screens, the main menu) come with the app; every
-// other area is a chunk of its own, loaded on first use or soon after the app starts.
+// The first screens (sign-in and the main menu) come with the app; every other area is a
+// chunk of its own, loaded on first use or soon after the app starts.
 const kChunks = {
   chat: new ScreenChunk('chat', () => import('./chunks/chat')),
   practice: new ScreenChunk('practice', () => import('./chunks/practice')),
@@ -22,6 +21,7 @@ const kChunks = {
   settings: new ScreenChunk('settings', () => import('./chunks/settings')),
   account: new ScreenChunk('account', () => import('./chunks/account')),
   about: new ScreenChunk('about', () => import('./chunks/about')),
+  recovery: new ScreenChunk('recovery', () => import('./chunks/recovery')),
 };
 
 const RoomListScreen = lazyScreen(kChunks.chat, (m) => m.RoomListScreen);
@@ -35,6 +35,8 @@ const SettingsScreen = lazyScreen(kChunks.settings, (m) => m.SettingsScreen);
 const AccountSettingsScreen = lazyScreen(kChunks.account, (m) => m.AccountSettingsScreen);
 const UpgradeAccountScreen = lazyScreen(kChunks.account, (m) => m.UpgradeAccountScreen);
 const AboutScreen = lazyScreen(kChunks.about, (m) => m.AboutScreen);
+const ForgotPasswordScreen = lazyScreen(kChunks.recovery, (m) => m.ForgotPasswordScreen);
+const ForgotUsernameScreen = lazyScreen(kChunks.recovery, (m) => m.ForgotUsernameScreen);
 
 /** Draws a route's screen; called on every rebuild, so open screens take up a new palette. */
 type ScreenRender = () => ReactNode;
