@@ -42,6 +42,7 @@ import { RedisPresenceStore } from './realtime/redis_presence.js';
 import { connectRedis, type RedisLink } from './redis/connection.js';
 import { DatabaseRoomAccess } from './rooms/room_access.js';
 import { registerRoomRoutes } from './rooms/routes.js';
+import { registerTrainingRoutes } from './training/routes.js';
 import { CachedUserDirectory, type IdentityInvalidation } from './users/identity_cache.js';
 import { DatabaseUserDirectory } from './users/user_directory.js';
 import { registerUserRoutes } from './users/routes.js';
@@ -206,6 +207,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       roomsPerUser: config.limits.roomsPerUser,
     });
     registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
+    registerTrainingRoutes(app, { training: repos.training, users: repos.users, clock, authenticate });
     registerVersionRoutes(app, config);
     const link = redis;
     registerHealthRoute(app, {

@@ -57,8 +57,8 @@ describe('data across a restart', () => {
       // The database as the version before families had a table of their own left it.
       const db = new SQLite(join(dir, 'clicklane.db'));
       db.exec(
-        "DROP TABLE token_families; DROP INDEX invites_live_per_room; DROP INDEX rooms_public_order; DROP INDEX rooms_creator; " +
-          "DELETE FROM kysely_migration WHERE name IN ('0002_token_families', '0003_one_live_invite_per_room', '0004_room_listing')",
+        "DROP TABLE token_families; DROP INDEX invites_live_per_room; DROP INDEX rooms_public_order; DROP INDEX rooms_creator; DROP TABLE training_progress; " +
+          "DELETE FROM kysely_migration WHERE name IN ('0002_token_families', '0003_one_live_invite_per_room', '0004_room_listing', '0005_training_progress')",
       );
       db.close();
 

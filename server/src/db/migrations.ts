@@ -145,6 +145,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('rooms_public_order').execute();
     },
   },
+  // One receive-training document per full account, changed only by the version it was read at.
+  '0005_training_progress': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('training_progress')
+        .addColumn('user_id', 'varchar(36)', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('document', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('training_progress').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

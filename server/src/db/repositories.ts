@@ -4,6 +4,7 @@ import { InviteRepository } from './invite_repository.js';
 import { RefreshTokenRepository } from './refresh_token_repository.js';
 import { ResetTokenRepository } from './reset_token_repository.js';
 import { RoomRepository } from './room_repository.js';
+import { TrainingRepository } from './training_repository.js';
 import { UserRepository } from './user_repository.js';
 
 export interface Repositories {
@@ -12,6 +13,7 @@ export interface Repositories {
   rooms: RoomRepository;
   invites: InviteRepository;
   resetTokens: ResetTokenRepository;
+  training: TrainingRepository;
 }
 
 export function createRepositories(db: Db, engine: Engine): Repositories {
@@ -21,5 +23,6 @@ export function createRepositories(db: Db, engine: Engine): Repositories {
     rooms: new RoomRepository(db, engine),
     invites: new InviteRepository(db, engine),
     resetTokens: new ResetTokenRepository(db),
+    training: new TrainingRepository(db),
   };
 }

@@ -80,6 +80,14 @@ export interface ResetTokensTable {
   used_at: string | null;
 }
 
+/** A learner's receive-training progress: the JSON document and the version it is at. */
+export interface TrainingProgressTable {
+  user_id: string;
+  version: number;
+  document: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -88,4 +96,5 @@ export interface Database {
   room_members: RoomMembersTable;
   invites: InvitesTable;
   reset_tokens: ResetTokensTable;
+  training_progress: TrainingProgressTable;
 }
