@@ -1,10 +1,7 @@
 import { kMaxWpm, kMinWpm } from '../core/morse/keyer_timing';
-import type { PaddleKeyerMode } from '../core/morse/paddle_keyer';
+import { kKeyerModes, type KeyerMode } from '../core/morse/paddle_keyer';
 
-/** How the user keys: the straight key (the default) or one of the electronic keyers. */
-export type KeyerMode = 'straight' | PaddleKeyerMode;
-
-export const kKeyerModes: readonly KeyerMode[] = Object.freeze(['straight', 'iambicA', 'iambicB', 'ultimatic', 'bug']);
+export { kKeyerModes, type KeyerMode };
 
 /** Shortest and longest rise and fall of a tone, in ms. */
 export const kMinToneEnvelopeMs = 1;

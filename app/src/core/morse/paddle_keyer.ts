@@ -8,6 +8,13 @@ export type Paddle = 'dot' | 'dash';
 /** The electronic keyers; the straight key is the other keying mode and keeps its own path. */
 export type PaddleKeyerMode = 'iambicA' | 'iambicB' | 'ultimatic' | 'bug';
 
+/** How the user keys: the straight key (the default) or one of the electronic keyers. */
+export type KeyerMode = 'straight' | PaddleKeyerMode;
+
+export const kKeyerModes: readonly KeyerMode[] = Object.freeze(['straight', 'iambicA', 'iambicB', 'ultimatic', 'bug']);
+
+export const isPaddleMode = (mode: KeyerMode): mode is PaddleKeyerMode => mode !== 'straight';
+
 /** Where a paddle sits under the hand: the left one makes dots unless the paddles are swapped. */
 export function paddleOfSide(side: 'left' | 'right', swapped: boolean): Paddle {
   return (side === 'left') !== swapped ? 'dot' : 'dash';

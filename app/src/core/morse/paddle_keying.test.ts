@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock';
+import { Logger, setLogSink } from '../../platform/logger';
+import { ClockScheduler } from '../../platform/scheduler';
+import { KeyerSender, PaddleKeying, paddleSideOfCode, type PaddleSettings } from './paddle_keying';
+import type { SignalType } from './signal_type';
+
+function rig(initial: Partial<PaddleSettings> = {}) {
+  const clock = new FakeClock(0);
+  let settings: PaddleSettings = { keyerMode: 'iambicB', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false, ...initial };
+  const log: string[] = [];
+  const sent: string[] = [];
+  let connected = true;
+  let ids = 0;
+  const sender = new KeyerSender(
+    {
+      maySend: () => connected,
+      send: (type: SignalType, id: string) => void sent.push(`${clock.now()} ${type.toUpperCase()} ${id}`),
+    },
+    { clock, newMessageId: () => `m${++ids}` },
+  );
+  const keying = new PaddleKeying(
+    {
+      startTone: (start, end) => log.push(`tone ${start}-${end ?? ''}`),
+      endTone: (end) => log.push(`end ${end}`),
+      element: (type) => {
+        log.push(`${clock.now()} ${type}`);
+        sender.element(type);
+      },
+      space: (type) => {
+        log.push(`${clock.now()} ${type}`);
+        sender.space(type);
+      },
+    },
+    { settings: () => settings, scheduler: () => new ClockScheduler(clock) },
+  );
+  return {
+    clock,
+    keying,
+    sender,
+    log,
+    sent,
+    set: (next: Partial<PaddleSettings>) => (settings = { ...settings, ...next }),
+    disconnect: () => (connected = false),
+  };
+}
+
+describe('paddleSideOfCode', () => {
+  it.each([
+    ['ControlLeft', 'left'],
+    ['BracketLeft', 'left'],
+    ['ControlRight', 'right'],
+    ['BracketRight', 'right'],
+    ['Space', null],
+    ['KeyA', null],
+    ['ShiftLeft', null],
+  ])('%s is the %s paddle', (code, side) => {
+    expect(paddleSideOfCode(code)).toBe(side);
+  });
+});
+
+describe('PaddleKeying', () => {
+  it('sends each element at its start and the spaces when the keyer goes idle', () => {
+    // "R" on an iambic B squeeze: dot first, both let go during the dash.
+    const { clock, keying, sent, log } = rig();
+    keying.press('left', 'ControlLeft');
+    clock.elapse(20);
+    keying.press('right', 'ControlRight');
+    clock.elapse(180);
+    keying.release('left', 'ControlLeft');
+    keying.release('right', 'ControlRight');
+    clock.elapse(5000);
+    expect(sent).toEqual(['0 DOT m1', '120 DASH m1', '360 DOT m1', '600 LETTERSPACE m1', '840 WORDSPACE m1']);
+    expect(log.filter((l) => l.startsWith('tone'))).toEqual(['tone 0-60', 'tone 120-300', 'tone 360-420']);
+  });
+
+  it('holds a side while any of its inputs is down', () => {
+    const { clock, keying, sent } = rig();
+    keying.press('left', 'ControlLeft');
+    keying.press('left', 'BracketLeft');
+    clock.elapse(150);
+    keying.release('left', 'ControlLeft');
+    expect(keying.isPressed('left')).toBe(true);
+    clock.elapse(100);
+    keying.release('left', 'BracketLeft');
+    expect(keying.isPressed('left')).toBe(false);
+    // The same input pressed twice (a repeat that got through) is still one press.
+    keying.press('right', 'pointer-1');
+    keying.press('right', 'pointer-1');
+    keying.release('right', 'pointer-1');
+    clock.elapse(5000);
+    expect(sent.map((s) => s.split(' ')[1])).toEqual(['DOT', 'DOT', 'DOT', 'DASH', 'LETTERSPACE', 'WORDSPACE']);
+  });
+
+  it('makes dashes with the left side when swapped, and releases what a side pressed', () => {
+    const { clock, keying, sent, set } = rig({ paddleSwap: true });
+    keying.press('left', 'ControlLeft');
+    clock.elapse(100);
+    set({ paddleSwap: false });
+    keying.release('left', 'ControlLeft');
+    clock.elapse(5000);
+    expect(sent.map((s) => s.split(' ')[1])).toEqual(['DASH', 'LETTERSPACE', 'WORDSPACE']);
+  });
+
+  it('lets go of every paddle at once', () => {
+    const { clock, keying, sent } = rig();
+    keying.press('left', 'ControlLeft');
+    keying.press('right', 'pointer-2');
+    clock.elapse(130);
+    keying.releaseAll();
+    expect([keying.isPressed('left'), keying.isPressed('right')]).toEqual([false, false]);
+    clock.elapse(5000);
+    // Dot, dash (pressed during the dot), and B's dot for the squeeze held as the dash began.
+    expect(sent.map((s) => s.split(' ')[1])).toEqual(['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE']);
+  });
+
+  it('does nothing in the straight-key mode', () => {
+    const { clock, keying, sent } = rig({ keyerMode: 'straight' });
+    keying.press('left', 'ControlLeft');
+    expect(keying.isPressed('left')).toBe(false);
+    clock.elapse(5000);
+    expect(sent).toEqual([]);
+  });
+
+  it('takes a new mode and speed at the next press, never in the middle of keying', () => {
+    const { clock, keying, sent, set } = rig({ keyerMode: 'bug' });
+    keying.press('right', 'ControlRight');
+    clock.elapse(500);
+    set({ keyerMode: 'iambicA', keyerWpm: 40 });
+    // Still the bug: its held dash lasts as long as it is held.
+    keying.press('left', 'ControlLeft');
+    keying.release('left', 'ControlLeft');
+    keying.release('right', 'ControlRight');
+    clock.elapse(5000);
+    keying.press('right', 'ControlRight');
+    clock.elapse(10);
+    keying.release('right', 'ControlRight');
+    clock.elapse(5000);
+    expect(sent.map((s) => s.split(' ').slice(0, 2).join(' '))).toEqual([
+      '0 DASH',
+      // The dot tapped during the bug's dash: after the dash's own gap (20 WPM), then at 40 WPM.
+      '560 DOT',
+      '680 LETTERSPACE',
+      '800 WORDSPACE',
+      '5500 DASH',
+      '5680 LETTERSPACE',
+      '5800 WORDSPACE',
+    ]);
+  });
+});
+
+describe('KeyerSender', () => {
+  afterEach(() => setLogSink(null));
+
+  it('keeps keying in one message until a message timeout after its word space', () => {
+    const { clock, sender, sent } = rig();
+    sender.element('dot');
+    sender.space('letterSpace');
+    sender.space('letterSpace');
+    sender.element('dash');
+    sender.space('letterSpace');
+    sender.space('wordSpace');
+    sender.space('wordSpace');
+    clock.elapse(1999);
+    sender.element('dot');
+    sender.space('wordSpace');
+    clock.elapse(2000);
+    expect(sender.currentMessageId).toBeNull();
+    sender.space('letterSpace');
+    sender.element('dash');
+    expect(sent.map((s) => s.split(' ').slice(1).join(' '))).toEqual([
+      'DOT m1',
+      'LETTERSPACE m1',
+      'DASH m1',
+      'LETTERSPACE m1',
+      'WORDSPACE m1',
+      'DOT m1',
+      'WORDSPACE m1',
+      'DASH m2',
+    ]);
+  });
+
+  it('sends nothing while it may not, and no space for elements that did not go out', () => {
+    const { sender, sent, disconnect } = rig();
+    disconnect();
+    sender.element('dot');
+    sender.space('letterSpace');
+    sender.space('wordSpace');
+    expect(sent).toEqual([]);
+    expect(sender.currentMessageId).toBeNull();
+  });
+
+  it('counts an element refused by the channel as not sent', () => {
+    const lines: string[] = [];
+    setLogSink((_level, line) => lines.push(line));
+    const sent: string[] = [];
+    let refuse = true;
+    const sender = new KeyerSender(
+      {
+        maySend: () => true,
+        send: (type) => {
+          if (refuse) throw new Error('not connected');
+          sent.push(type);
+        },
+      },
+      { clock: new FakeClock(0), logger: new Logger('KeyerSender') },
+    );
+    sender.element('dot');
+    sender.space('letterSpace');
+    refuse = false;
+    sender.space('letterSpace');
+    sender.element('dash');
+    sender.space('letterSpace');
+    expect(sent).toEqual(['dash', 'letterSpace']);
+    expect(lines).toEqual(['KeyerSender: Failed to send dot: Error: not connected']);
+  });
+});

@@ -1,0 +1,239 @@
+import { systemClock, type Clock, type Timer } from '../../platform/clock';
+import { Logger } from '../../platform/logger';
+import type { Scheduler } from '../../platform/scheduler';
+import { uuidV4 } from '../../platform/uuid';
+import { kMessageTimeoutMs } from './keying_controller';
+import { keyerTiming } from './keyer_timing';
+import { isPaddleMode, PaddleKeyer, paddleOfSide, type KeyerMode, type Paddle, type PaddleKeyerMode } from './paddle_keyer';
+import type { SignalType } from './signal_type';
+
+export type PaddleSide = 'left' | 'right';
+
+/** The keyer settings the keying reads. */
+export interface PaddleSettings {
+  readonly keyerMode: KeyerMode;
+  readonly keyerWpm: number;
+  readonly farnsworthWpm: number | null;
+  readonly paddleSwap: boolean;
+}
+
+/**
+ * The keys USB paddle adapters type, by `KeyboardEvent.code`: Left Ctrl and [ are the left
+ * paddle, Right Ctrl and ] the right one. Null for any other key.
+ */
+export function paddleSideOfCode(code: string): PaddleSide | null {
+  switch (code) {
+    case 'ControlLeft':
+    case 'BracketLeft':
+      return 'left';
+    case 'ControlRight':
+    case 'BracketRight':
+      return 'right';
+    default:
+      return null;
+  }
+}
+
+/** What paddle keying does to the world around it. */
+export interface PaddleKeyingPorts {
+  /** The own tone of an element from `start` to `end` (null while held), on the scheduler's clock. */
+  startTone(start: number, end: number | null): void;
+  endTone(end: number): void;
+  /** An element begins: its type is known now, at (or just ahead of) its start. */
+  element(type: 'dot' | 'dash'): void;
+  /** The keyer has been idle for a letter or a word space. */
+  space(type: 'letterSpace' | 'wordSpace'): void;
+  /** A paddle went down or up. */
+  onChanged?(): void;
+  lightHaptic?(): void;
+}
+
+export interface PaddleKeyingOptions {
+  /** Read at each press (mode, swap) and each element (speed), so changes apply at once. */
+  settings: () => PaddleSettings;
+  /** The clock elements are timed on; asked for when a keyer is made. */
+  scheduler: () => Scheduler;
+}
+
+/**
+ * Paddles into a keyer: any number of inputs (keys, touch targets, MIDI notes) press the left or
+ * right paddle, each side held while any of its inputs is; the swap setting decides which side
+ * makes dots. The keyer's elements drive the own tone and go out through the ports.
+ */
+export class PaddleKeying {
+  private keyer: PaddleKeyer | null = null;
+  private keyerMode: PaddleKeyerMode | null = null;
+  private readonly held: Record<PaddleSide, Set<string>> = { left: new Set(), right: new Set() };
+  /** The paddle each held side pressed, so a swap changed meanwhile releases the right one. */
+  private readonly pressedAs: Record<PaddleSide, Paddle | null> = { left: null, right: null };
+  private disposed = false;
+
+  constructor(
+    private readonly ports: PaddleKeyingPorts,
+    private readonly options: PaddleKeyingOptions,
+  ) {}
+
+  isPressed(side: PaddleSide): boolean {
+    return this.held[side].size > 0;
+  }
+
+  /** `source` names the input (e.g. "ControlLeft", "pointer-3"), so two inputs of a side act as one paddle. */
+  press(side: PaddleSide, source: string): void {
+    if (this.disposed) return;
+    const inputs = this.held[side];
+    if (inputs.has(source)) return;
+    inputs.add(source);
+    if (inputs.size > 1) return;
+    const keyer = this.keyerFor(this.options.settings());
+    if (!keyer) {
+      inputs.delete(source);
+      return;
+    }
+    const paddle = paddleOfSide(side, this.options.settings().paddleSwap);
+    this.pressedAs[side] = paddle;
+    keyer.press(paddle);
+    this.ports.lightHaptic?.();
+    this.ports.onChanged?.();
+  }
+
+  release(side: PaddleSide, source: string): void {
+    const inputs = this.held[side];
+    if (!inputs.delete(source) || inputs.size > 0) return;
+    const paddle = this.pressedAs[side];
+    this.pressedAs[side] = null;
+    if (paddle) this.keyer?.release(paddle);
+    this.ports.onChanged?.();
+  }
+
+  /** Lets go of every paddle (focus lost, app in the background); timed elements still finish. */
+  releaseAll(): void {
+    for (const side of ['left', 'right'] as const) for (const source of [...this.held[side]]) this.release(side, source);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.releaseAll();
+    this.keyer?.dispose();
+    this.keyer = null;
+    this.disposed = true;
+  }
+
+  // A new keyer when the mode has changed, but never while the old one is still at work.
+  private keyerFor(settings: PaddleSettings): PaddleKeyer | null {
+    const mode = settings.keyerMode;
+    const oldAtWork = this.keyer !== null && (this.keyer.isBusy || this.otherSideHeld());
+    if (!isPaddleMode(mode)) return oldAtWork ? this.keyer : null;
+    if (this.keyer && (this.keyerMode === mode || oldAtWork)) return this.keyer;
+    this.keyer?.dispose();
+    this.keyerMode = mode;
+    this.keyer = new PaddleKeyer(
+      {
+        elementStart: (type, start, end) => {
+          this.ports.startTone(start, end);
+          this.ports.element(type);
+        },
+        elementEnd: (_type, end) => this.ports.endTone(end),
+        letterSpace: () => this.ports.space('letterSpace'),
+        wordSpace: () => this.ports.space('wordSpace'),
+      },
+      {
+        mode,
+        timing: () => {
+          const s = this.options.settings();
+          return keyerTiming(s.keyerWpm, s.farnsworthWpm);
+        },
+        scheduler: this.options.scheduler(),
+      },
+    );
+    return this.keyer;
+  }
+
+  // Asked as a side's first input goes down, so "more than that one" means the other side.
+  private otherSideHeld(): boolean {
+    return this.held.left.size + this.held.right.size > 1;
+  }
+}
+
+export interface KeyerSenderPorts {
+  /** Whether elements may go out now (connected, signed in). */
+  maySend(): boolean;
+  /** Puts one element out under the message id; throws when refused. */
+  send(type: SignalType, messageId: string): void | Promise<void>;
+  /** The open message changed. */
+  onChanged?(): void;
+}
+
+/**
+ * A keyer's elements and spaces to the room, grouped into messages: a message stays open while
+ * the keying goes on and closes a message timeout after the word space that follows its last
+ * element. A space goes out once, and only after an element that went out.
+ */
+export class KeyerSender {
+  private messageId: string | null = null;
+  private letterOwed = false;
+  private wordOwed = false;
+  private timeout: Timer | null = null;
+  private disposed = false;
+  private readonly clock: Clock;
+  private readonly newMessageId: () => string;
+  private readonly messageTimeoutMs: number;
+  private readonly logger: Logger;
+
+  constructor(
+    private readonly ports: KeyerSenderPorts,
+    options: { clock?: Clock; newMessageId?: () => string; messageTimeoutMs?: number; logger?: Logger } = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.newMessageId = options.newMessageId ?? uuidV4;
+    this.messageTimeoutMs = options.messageTimeoutMs ?? kMessageTimeoutMs;
+    this.logger = options.logger ?? new Logger('KeyerSender');
+  }
+
+  get currentMessageId(): string | null {
+    return this.messageId;
+  }
+
+  element(type: 'dot' | 'dash'): void {
+    if (this.disposed || !this.ports.maySend()) return;
+    this.timeout?.cancel();
+    this.timeout = null;
+    const opened = this.messageId === null;
+    this.messageId ??= this.newMessageId();
+    if (!this.trySend(type, this.messageId)) return;
+    this.letterOwed = true;
+    this.wordOwed = true;
+    if (opened) this.ports.onChanged?.();
+  }
+
+  space(type: 'letterSpace' | 'wordSpace'): void {
+    if (this.disposed || this.messageId === null) return;
+    const owed = type === 'letterSpace' ? this.letterOwed : this.wordOwed;
+    if (!owed || !this.ports.maySend() || !this.trySend(type, this.messageId)) return;
+    this.letterOwed = false;
+    if (type === 'letterSpace') return;
+    this.wordOwed = false;
+    this.timeout = this.clock.oneShot(this.messageTimeoutMs, () => {
+      this.timeout = null;
+      if (this.disposed) return;
+      this.messageId = null;
+      this.ports.onChanged?.();
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.timeout?.cancel();
+    this.timeout = null;
+  }
+
+  private trySend(type: SignalType, messageId: string): boolean {
+    try {
+      const pending = this.ports.send(type, messageId);
+      if (pending) pending.catch((e: unknown) => this.logger.error(`Failed to send ${type}:`, e));
+      return true;
+    } catch (e) {
+      this.logger.error(`Failed to send ${type}:`, e);
+      return false;
+    }
+  }
+}
