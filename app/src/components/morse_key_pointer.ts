@@ -1,12 +1,20 @@
 import { useRef, type PointerEvent } from 'react';
 
-function isOutsideCircle(e: PointerEvent<HTMLElement>): boolean {
+/** Whether the pointer has slid off a round key. */
+export function isOutsideCircle(e: PointerEvent<HTMLElement>): boolean {
   const r = e.currentTarget.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return false; // not laid out (tests): nothing to leave
   const dx = e.clientX - (r.left + r.width / 2);
   const dy = e.clientY - (r.top + r.height / 2);
   const radius = Math.min(r.width, r.height) / 2;
   return dx * dx + dy * dy > radius * radius;
+}
+
+/** Whether the pointer has slid off a rectangular key (a paddle). */
+export function isOutsideRect(e: PointerEvent<HTMLElement>): boolean {
+  const r = e.currentTarget.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  return e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
 }
 
 /**
@@ -20,6 +28,8 @@ export function useMorseKeyPointer(
   onKeyUp: (at: number) => void,
   /** True while something else (the keyboard) holds the key. */
   heldElsewhere: () => boolean = () => false,
+  /** Whether a move has left the key; a round key by default. */
+  isOutside: (e: PointerEvent<HTMLElement>) => boolean = isOutsideCircle,
 ) {
   const pointer = useRef<number | null>(null);
 
@@ -51,7 +61,7 @@ export function useMorseKeyPointer(
       onPointerCancel: end,
       onLostPointerCapture: end,
       onPointerMove: (e: PointerEvent<HTMLButtonElement>) => {
-        if (pointer.current === e.pointerId && isOutsideCircle(e)) end(e);
+        if (pointer.current === e.pointerId && isOutside(e)) end(e);
       },
       onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
     },

@@ -453,6 +453,93 @@ export class AppLocalizations {
   get hzUnit(): string {
     return this.translate('hz_unit');
   }
+  get settingsKeying(): string {
+    return this.translate('settings_keying');
+  }
+  get settingsKeyerMode(): string {
+    return this.translate('settings_keyer_mode');
+  }
+  get keyerModeStraight(): string {
+    return this.translate('keyer_mode_straight');
+  }
+  get keyerModeStraightDesc(): string {
+    return this.translate('keyer_mode_straight_desc');
+  }
+  get keyerModeIambicA(): string {
+    return this.translate('keyer_mode_iambic_a');
+  }
+  get keyerModeIambicADesc(): string {
+    return this.translate('keyer_mode_iambic_a_desc');
+  }
+  get keyerModeIambicB(): string {
+    return this.translate('keyer_mode_iambic_b');
+  }
+  get keyerModeIambicBDesc(): string {
+    return this.translate('keyer_mode_iambic_b_desc');
+  }
+  get keyerModeUltimatic(): string {
+    return this.translate('keyer_mode_ultimatic');
+  }
+  get keyerModeUltimaticDesc(): string {
+    return this.translate('keyer_mode_ultimatic_desc');
+  }
+  get keyerModeBug(): string {
+    return this.translate('keyer_mode_bug');
+  }
+  get keyerModeBugDesc(): string {
+    return this.translate('keyer_mode_bug_desc');
+  }
+  get settingsKeyerSpeed(): string {
+    return this.translate('settings_keyer_speed');
+  }
+  get wpmUnit(): string {
+    return this.translate('wpm_unit');
+  }
+  get settingsFarnsworth(): string {
+    return this.translate('settings_farnsworth');
+  }
+  get settingsFarnsworthDesc(): string {
+    return this.translate('settings_farnsworth_desc');
+  }
+  get settingsFarnsworthSpeed(): string {
+    return this.translate('settings_farnsworth_speed');
+  }
+  get settingsPaddleSwap(): string {
+    return this.translate('settings_paddle_swap');
+  }
+  get settingsPaddleSwapDesc(): string {
+    return this.translate('settings_paddle_swap_desc');
+  }
+  get settingsToneEnvelope(): string {
+    return this.translate('settings_tone_envelope');
+  }
+  get msUnit(): string {
+    return this.translate('ms_unit');
+  }
+  get settingsAdaptiveStraightKey(): string {
+    return this.translate('settings_adaptive_straight_key');
+  }
+  get settingsAdaptiveStraightKeyDesc(): string {
+    return this.translate('settings_adaptive_straight_key_desc');
+  }
+  get settingsEstimatedSpeed(): string {
+    return this.translate('settings_estimated_speed');
+  }
+  get settingsMidiSeen(): string {
+    return this.translate('settings_midi_seen');
+  }
+  get settingsMidiNone(): string {
+    return this.translate('settings_midi_none');
+  }
+  get settingsMidiUnavailable(): string {
+    return this.translate('settings_midi_unavailable');
+  }
+  get paddleDot(): string {
+    return this.translate('paddle_dot');
+  }
+  get paddleDash(): string {
+    return this.translate('paddle_dash');
+  }
 
   // Account settings and account upgrade
   get accountSettingsTitle(): string {

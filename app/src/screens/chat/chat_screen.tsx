@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { paddleSideOfCode, type PaddleSide } from '../../core/morse/paddle_keying';
 import { RouteNames } from '../../routes/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
 import { useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigator_host';
@@ -69,6 +70,8 @@ const isTextEntry = (target: EventTarget | null): boolean =>
 /**
  * With a keyboard attached, Space keys the Morse key and Enter sends a word space, so a tablet
  * or desktop user can key without touching the screen. Only while the chat room is topmost.
+ * With a keyer, Left Ctrl or [ and Right Ctrl or ] are its paddles: the keys USB paddle adapters
+ * type, read by their place on the keyboard, auto-repeat ignored.
  */
 function useKeyboardKeying(controller: ChatSessionController, active: boolean): void {
   useEffect(() => {
@@ -79,7 +82,16 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       spaceHeld = false;
       controller.onKeyUp(at);
     };
+    const paddleOf = (e: KeyboardEvent): PaddleSide | null =>
+      controller.usesPaddles && !isTextEntry(e.target) ? paddleSideOfCode(e.code) : null;
     const onKeyDown = (e: KeyboardEvent) => {
+      // Before the modifier test: a paddle on Ctrl holds Ctrl down while the other is pressed.
+      const side = paddleOf(e);
+      if (side) {
+        e.preventDefault();
+        if (!e.repeat) controller.onPaddleDown(side, e.code);
+        return;
+      }
       if (e.altKey || e.ctrlKey || e.metaKey || isTextEntry(e.target)) return;
       if (e.key === ' ') {
         e.preventDefault();
@@ -96,12 +108,17 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
+      const side = paddleSideOfCode(e.code);
+      if (side) controller.onPaddleUp(side, e.code);
       if (e.key !== ' ' || !spaceHeld) return;
       e.preventDefault();
       release(e.timeStamp);
     };
-    // A Space held while the window loses focus never sees its key-up.
-    const onBlur = () => release(performance.now());
+    // A key held while the window loses focus never sees its key-up.
+    const onBlur = () => {
+      release(performance.now());
+      controller.releasePaddles();
+    };
     window.addEventListener('keydown', onKeyDown);
     window.addEventListener('keyup', onKeyUp);
     window.addEventListener('blur', onBlur);
@@ -110,6 +127,7 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       window.removeEventListener('keyup', onKeyUp);
       window.removeEventListener('blur', onBlur);
       release(performance.now());
+      controller.releasePaddles();
     };
   }, [controller, active]);
 }
@@ -123,6 +141,10 @@ interface Frame {
   pressed: boolean;
   canInvite: boolean;
   userId: string | null;
+  paddles: boolean;
+  swapped: boolean;
+  left: boolean;
+  right: boolean;
 }
 
 const sameFrame = (a: Frame, b: Frame): boolean =>
@@ -133,7 +155,11 @@ const sameFrame = (a: Frame, b: Frame): boolean =>
   a.translate === b.translate &&
   a.pressed === b.pressed &&
   a.canInvite === b.canInvite &&
-  a.userId === b.userId;
+  a.userId === b.userId &&
+  a.paddles === b.paddles &&
+  a.swapped === b.swapped &&
+  a.left === b.left &&
+  a.right === b.right;
 
 /** The chat room: app bar, terminal header, timeline and the key. */
 export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps) {
@@ -166,6 +192,10 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       pressed: c.isKeyPressed,
       canInvite: c.canShowInviteAction,
       userId: c.userId,
+      paddles: c.usesPaddles,
+      swapped: c.paddlesSwapped,
+      left: c.isPaddlePressed('left'),
+      right: c.isPaddlePressed('right'),
     };
     if (lastFrame.current && sameFrame(lastFrame.current, next)) return lastFrame.current;
     lastFrame.current = next;
@@ -179,6 +209,15 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);
   const onWordSpace = useCallback(() => controller.sendWordSpace(), [controller]);
   const onInvite = useCallback(() => controller._showInviteCodeDialog(), [controller]);
+  const onPaddleDown = useCallback((side: PaddleSide, source: string) => controller.onPaddleDown(side, source), [controller]);
+  const onPaddleUp = useCallback((side: PaddleSide, source: string) => controller.onPaddleUp(side, source), [controller]);
+  const paddles = useMemo(
+    () =>
+      frame.paddles
+        ? { swapped: frame.swapped, leftPressed: frame.left, rightPressed: frame.right, onDown: onPaddleDown, onUp: onPaddleUp }
+        : null,
+    [frame.paddles, frame.swapped, frame.left, frame.right, onPaddleDown, onPaddleUp],
+  );
 
   return (
     <TerminalScreen
@@ -198,7 +237,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       <TerminalHeader onInvite={frame.canInvite ? onInvite : null} />
       <MessagesList controller={controller} userId={frame.userId} translate={frame.translate} />
       <div className="chat-rule" aria-hidden="true" />
-      <ControlPanel pressed={frame.pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} onWordSpace={onWordSpace} />
+      <ControlPanel pressed={frame.pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} onWordSpace={onWordSpace} paddles={paddles} />
     </TerminalScreen>
   );
 }

@@ -1,4 +1,6 @@
 import { KeyingController, keyingTimingOf } from '../../core/morse/keying_controller';
+import { isPaddleMode, type KeyerMode } from '../../core/morse/paddle_keyer';
+import { KeyerSender, PaddleKeying, type PaddleSide } from '../../core/morse/paddle_keying';
 import type { SignalType } from '../../core/morse/signal_type';
 import type { ChatMessage } from '../../models/chat_message';
 import { MorseMessage } from '../../models/morse_message';
@@ -9,6 +11,7 @@ import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { getHaptics, type Haptics } from '../../platform/haptics';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { Logger } from '../../platform/logger';
+import { ClockScheduler } from '../../platform/scheduler';
 import { AudioService } from '../../services/audio_service';
 import { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
@@ -38,8 +41,9 @@ export interface ChatNavigation {
   replaceStackWithSignIn(): void;
 }
 
-/** The parts of the audio service the chat room plays through. */
-export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'playIncomingSignal' | 'clearIncomingQueue'>;
+/** The parts of the audio service the chat room plays through; a keyer's own parts where there. */
+export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'playIncomingSignal' | 'clearIncomingQueue'> &
+  Partial<Pick<AudioService, 'keyerScheduler' | 'startOwnElement' | 'endOwnElement'>>;
 
 /** The settings the chat room reads and the one it writes. */
 export type ChatSettings = Pick<SettingsService, 'settings' | 'updateEnableTranslation'>;
@@ -95,6 +99,8 @@ export class ChatSessionController extends ChangeNotifier {
   private readonly _notices: NoticeQueue;
   private readonly _logger: Logger;
   private readonly _keying: KeyingController;
+  private readonly _paddles: PaddleKeying;
+  private readonly _keyerSender: KeyerSender;
 
   private _roomService: RoomService | null = null;
   private _timeline: TimelineEvent[] = [];
@@ -151,6 +157,26 @@ export class ChatSessionController extends ChangeNotifier {
       },
       { timing: () => keyingTimingOf(this._settingsService.settings), clock: this._clock },
     );
+    // The keyer beside the straight key: it knows each element as it starts and sends it then.
+    this._keyerSender = new KeyerSender(
+      { maySend: () => this._maySend(), send: (type, messageId) => this._sendSignal(type, messageId) },
+      { clock: this._clock },
+    );
+    const audio = this._audioService;
+    this._paddles = new PaddleKeying(
+      {
+        startTone: (start, end) => (audio.startOwnElement ? audio.startOwnElement(start, end) : audio.startTone()),
+        endTone: (end) => (audio.endOwnElement ? audio.endOwnElement(end) : audio.stopTone()),
+        element: (type) => this._keyerSender.element(type),
+        space: (type) => this._keyerSender.space(type),
+        lightHaptic: () => haptics.lightImpact(),
+        onChanged: () => this._changed(),
+      },
+      {
+        settings: () => this._settingsService.settings,
+        scheduler: () => audio.keyerScheduler?.() ?? new ClockScheduler(this._clock),
+      },
+    );
   }
 
   // ---- what the screen shows ----
@@ -185,6 +211,19 @@ export class ChatSessionController extends ChangeNotifier {
   /** The key shows pressed while a press is held. */
   get isKeyPressed(): boolean {
     return this._keying.keyDownTime !== null;
+  }
+  /** The straight key, or a keyer with its two paddles in place of the round key. */
+  get keyerMode(): KeyerMode {
+    return this._settingsService.settings.keyerMode;
+  }
+  get usesPaddles(): boolean {
+    return isPaddleMode(this.keyerMode);
+  }
+  get paddlesSwapped(): boolean {
+    return this._settingsService.settings.paddleSwap;
+  }
+  isPaddlePressed(side: PaddleSide): boolean {
+    return this._paddles.isPressed(side);
   }
   get userId(): string | null {
     return this._authService.userId;
@@ -454,6 +493,7 @@ export class ChatSessionController extends ChangeNotifier {
     this._cancelUserCountTimer();
     // A tone held while the app leaves the screen would go on sounding from the background.
     if (this._keying.isKeyPressed) this._audioService.stopTone();
+    this._paddles.releaseAll();
   }
 
   /** The translate button: stores the flag, then every line is drawn again. */
@@ -480,6 +520,21 @@ export class ChatSessionController extends ChangeNotifier {
   sendWordSpace(): void {
     if (this._closed) return;
     this._keying.sendWordSpace();
+  }
+
+  /** A paddle input went down; `source` tells inputs of one side apart (a key code, a pointer). */
+  onPaddleDown(side: PaddleSide, source: string): void {
+    if (this._closed) return;
+    this._paddles.press(side, source);
+  }
+
+  onPaddleUp(side: PaddleSide, source: string): void {
+    this._paddles.release(side, source);
+  }
+
+  /** Every paddle let go at once: the window lost focus, so their releases will not be seen. */
+  releasePaddles(): void {
+    this._paddles.releaseAll();
   }
 
   private _maySend(): boolean {
@@ -517,6 +572,8 @@ export class ChatSessionController extends ChangeNotifier {
     }
     this._isConnected = false;
     this._keying.dispose();
+    this._paddles.dispose();
+    this._keyerSender.dispose();
     this._cancelUserCountTimer();
     this._joinSettleTimer?.cancel();
     this._joinSettleTimer = null;

@@ -1,5 +1,6 @@
 import { memo, useId } from 'react';
 import { useMorseKeyPointer } from '../../../components/morse_key_pointer';
+import { PaddleKeys, type PaddleKeysProps } from '../../../components/paddle_keys';
 import { useL10n } from '../../../l10n/l10n_context';
 
 export const kMorseKeyHint = 'Tap for a dot. Press and hold for a dash.';
@@ -11,13 +12,15 @@ export interface ControlPanelProps {
   onKeyDown(at: number): void;
   onKeyUp(at: number): void;
   onWordSpace(): void;
+  /** A keyer's two paddles in place of the round key; null for the straight key. */
+  paddles?: PaddleKeysProps | null;
 }
 
-/** The Morse key above the word-space button. */
-export const ControlPanel = memo(function ControlPanel({ pressed, onKeyDown, onKeyUp, onWordSpace }: ControlPanelProps) {
+/** The Morse key (or a keyer's paddles) above the word-space button. */
+export const ControlPanel = memo(function ControlPanel({ pressed, onKeyDown, onKeyUp, onWordSpace, paddles = null }: ControlPanelProps) {
   return (
     <div className="chat-controls">
-      <MorseKey pressed={pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} />
+      {paddles ? <PaddleKeys {...paddles} /> : <MorseKey pressed={pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} />}
       <WordSpaceButton onWordSpace={onWordSpace} />
     </div>
   );
