@@ -104,7 +104,7 @@ test('the converter turns «Hi there» into Morse and back, and copies with a no
   await expect(page.getByText('COPIED TO CLIPBOARD')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('···· ·· / — ···· · ·—· ·');
 
-  await screen.getByRole('button', { name: '↕' }).click();
+  await screen.getByRole('button', { name: 'Swap direction' }).click();
   await screen.getByLabel('MORSE CODE').fill('···· ·· / — ···· · ·—· ·');
   await screen.getByRole('button', { name: /CONVERT/ }).click();
   await expect(screen.getByLabel('TEXT')).toHaveValue('HI THERE');

@@ -213,11 +213,47 @@ export class AppLocalizations {
   get forgotUsernameSuccessMessage(): string {
     return this.translate('forgot_username_success_message');
   }
+  get resetPageTitle(): string {
+    return this.translate('reset_page_title');
+  }
+  get resetPageChoosePassword(): string {
+    return this.translate('reset_page_choose_password');
+  }
+  get resetPagePasswordRules(): string {
+    return this.translate('reset_page_password_rules');
+  }
+  get resetPageSetPassword(): string {
+    return this.translate('reset_page_set_password');
+  }
+  get resetPageDone(): string {
+    return this.translate('reset_page_done');
+  }
+  get resetPageDeadLink(): string {
+    return this.translate('reset_page_dead_link');
+  }
   get forgotUsernameInstruction(): string {
     return this.translate('forgot_username_instruction');
   }
   get errorOccurredTryAgain(): string {
     return this.translate('error_occurred_try_again');
+  }
+  get errorNoConnection(): string {
+    return this.translate('error_no_connection');
+  }
+  get errorTooManyAttempts(): string {
+    return this.translate('error_too_many_attempts');
+  }
+  get errorTooManyAttemptsLater(): string {
+    return this.translate('error_too_many_attempts_later');
+  }
+  get timeSecondsShort(): string {
+    return this.translate('time_seconds_short');
+  }
+  get timeMinutesShort(): string {
+    return this.translate('time_minutes_short');
+  }
+  get errorWrongCurrentPassword(): string {
+    return this.translate('error_wrong_current_password');
   }
 
   // Room list
@@ -599,6 +635,9 @@ export class AppLocalizations {
   get validationNewPasswordReenter(): string {
     return this.translate('validation_new_password_reenter');
   }
+  get validationDisplayNameBlank(): string {
+    return this.translate('validation_display_name_blank');
+  }
   get upgradeToFullAccount(): string {
     return this.translate('upgrade_to_full_account');
   }
@@ -722,6 +761,12 @@ export class AppLocalizations {
   }
   get copyTooltip(): string {
     return this.translate('copy_tooltip');
+  }
+  get converterSwapTooltip(): string {
+    return this.translate('converter_swap_tooltip');
+  }
+  get converterClearTooltip(): string {
+    return this.translate('converter_clear_tooltip');
   }
   get copiedToClipboard(): string {
     return this.translate('copied_to_clipboard');

@@ -65,7 +65,8 @@ describe('MorseConverterScreen', () => {
     expect(morseField().value).toBe('···· ·· / — ···· · ·—· ·');
     expect(copyButtons()).toHaveLength(2);
 
-    fireEvent.click(screen.getByRole('button', { name: '↕' }));
+    // The swap and clear buttons are named for a screen reader, not by their marks.
+    fireEvent.click(screen.getByRole('button', { name: 'Swap direction' }));
     expect(screen.getByTestId('converter-direction').textContent).toBe('MORSETEXT');
     expect(textField().readOnly).toBe(true);
     expect(morseField().value).toBe('Hi there');
@@ -74,7 +75,7 @@ describe('MorseConverterScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /CONVERT/ }));
     expect(textField().value).toBe('HI THERE');
 
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear both fields' }));
     expect([textField().value, morseField().value]).toEqual(['', '']);
     expect(copyButtons()).toHaveLength(0);
     expect(screen.queryByText(/Characters:/)).toBeNull();
