@@ -93,12 +93,13 @@ test('account details and the password change with the current password; a wrong
   await field(page, 'NEW PASSWORD:').fill('Dashes5678');
   await field(page, 'CONFIRM NEW PASSWORD:').fill('Dashes5678');
 
-  // Without the current password nothing is sent; with a wrong one the server refuses and everything typed stays.
+  // Without the current password nothing is sent; a wrong one the server refuses, the screen says
+  // which field is wrong, and everything typed stays.
   await page.getByRole('button', { name: '[ SAVE CHANGES ]' }).tap();
   await expect(page.getByText('CURRENT PASSWORD IS REQUIRED TO SAVE CHANGES')).toBeVisible();
   await field(page, 'CURRENT PASSWORD:').fill('Wrong1234');
   await page.getByRole('button', { name: '[ SAVE CHANGES ]' }).tap();
-  await expect(page.getByText('UPDATE FAILED. PLEASE TRY AGAIN.')).toBeVisible();
+  await expect(page.getByText('CURRENT PASSWORD IS WRONG.')).toBeVisible();
   await expect(field(page, 'NAME:')).toHaveValue('Augusta');
   await expect(field(page, 'CURRENT PASSWORD:')).toHaveValue('Wrong1234');
   await shot(page, 'account-settings-failed');
@@ -106,7 +107,7 @@ test('account details and the password change with the current password; a wrong
   await field(page, 'CURRENT PASSWORD:').fill(kPassword);
   await page.getByRole('button', { name: '[ SAVE CHANGES ]' }).tap();
   await expect(page.getByText('ACCOUNT UPDATED SUCCESSFULLY')).toBeVisible();
-  await expect(page.getByText('UPDATE FAILED. PLEASE TRY AGAIN.')).toHaveCount(0);
+  await expect(page.getByText('CURRENT PASSWORD IS WRONG.')).toHaveCount(0);
   await expect(field(page, 'NAME:')).toBeDisabled();
   await expect(page.getByLabel('CURRENT PASSWORD:')).toHaveCount(0);
 

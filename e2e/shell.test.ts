@@ -248,10 +248,13 @@ test('once installed, the app opens without a network', async ({ page, context, 
   await page.reload();
   await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
   await expect(page.getByText('SELECT AUTHENTICATION METHOD')).toBeVisible();
-  // Screens that need the server fail the way they always do.
+  // Screens that need the server say it cannot be reached, and what to do.
   await panel(page).getByRole('textbox', { name: 'USERNAME:' }).fill('someone');
   await panel(page).getByRole('textbox', { name: 'PASSWORD:' }).fill('Secret123');
   await panel(page).getByRole('button', { name: '[ LOGIN ]' }).click();
-  await expect(page.getByText('LOGIN FAILED. PLEASE TRY AGAIN.')).toBeVisible();
+  const failure = page.getByText('CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AGAIN.');
+  await expect(failure).toBeVisible();
+  // Read whole on a phone, not cut off with an ellipsis.
+  expect(await failure.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await context.setOffline(false);
 });

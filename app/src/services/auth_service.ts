@@ -371,7 +371,7 @@ export class AuthService {
 
   async login(username: string, password: string): Promise<AuthResponse> {
     const res = await this._send('POST', ApiConstants.login, AuthService._jsonOnly, { username, password });
-    if (res.status !== 200) throw new ApiException(`Login failed: ${res.body}`, res.status);
+    if (res.status !== 200) throw new ApiException(`Login failed: ${res.body}`, res);
     return this._adopt(res);
   }
 
@@ -382,7 +382,7 @@ export class AuthService {
       email,
       firstName,
     });
-    if (res.status !== 200) throw new ApiException(`Registration failed: ${res.body}`, res.status);
+    if (res.status !== 200) throw new ApiException(`Registration failed: ${res.body}`, res);
     return this._adopt(res);
   }
 
@@ -391,14 +391,14 @@ export class AuthService {
     this._logger.info(`Sending anonymous login request to: ${ApiConstants.url(ApiConstants.anonymous)}`);
     this._logger.info(`Request body: ${JSON.stringify(body)}`);
     const res = await this._send('POST', ApiConstants.anonymous, AuthService._jsonOnly, body);
-    if (res.status !== 200) throw new ApiException('Anonymous login failed', res.status);
+    if (res.status !== 200) throw new ApiException('Anonymous login failed', res);
     return this._adopt(res);
   }
 
   async upgradeAccount(username: string, password: string, email: string): Promise<AuthResponse> {
     if (this._accessToken === null) throw new ApiException('Must be logged in to upgrade account');
     const res = await this._send('POST', ApiConstants.upgrade, this._headers, { username, password, email });
-    if (res.status !== 200) throw new ApiException(`Account upgrade failed: ${res.body}`, res.status);
+    if (res.status !== 200) throw new ApiException(`Account upgrade failed: ${res.body}`, res);
     return this._adopt(res);
   }
 
@@ -582,12 +582,12 @@ export class AuthService {
 
   async forgotPassword(email: string): Promise<void> {
     const res = await this._send('POST', ApiConstants.forgotPassword, AuthService._jsonOnly, { email });
-    if (res.status !== 200) throw new ApiException('Failed to send password reset email', res.status);
+    if (res.status !== 200) throw new ApiException('Failed to send password reset email', res);
   }
 
   async forgotUsername(email: string): Promise<void> {
     const res = await this._send('POST', ApiConstants.forgotUsername, AuthService._jsonOnly, { email });
-    if (res.status !== 200) throw new ApiException('Failed to send username reminder', res.status);
+    if (res.status !== 200) throw new ApiException('Failed to send username reminder', res);
   }
 
   /** Changes account details; the session itself is left as it is. */
@@ -598,7 +598,7 @@ export class AuthService {
     if (changes.firstName != null) body.firstName = changes.firstName;
     if (changes.password != null) body.password = changes.password;
     const res = await this._send('PUT', ApiConstants.userById(userId), this._headers, body);
-    if (res.status !== 200) throw new ApiException(`Update Failed: ${res.body}`, res.status);
+    if (res.status !== 200) throw new ApiException(`Update Failed: ${res.body}`, res);
     return parseJson(res, User.fromJson);
   }
 

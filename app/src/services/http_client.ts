@@ -1,4 +1,4 @@
-import { ApiException } from '../exception/api_exception';
+import { ApiException, NoConnectionError } from '../exception/api_exception';
 import type { HttpResponse } from '../core/utils/json_parser';
 import { type Clock, systemClock, type Timer } from '../platform/clock';
 import { Logger } from '../platform/logger';
@@ -35,20 +35,26 @@ export class HttpTransport {
   }
 
   /**
-   * Raises ApiException "Connection Timeout" when the limit passes; any other failure
-   * (no network, refused connection) is raised as fetch reports it.
+   * Raises ApiException "Connection Timeout" when the limit passes, and NoConnectionError
+   * (wrapping what fetch reported) when the server cannot be reached.
    */
   async send(method: HttpMethod, url: string, options: SendOptions = {}): Promise<HttpResponse> {
     const timeoutMs = options.timeoutMs === undefined ? kRequestTimeoutMs : options.timeoutMs;
     const controller = new AbortController();
     const attempt = (async (): Promise<HttpResponse> => {
-      const res = await this._fetch(url, {
-        method,
-        headers: options.headers,
-        body: options.body,
-        signal: controller.signal,
-      });
-      return { status: res.status, body: await res.text() };
+      let res: Response;
+      try {
+        res = await this._fetch(url, {
+          method,
+          headers: options.headers,
+          body: options.body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        if (controller.signal.aborted) throw error;
+        throw new NoConnectionError(error);
+      }
+      return { status: res.status, body: await res.text(), retryAfterSeconds: retryAfterSeconds(res.headers.get('retry-after'), Date.now()) };
     })();
     if (timeoutMs === null) return attempt;
 
@@ -67,6 +73,15 @@ export class HttpTransport {
       timer?.cancel();
     }
   }
+}
+
+/** A Retry-After header in whole seconds from `now`: delta-seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /**

@@ -60,7 +60,7 @@ export class RoomService {
     const body = JSON.stringify({ name, description: description ?? null, private: isPrivate });
     const res = await this._client.post(ApiConstants.url(ApiConstants.rooms), body);
     if (res.status !== 200 && res.status !== 201) {
-      throw new ApiException(`Failed to create room: ${res.body}`, res.status);
+      throw new ApiException(`Failed to create room: ${res.body}`, res);
     }
     return parseJson(res, Room.fromJson);
   }
@@ -69,7 +69,7 @@ export class RoomService {
     this._requireSession('Must be authenticated to generate invites');
     const res = await this._client.post(ApiConstants.url(ApiConstants.roomInvite(roomId)));
     if (res.status !== 200 && res.status !== 201) {
-      throw new ApiException(`Failed to generate invite: ${res.body}`, res.status);
+      throw new ApiException(`Failed to generate invite: ${res.body}`, res);
     }
     return parseJson(res, Invite.fromJson);
   }
@@ -85,7 +85,7 @@ export class RoomService {
   async joinByInvite(inviteCode: string): Promise<string> {
     this._requireSession('Must be authenticated to join private rooms');
     const res = await this._client.post(ApiConstants.url(ApiConstants.joinByInvite), JSON.stringify({ inviteCode }));
-    if (res.status !== 200) throw new ApiException(`Failed to join private room: ${res.body}`, res.status);
+    if (res.status !== 200) throw new ApiException(`Failed to join private room: ${res.body}`, res);
     const json = res.body.trim() === '' ? {} : parseJson(res, (o) => o);
     const roomId = json.roomId ?? json.id;
     if (typeof roomId === 'string' && roomId !== '') return roomId;

@@ -4,6 +4,8 @@ import { ApiException } from '../../exception/api_exception';
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The Retry-After of the answer in seconds, when it has one (429, 503). */
+  readonly retryAfterSeconds?: number | null;
 }
 
 export type JsonObject = Record<string, unknown>;

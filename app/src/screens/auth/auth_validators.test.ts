@@ -31,6 +31,8 @@ describe('registration and guest fields', () => {
     [validateRegisterPassword, 'Abcdefg1', null],
     [validateDisplayName, '', 'CALLSIGN REQUIRED'],
     [validateDisplayName, 'K9', 'MINIMUM 3 CHARACTERS'],
+    [validateDisplayName, '   ', 'NAME CANNOT BE ONLY SPACES'],
+    [validateDisplayName, ' ', 'NAME CANNOT BE ONLY SPACES'],
     [validateDisplayName, 'x'.repeat(51), 'MAXIMUM 50 CHARACTERS'],
     [validateDisplayName, 'Owl!', 'ONLY LETTERS, NUMBERS, SPACES, - AND _'],
     [validateDisplayName, 'Night Owl-7_', null],

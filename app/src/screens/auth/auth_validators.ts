@@ -30,12 +30,21 @@ export function validateConfirmPassword(password: () => string): Validator {
   return validators(required('CONFIRM PASSWORD REQUIRED'), equalsValue(password, 'PASSWORDS DO NOT MATCH'));
 }
 
-export const validateDisplayName: Validator = validators(
-  required('CALLSIGN REQUIRED'),
-  minLength(3, 'MINIMUM 3 CHARACTERS'),
-  maxLength(50, 'MAXIMUM 50 CHARACTERS'),
-  matches(/^[a-zA-Z0-9 _-]+$/, 'ONLY LETTERS, NUMBERS, SPACES, - AND _'),
-);
+/**
+ * The guest's display name. A name of spaces alone passes every other rule but is nothing once
+ * trimmed, so the server would refuse it; `blank` says so in the language in force.
+ */
+export function displayNameValidator(blank = 'NAME CANNOT BE ONLY SPACES'): Validator {
+  return validators(
+    required('CALLSIGN REQUIRED'),
+    (value) => (value.trim() === '' ? blank : null),
+    minLength(3, 'MINIMUM 3 CHARACTERS'),
+    maxLength(50, 'MAXIMUM 50 CHARACTERS'),
+    matches(/^[a-zA-Z0-9 _-]+$/, 'ONLY LETTERS, NUMBERS, SPACES, - AND _'),
+  );
+}
+
+export const validateDisplayName: Validator = displayNameValidator();
 
 /** The recovery screens' address check; the messages come from the language in force. */
 export function recoveryEmailValidator(texts: { required: string; invalid: string }): Validator {

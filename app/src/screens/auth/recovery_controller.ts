@@ -1,5 +1,6 @@
 import { Logger } from '../../platform/logger';
 import { ChangeNotifier } from '../../ui/notifier';
+import { actionableFailureText } from '../../l10n/failure_texts';
 
 export type RecoveryOutcome = 'success' | 'failure';
 
@@ -10,6 +11,7 @@ export type RecoveryOutcome = 'success' | 'failure';
 export class RecoveryController extends ChangeNotifier {
   private _loading = false;
   private _outcome: RecoveryOutcome | null = null;
+  private _failureText: string | null = null;
   private _closed = false;
   private readonly _logger = new Logger('RecoveryScreen');
 
@@ -24,6 +26,11 @@ export class RecoveryController extends ChangeNotifier {
   /** Null while nothing has been sent or a request is running. */
   get outcome(): RecoveryOutcome | null {
     return this._outcome;
+  }
+
+  /** What the user can do about the last failure (no connection, too many requests), when there is something. */
+  get failureText(): string | null {
+    return this._failureText;
   }
 
   open(): void {
@@ -41,15 +48,18 @@ export class RecoveryController extends ChangeNotifier {
     this._outcome = null;
     this.notifyListeners();
     let outcome: RecoveryOutcome;
+    let failureText: string | null = null;
     try {
       await this.request(email.trim());
       outcome = 'success';
     } catch (error) {
       this._logger.warning('Recovery request failed:', error);
       outcome = 'failure';
+      failureText = actionableFailureText(error);
     }
     if (this._closed) return;
     this._outcome = outcome;
+    this._failureText = failureText;
     this._loading = false;
     this.notifyListeners();
   }

@@ -58,7 +58,7 @@ function RecoveryScreen({ texts, request }: RecoveryScreenProps) {
         <TerminalButton className="auth-submit" block caption={t.button} loading={loading} onClick={submit} />
         {outcome !== null ? (
           <div className={`recovery-result recovery-result--${outcome}`} role={outcome === 'failure' ? 'alert' : 'status'}>
-            {outcome === 'success' ? t.success : l10n.errorOccurredTryAgain}
+            {outcome === 'success' ? t.success : (controller.failureText ?? l10n.errorOccurredTryAgain)}
           </div>
         ) : null}
       </TerminalForm>

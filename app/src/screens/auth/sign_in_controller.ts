@@ -1,6 +1,7 @@
 import { Logger } from '../../platform/logger';
 import type { AuthService } from '../../services/auth_service';
 import { ChangeNotifier } from '../../ui/notifier';
+import { actionableFailureText } from '../../l10n/failure_texts';
 
 export const kAllFieldsRequired = 'ALL FIELDS REQUIRED';
 export const kLoginFailed = 'LOGIN FAILED. PLEASE TRY AGAIN.';
@@ -99,7 +100,8 @@ export class SignInController extends ChangeNotifier {
       await signIn();
     } catch (error) {
       this._logger.warning('Sign-in failed:', error);
-      if (!this._closed) this._showError(failure);
+      // A way out the user can take (check the connection, wait) says so; any other failure keeps the tab's text.
+      if (!this._closed) this._showError(actionableFailureText(error) ?? failure);
       return;
     }
     if (!this._closed) this.navigateToMainMenu();

@@ -4,6 +4,7 @@ import { Logger } from '../../platform/logger';
 import { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
 import { ChangeNotifier } from '../../ui/notifier';
+import { actionableFailureText } from '../../l10n/failure_texts';
 
 const logger = new Logger('RoomListScreen');
 
@@ -107,7 +108,7 @@ export class RoomListController extends ChangeNotifier {
       }
       logger.warning(`Loading the rooms failed: ${String(error)}`);
       if (!current()) return;
-      this.set({ loading: false, errorText: error instanceof ApiException ? error.message : String(error) });
+      this.set({ loading: false, errorText: actionableFailureText(error) ?? (error instanceof ApiException ? error.message : String(error)) });
     }
   }
 }

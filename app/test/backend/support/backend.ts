@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startTestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServerOptions } from '../../../../server/src/testing';
 import { ApiConstants } from '../../../src/core/constants/api_constants';
 import { type Clock, FakeClock } from '../../../src/platform/clock';
 import type { CrossTabLock } from '../../../src/platform/cross_tab_lock';
@@ -10,8 +10,8 @@ import { HttpTransport } from '../../../src/services/http_client';
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 /** The real server in-process with a fresh database; the client is pointed at it. */
-export async function startBackend(env?: Record<string, string>): Promise<TestServer> {
-  const server = await startTestServer(env);
+export async function startBackend(env?: Record<string, string>, options?: TestServerOptions): Promise<TestServer> {
+  const server = await startTestServer(env, options);
   ApiConstants.setBaseUrl(server.baseUrl);
   return server;
 }
@@ -26,10 +26,10 @@ export async function stopBackend(server: TestServer | undefined): Promise<void>
  * after its last, stopped with every session its tests made disposed first. Call it ahead of
  * hooks that need the server; the getter answers from tests and from those later hooks.
  */
-export function withBackend(env?: Record<string, string>): () => TestServer {
+export function withBackend(env?: Record<string, string>, options?: TestServerOptions): () => TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startBackend(env);
+    server = await startBackend(env, options);
   });
   afterAll(async () => {
     disposeSessions();

@@ -1,14 +1,16 @@
+import { useMemo } from 'react';
 import { useL10n } from '../../../l10n/l10n_context';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';
 import { TerminalForm, TerminalTextField, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
-import { validateDisplayName } from '../auth_validators';
+import { displayNameValidator } from '../auth_validators';
 import type { SignInController } from '../sign_in_controller';
 
 export function AnonymousTab({ controller, loading }: { controller: SignInController; loading: boolean }) {
   const l10n = useL10n();
   const form = useFormController();
   const displayName = useTextFieldController();
+  const validateDisplayName = useMemo(() => displayNameValidator(l10n.validationDisplayNameBlank), [l10n]);
 
   const continueAsGuest = () => void controller.continueAsGuest(displayName.text, form.validate());
 

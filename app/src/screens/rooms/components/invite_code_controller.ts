@@ -6,6 +6,7 @@ import { getShareSheet, type ShareSheet } from '../../../platform/share';
 import type { RoomService } from '../../../services/room_service';
 import { showNotice } from '../../../ui/notices';
 import { ChangeNotifier } from '../../../ui/notifier';
+import { actionableFailureText } from '../../../l10n/failure_texts';
 
 export const kCodeCopiedNotice = 'CODE COPIED';
 /** SHARE without a share sheet copies the whole invite sentence, not the code alone: say so. */
@@ -33,7 +34,7 @@ export function inviteShareText(roomName: string | null | undefined, code: strin
 }
 
 function errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return actionableFailureText(error) ?? (error instanceof ApiException ? error.message : String(error));
 }
 
 export interface InviteCodeControllerOptions {

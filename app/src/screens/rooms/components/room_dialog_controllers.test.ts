@@ -41,7 +41,7 @@ describe('JoinRoomController', () => {
     expect([entered, isOpen()]).toEqual([[], true]);
   });
 
-  it('without a network the join reads JOIN FAILED', async () => {
+  it('without a network the join says to check the connection', async () => {
     const { auth } = await guestSession('OFFLINE');
     const { controller } = joinDialog(new RoomService(auth));
     ApiConstants.setBaseUrl(await refusedBaseUrl());
@@ -50,7 +50,7 @@ describe('JoinRoomController', () => {
     } finally {
       ApiConstants.setBaseUrl(server().baseUrl);
     }
-    expect(controller.state.errorText).toBe('JOIN FAILED');
+    expect(controller.state.errorText).toBe('CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AGAIN.');
   });
 
   it('a join that outlives the time limit reads CONNECTION TIMEOUT', async () => {

@@ -3,6 +3,7 @@ import { Logger } from '../../../platform/logger';
 import type { RoomService } from '../../../services/room_service';
 import { showNotice } from '../../../ui/notices';
 import { ChangeNotifier } from '../../../ui/notifier';
+import { actionableFailureText } from '../../../l10n/failure_texts';
 
 const logger = new Logger('RoomDialogs');
 
@@ -15,7 +16,7 @@ export interface DialogHost {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return actionableFailureText(error) ?? (error instanceof ApiException ? error.message : String(error));
 }
 
 export interface CreateRoomState {
@@ -92,6 +93,8 @@ export interface JoinRoomControllerOptions {
 
 /** The text the join dialog shows for a failed join. */
 export function joinErrorText(error: unknown): string {
+  const actionable = actionableFailureText(error);
+  if (actionable !== null) return actionable;
   if (!(error instanceof ApiException)) return 'JOIN FAILED';
   switch (error.statusCode) {
     case 404:

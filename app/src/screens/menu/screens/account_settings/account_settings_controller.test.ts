@@ -80,14 +80,14 @@ describe('saving', () => {
     await expect(other.login(username, 'Dashes5678')).resolves.toMatchObject({ anonymous: false });
   });
 
-  it('a wrong current password keeps edit mode and every typed value; CANCEL restores the record', async () => {
+  it('a wrong current password says so, keeps edit mode and every typed value; CANCEL restores the record', async () => {
     const { controller, auth } = await openAccount();
     controller.startEditing();
     controller.nameField.text = 'Nobody';
     controller.currentPasswordField.text = 'Wrong1234';
     expect(await controller.updateAccount(true)).toBe(false);
     expect([controller.errorMessage, controller.isEditing, controller.nameField.text, controller.currentPasswordField.text]).toEqual([
-      'account_update_failed',
+      'error_wrong_current_password',
       true,
       'Nobody',
       'Wrong1234',
@@ -101,6 +101,16 @@ describe('saving', () => {
       'Ann',
       '',
     ]);
+  });
+
+  it('a refusal other than the password (a taken user name) keeps the general failure', async () => {
+    const taken = (await openAccount()).username;
+    const { controller } = await openAccount();
+    controller.startEditing();
+    controller.usernameField.text = taken;
+    controller.currentPasswordField.text = kPassword;
+    expect(await controller.updateAccount(true)).toBe(false);
+    expect([controller.errorMessage, controller.actionableError]).toEqual(['account_update_failed', null]);
   });
 
   it('a form that failed its checks sends nothing', async () => {

@@ -1,11 +1,13 @@
+import { ApiException } from '../../../../exception/api_exception';
+import { actionableFailureText } from '../../../../l10n/failure_texts';
 import type { User } from '../../../../models/user';
 import { Logger } from '../../../../platform/logger';
 import { AuthService, type UserUpdate } from '../../../../services/auth_service';
 import { ChangeNotifier } from '../../../../ui/notifier';
 import { TextFieldController } from '../../../../ui/widgets/text_field';
 
-/** Translation keys of the two messages this screen can show in its banner or error view. */
-export type AccountError = 'failed_load_user_data' | 'account_update_failed';
+/** Translation keys of the messages this screen can show in its banner or error view. */
+export type AccountError = 'failed_load_user_data' | 'account_update_failed' | 'error_wrong_current_password';
 
 /**
  * The account settings screen's state: the record as last loaded or saved, view and edit
@@ -16,6 +18,7 @@ export class AccountSettingsController extends ChangeNotifier {
   private _isLoading = false;
   private _isEditing = false;
   private _errorMessage: AccountError | null = null;
+  private _actionableError: string | null = null;
   private _user: User | null = null;
   private _closed = false;
 
@@ -38,6 +41,10 @@ export class AccountSettingsController extends ChangeNotifier {
   }
   get errorMessage(): AccountError | null {
     return this._errorMessage;
+  }
+  /** Shown instead of `errorMessage` when the failure says what to do (no connection, too many attempts). */
+  get actionableError(): string | null {
+    return this._errorMessage === null ? null : this._actionableError;
   }
   get user(): User | null {
     return this._user;
@@ -68,6 +75,7 @@ export class AccountSettingsController extends ChangeNotifier {
       this._logger.warning('Loading the account failed:', error);
       this.change(() => {
         this._errorMessage = 'failed_load_user_data';
+        this._actionableError = actionableFailureText(error);
         this._isLoading = false;
       });
       return;
@@ -132,7 +140,9 @@ export class AccountSettingsController extends ChangeNotifier {
       if (this._closed) return false;
       this._logger.warning('Saving the account failed:', error);
       this.change(() => {
-        this._errorMessage = 'account_update_failed';
+        // The server answers 403 to a wrong current password (the user is, after all, this user).
+        this._errorMessage = error instanceof ApiException && error.statusCode === 403 ? 'error_wrong_current_password' : 'account_update_failed';
+        this._actionableError = actionableFailureText(error);
         this._isLoading = false;
       });
       return false;

@@ -106,7 +106,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
           <ErrorIcon size={48} />
         </span>
         <p className="account-centre__error" role="alert">
-          {l10n.translate(controller.errorMessage ?? 'failed_load_user_data')}
+          {controller.actionableError ?? l10n.translate(controller.errorMessage ?? 'failed_load_user_data')}
         </p>
         <TerminalButton className="account-filled" framed={false} caption={l10n.retryButton} onClick={() => void controller.loadUserData()} />
       </div>
@@ -117,7 +117,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
         <div className="account-header-box">{l10n.accountInformationHeader}</div>
         {controller.errorMessage ? (
           <p className="account-banner" role="alert">
-            {l10n.translate(controller.errorMessage)}
+            {controller.actionableError ?? l10n.translate(controller.errorMessage)}
           </p>
         ) : null}
         <UsernameField
