@@ -23,7 +23,7 @@ import { createBus, type Bus } from './bus/index.js';
 import { systemClock, type Clock, type Config, type TrustProxy } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
-import { seedRooms } from './db/seed.js';
+import { seedRoomsOnce } from './db/seed.js';
 import { BODY_LIMIT, installBodyParsers, installUrlCheck } from './http/body_parsers.js';
 import { clientAddress, trustFunction } from './http/client_address.js';
 import { limitConnectionsPerAddress } from './http/connection_limits.js';
@@ -148,8 +148,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     };
     const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log, announceRevoked });
 
-    // Under the start-up lock, so nodes starting together on an empty database seed once.
-    const seeded = await database.exclusively(() => seedRooms(repos.rooms, config.seedRooms, clock.now().toISOString()));
+    const seeded = await seedRoomsOnce(database, repos.rooms, config.seedRooms, clock.now().toISOString());
     if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
 
     const identities = new CachedUserDirectory(new DatabaseUserDirectory(repos.users));

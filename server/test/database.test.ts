@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { createRepositories } from '../src/db/repositories.js';
+import { seedRoomsOnce } from '../src/db/seed.js';
 import { displayUrl } from '../src/http/logging.js';
 import { createTestCluster, sharedEngines, startTestServer } from '../src/testing.js';
 import { client, createRoom, register, type RoomBody, withTestServer } from './support/http.js';
@@ -45,6 +49,23 @@ describe.runIf(sharedEngines() !== null)('nodes starting together on an empty da
         await Promise.all(nodes.map((n) => n.close()));
       }
     } finally {
+      await cluster.drop();
+    }
+  });
+});
+
+describe.runIf(sharedEngines() !== null)('seeding under the start-up lock', () => {
+  it('seeds once however many nodes find the database empty at the same moment', async () => {
+    const cluster = await createTestCluster();
+    const config = loadConfig({ ...cluster.env, REDIS_URL: '' });
+    const handles = await Promise.all([0, 1, 2, 3].map(() => openDatabase(config)));
+    try {
+      const now = new Date().toISOString();
+      const seeded = await Promise.all(handles.map((h) => seedRoomsOnce(h, createRepositories(h.db, h.engine).rooms, ['ALPHA', 'BRAVO'], now)));
+      expect(seeded.sort()).toEqual([0, 0, 0, 2]);
+      expect(await createRepositories(handles[0].db, handles[0].engine).rooms.count()).toBe(2);
+    } finally {
+      await Promise.all(handles.map((h) => h.close()));
       await cluster.drop();
     }
   });

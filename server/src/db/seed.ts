@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { DatabaseHandle } from './database.js';
 import type { RoomRepository } from './room_repository.js';
 
 /**
@@ -11,4 +12,9 @@ export async function seedRooms(rooms: RoomRepository, names: string[], now: str
     await rooms.create({ id: randomUUID(), name, description: null, creatorId: null, isPrivate: false, now });
   }
   return names.length;
+}
+
+/** seedRooms under the start-up lock, so that nodes starting together on an empty database seed once. */
+export function seedRoomsOnce(database: Pick<DatabaseHandle, 'exclusively'>, rooms: RoomRepository, names: string[], now: string): Promise<number> {
+  return database.exclusively(() => seedRooms(rooms, names, now));
 }

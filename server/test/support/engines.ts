@@ -4,7 +4,7 @@
  * stopped by its PID. No test-runner import, so scripts can use it too.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,32 @@ export async function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Whatever ends this process, what it started does not outlive it.
+const started = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of started) {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+});
+
+/**
+ * Notes a process this run started; with CLICKLANE_PID_FILE set (.ci/run sets it) its PID is
+ * also written there, so that a run killed half-way can still be cleaned up by PID.
+ */
+export function tracked(child: ChildProcess): ChildProcess {
+  started.add(child);
+  const pidFile = process.env.CLICKLANE_PID_FILE;
+  if (pidFile && child.pid !== undefined) appendFileSync(pidFile, `${child.pid}\n`);
+  child.once('exit', () => started.delete(child));
+  return child;
+}
 
 /** True while the process runs; a zombie (exited, not reaped) counts as gone. */
 export function isRunning(pid: number): boolean {
@@ -160,7 +186,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
     '-c', 'synchronous_commit=off',
     '-c', 'full_page_writes=off',
   ];
-  const child = spawn(join(bin, 'postgres'), args, { ...owner, cwd: dir, stdio: ['ignore', out, out] });
+  const child = tracked(spawn(join(bin, 'postgres'), args, { ...owner, cwd: dir, stdio: ['ignore', out, out] }));
   const base = `postgres://clicklane@127.0.0.1:${port}`;
   const stop = async () => {
     // SIGINT is PostgreSQL's fast shutdown.
@@ -172,8 +198,9 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
       const client = new pg.Client({ connectionString: `${base}/postgres` });
       try {
         await client.connect();
-        await client.query('select 1');
-        return true;
+        // Ours, not another one that took the port first.
+        const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+        return readFileSync(`/proc/${rows[0].pid}/status`, 'utf8').includes(`PPid:\t${child.pid}\n`);
       } finally {
         await client.end().catch(() => undefined);
       }
@@ -194,18 +221,23 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
 
 // Redis
 
-/** One PING over a raw socket: true when Redis answers PONG. */
-function ping(port: number): Promise<boolean> {
+/** True when the Redis on port answers, and is the process pid (not another that took the port first). */
+function answersAs(port: number, pid: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
+    let reply = '';
     const done = (ok: boolean) => {
       socket.destroy();
       resolve(ok);
     };
     socket.setTimeout(1000, () => done(false));
     socket.once('error', () => done(false));
-    socket.once('connect', () => socket.write('PING\r\n'));
-    socket.once('data', (data) => done(data.toString().startsWith('+PONG')));
+    socket.once('connect', () => socket.write('INFO server\r\n'));
+    socket.on('data', (data) => {
+      reply += data.toString();
+      const match = /process_id:(\d+)/.exec(reply);
+      if (match) done(Number(match[1]) === pid);
+    });
   });
 }
 
@@ -215,14 +247,14 @@ export async function startRedis(): Promise<RunningEngine> {
   const port = await freePort();
   const out = openSync(log, 'a');
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--maxclients', '4000'];
-  const child = spawn('redis-server', args, { cwd: dir, stdio: ['ignore', out, out] });
+  const child = tracked(spawn('redis-server', args, { cwd: dir, stdio: ['ignore', out, out] }));
   const stop = async () => {
     await stopProcess(child, 'SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
   child.once('error', () => undefined);
   try {
-    await waitUntil('Redis (apt-get install -y redis-server)', child, log, () => ping(port));
+    await waitUntil('Redis (apt-get install -y redis-server)', child, log, () => answersAs(port, child.pid!));
   } catch (err) {
     await stop();
     throw err;
@@ -245,20 +277,22 @@ function acceptsConnections(port: number): Promise<boolean> {
 
 /**
  * haproxy in the foreground with `configFile`; the configuration reads the listening
- * address and the nodes from the environment given here.
+ * address and the nodes from the environment given here. Its log goes to logFile (kept), or
+ * into its folder (removed with it).
  */
-export async function startHaproxy(configFile: string, env: Record<string, string>, port: number): Promise<RunningEngine> {
+export async function startHaproxy(configFile: string, env: Record<string, string>, port: number, logFile?: string): Promise<RunningEngine> {
   const dir = mkdtempSync(join(tmpdir(), 'clicklane-haproxy-'));
-  const log = join(dir, 'haproxy.log');
+  const log = logFile ?? join(dir, 'haproxy.log');
   const out = openSync(log, 'a');
-  const child = spawn('haproxy', ['-f', configFile, '-db'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', out, out] });
+  const child = tracked(spawn('haproxy', ['-f', configFile, '-db'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', out, out] }));
   child.once('error', () => undefined);
   const stop = async () => {
     await stopProcess(child, 'SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntil('haproxy (apt-get install -y haproxy)', child, log, () => acceptsConnections(port));
+    // A haproxy that could not bind ends at once; what answers then is someone else.
+    await waitUntil('haproxy (apt-get install -y haproxy)', child, log, async () => (await acceptsConnections(port)) && (await sleep(300), child.exitCode === null));
   } catch (err) {
     await stop();
     throw err;
