@@ -54,7 +54,12 @@ export class HttpTransport {
         if (controller.signal.aborted) throw error;
         throw new NoConnectionError(error);
       }
-      return { status: res.status, body: await res.text(), retryAfterSeconds: retryAfterSeconds(res.headers.get('retry-after'), Date.now()) };
+      return {
+        status: res.status,
+        body: await res.text(),
+        retryAfterSeconds: retryAfterSeconds(res.headers.get('retry-after'), Date.now()),
+        headers: res.headers,
+      };
     })();
     if (timeoutMs === null) return attempt;
 

@@ -7,6 +7,23 @@ import { Logger } from '../platform/logger';
 import { AuthService } from './auth_service';
 import { AuthenticatedHttpClient } from './http_client';
 
+/** One page of the room list, and where the next one starts (null after the last). */
+export interface RoomPage {
+  rooms: Room[];
+  nextCursor: string | null;
+}
+
+/** The cursor of a `Link: <...>; rel="next"` header, or null when there is none. */
+export function nextCursorOf(link: string | null | undefined): string | null {
+  const target = /<([^>]*)>\s*;\s*rel="?next"?/.exec(link ?? '')?.[1];
+  if (target === undefined) return null;
+  try {
+    return new URL(target, 'http://localhost').searchParams.get('cursor');
+  } catch {
+    return null;
+  }
+}
+
 /** Rooms and invites; no cache, every call is a request. */
 export class RoomService {
   private readonly _client: AuthenticatedHttpClient;
@@ -20,15 +37,23 @@ export class RoomService {
     if (this._authService.accessToken === null) throw new ApiException(message);
   }
 
+  /** The first page of the list: every room while there are at most 200. */
   async getAllRooms(): Promise<Room[]> {
-    const res = await this._client.get(ApiConstants.url(ApiConstants.rooms));
+    return (await this.getRoomsPage()).rooms;
+  }
+
+  /** A page of the list: the first, or the one a previous page's `nextCursor` names. */
+  async getRoomsPage(cursor: string | null = null): Promise<RoomPage> {
+    const path = cursor === null ? ApiConstants.rooms : `${ApiConstants.rooms}?cursor=${encodeURIComponent(cursor)}`;
+    const res = await this._client.get(ApiConstants.url(path));
     if (res.status !== 200) throw new ApiException(`Failed to load rooms: ${res.body}`);
     const decoded: unknown = JSON.parse(res.body);
     if (!Array.isArray(decoded)) throw new TypeError('Room list is not a JSON array');
-    return decoded.map((element: unknown) => {
+    const rooms = decoded.map((element: unknown) => {
       if (!isJsonObject(element)) throw new TypeError('Room list holds an element that is not an object');
       return Room.fromJson(element);
     });
+    return { rooms, nextCursor: nextCursorOf(res.headers?.get('link')) };
   }
 
   async getRoomById(roomId: string): Promise<Room> {

@@ -1,11 +1,12 @@
 import { ApiException } from '../../exception/api_exception';
 
-/** What every REST call hands back: the status and the body text. */
+/** What every REST call hands back: the status and the body text, and the headers where there are any. */
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
   /** The Retry-After of the answer in seconds, when it has one (429, 503). */
   readonly retryAfterSeconds?: number | null;
+  readonly headers?: { get(name: string): string | null };
 }
 
 export type JsonObject = Record<string, unknown>;

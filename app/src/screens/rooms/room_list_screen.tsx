@@ -114,12 +114,29 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
       break;
     case 'list':
       body = (
-        <RefreshableList onRefresh={() => controller._loadRooms()} refreshLabel="REFRESH" label={l10n.availableCommunicationChannels}>
+        <RefreshableList
+          onRefresh={() => controller._loadRooms()}
+          refreshLabel="REFRESH"
+          label={l10n.availableCommunicationChannels}
+          contentKey={state.rooms.length}
+          // Further pages come as the list nears its end; after a failure only RETRY asks again.
+          onEndReached={() => void (state.moreFailed || controller.loadMore())}
+        >
           <ul className="rooms-list">
             {state.rooms.map((room) => (
               <RoomListItem key={room.id} room={room} onTap={() => void _joinRoom(room)} />
             ))}
           </ul>
+          {state.loadingMore ? (
+            <div className="rooms-more">
+              <Spinner size={20} label={l10n.loadingChannels} />
+            </div>
+          ) : null}
+          {state.moreFailed ? (
+            <div className="rooms-more">
+              <TerminalButton caption={l10n.retry} onClick={() => void controller.loadMore()} />
+            </div>
+          ) : null}
         </RefreshableList>
       );
       break;

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type TouchEvent } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type TouchEvent } from 'react';
 import { PullGesture, PULL_TRIGGER } from '../pull_to_refresh';
 import { IconButton, Spinner } from './button';
 
@@ -20,6 +20,11 @@ export interface RefreshableListProps {
   label?: string;
   className?: string;
   ref?: Ref<RefreshableListHandle>;
+  /**
+   * Runs when the list is scrolled to within a screenful of its end, and when a change of
+   * `contentKey` leaves it that close (a list too short to fill the screen): time to load more.
+   */
+  onEndReached?: () => void;
 }
 
 /** A scrolling list; touch users pull it down to refresh, others use the refresh button. */
@@ -32,6 +37,7 @@ export function RefreshableList({
   label,
   className,
   ref,
+  onEndReached,
 }: RefreshableListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [gesture] = useState(() => new PullGesture());
@@ -51,6 +57,18 @@ export function RefreshableList({
     if (keepNewestInView) scrollToEnd();
     // Only a change of the content moves the list.
   }, [contentKey, keepNewestInView]);
+
+  const nearEnd = () => {
+    const el = scroller.current;
+    return el !== null && el.scrollHeight - el.scrollTop - el.clientHeight <= el.clientHeight;
+  };
+  const endReached = useRef(onEndReached);
+  useEffect(() => {
+    endReached.current = onEndReached;
+  });
+  useEffect(() => {
+    if (nearEnd()) endReached.current?.();
+  }, [contentKey]);
 
   const refresh = async () => {
     if (!onRefresh || refreshing) return;
@@ -81,7 +99,15 @@ export function RefreshableList({
   const indicatorHeight = refreshing ? PULL_TRIGGER * 0.75 : pull;
   return (
     <div className={['tl-list', className].filter(Boolean).join(' ')}>
-      <div ref={scroller} className="tl-list__scroller" role={label ? 'region' : undefined} aria-label={label} aria-busy={refreshing || undefined} {...touchHandlers}>
+      <div
+        ref={scroller}
+        className="tl-list__scroller"
+        role={label ? 'region' : undefined}
+        aria-label={label}
+        aria-busy={refreshing || undefined}
+        onScroll={onEndReached ? () => nearEnd() && onEndReached() : undefined}
+        {...touchHandlers}
+      >
         {onRefresh ? (
           <div className="tl-list__pull" style={{ height: indicatorHeight }} aria-hidden={!refreshing}>
             {refreshing || pull > 0 ? (
