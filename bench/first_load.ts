@@ -13,12 +13,16 @@
  * CPU. The built app is served by the real server on 127.0.0.1 with a fresh data folder; the
  * page is the sign-in screen a first visitor sees. Scores are the median of the runs.
  *
+ * FIRST_LOAD_BASELINE=<git ref> measures that commit alongside, side by side (built in a
+ * temporary worktree with this checkout's node_modules, served by its own server), the two
+ * taking turns run by run so other work on the machine weighs on both alike.
+ *
  * Settings (environment): FIRST_LOAD_RUNS (Lighthouse runs, default 5, or 3 with BENCH_QUICK=1
- * or --quick), FIRST_LOAD_BUILD=0 to use app/dist as it is, CHROMIUM_PATH.
+ * or --quick), FIRST_LOAD_BUILD=0 to use app/dist as it is, FIRST_LOAD_BASELINE, CHROMIUM_PATH.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -29,7 +33,6 @@ import { freePort } from '../e2e/support/server.js';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(benchDir, '..');
-const distDir = join(repoRoot, 'app', 'dist');
 const resultsDir = join(benchDir, 'results');
 
 const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
@@ -56,13 +59,22 @@ interface Sizes {
   brotli: number;
 }
 
-function sizesOf(files: string[]): Sizes {
+/** A file's compressed copy as the server sends it (made by the build), else made here alike. */
+function compressedSize(path: string, body: Buffer, suffix: '.gz' | '.br'): number {
+  if (existsSync(path + suffix)) return statSync(path + suffix).size;
+  return suffix === '.gz'
+    ? gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }).length
+    : brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
+}
+
+function sizesOf(distDir: string, files: string[]): Sizes {
   const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
-    const body = readFileSync(join(distDir, file));
+    const path = join(distDir, file);
+    const body = readFileSync(path);
     sizes.raw += body.length;
-    sizes.gzip += gzipSync(body, { level: 9 }).length;
-    sizes.brotli += brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    sizes.gzip += compressedSize(path, body, '.gz');
+    sizes.brotli += compressedSize(path, body, '.br');
   }
   return sizes;
 }
@@ -72,7 +84,7 @@ function sizesOf(files: string[]): Sizes {
 const kStaticImport = /(?:^|[;}\s])import\s*(?:[\w$*{][^;"'()]*?from\s*)?["']([^"']+\.js)["']/g;
 
 /** The entry script of index.html and every chunk it imports statically, as paths in dist. */
-function firstLoadScripts(): string[] {
+function firstLoadScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) =>
     m[1].replace(/^\//, ''),
@@ -89,7 +101,7 @@ function firstLoadScripts(): string[] {
   return [...seen];
 }
 
-function allScripts(): string[] {
+function allScripts(distDir: string): string[] {
   const assets = join(distDir, 'assets');
   return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
@@ -100,9 +112,9 @@ function allScripts(): string[] {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
+async function startServer(root: string, port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -145,7 +157,7 @@ interface LighthouseRun {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-async function lighthouseRun(url: string, chromePath: string): Promise<{ run: LighthouseRun; version: string; userAgent: string }> {
+async function lighthouseRun(url: string, chromePath: string): Promise<{ run: LighthouseRun; version: string; userAgent: string; benchmarkIndex: number }> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -188,6 +200,7 @@ async function lighthouseRun(url: string, chromePath: string): Promise<{ run: Li
       },
       version: lhr.lighthouseVersion,
       userAgent: lhr.environment.hostUserAgent,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
     };
   } finally {
     chrome.kill();
@@ -200,41 +213,64 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+// Kilobytes of 1,000 bytes, as Vite's build report counts them.
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
-async function main(): Promise<void> {
-  if (process.env.FIRST_LOAD_BUILD !== '0' || !existsSync(join(distDir, 'index.html'))) {
-    console.log('first load: building the app');
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (built.status !== 0) throw new Error('the app build failed');
-  }
-  const firstFiles = firstLoadScripts();
-  const first = sizesOf(firstFiles);
-  const whole = sizesOf(allScripts());
+/** A tree to measure: this checkout, or a baseline commit checked out beside it. */
+interface Subject {
+  label: string;
+  root: string;
+  server: ChildProcess | null;
+  dataDir: string;
+  port: number;
+  runs: LighthouseRun[];
+  first: Sizes & { names: string[] };
+  whole: Sizes;
+}
 
+function build(root: string): void {
+  const built = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error(`the app build failed in ${root}`);
+}
+
+/** Checks `ref` out in a temporary worktree that borrows this checkout's node_modules. */
+function checkOutBaseline(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'clicklane-baseline-'));
+  const added = spawnSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (added.status !== 0) throw new Error(`cannot check out ${ref}`);
+  for (const folder of ['', 'app', 'server']) {
+    const modules = join(repoRoot, folder, 'node_modules');
+    if (existsSync(modules)) symlinkSync(modules, join(dir, folder, 'node_modules'), 'dir');
+  }
+  return dir;
+}
+
+function removeBaseline(dir: string): void {
+  spawnSync('git', ['worktree', 'remove', '--force', dir], { cwd: repoRoot, stdio: 'ignore' });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+async function prepare(label: string, root: string): Promise<Subject> {
+  const distDir = join(root, 'app', 'dist');
+  const names = firstLoadScripts(distDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-first-load-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
-  const runs: LighthouseRun[] = [];
-  let version = '';
-  let userAgent = '';
-  try {
-    const chromePath = chromiumPath();
-    for (let i = 0; i < RUNS; i++) {
-      console.log(`first load: Lighthouse run ${i + 1} of ${RUNS}`);
-      const r = await lighthouseRun(`http://127.0.0.1:${port}/`, chromePath);
-      runs.push(r.run);
-      version = r.version;
-      userAgent = r.userAgent;
-    }
-  } finally {
-    await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const server = await startServer(root, port, dataDir);
+  return { label, root, server, dataDir, port, runs: [], first: { ...sizesOf(distDir, names), names }, whole: sizesOf(distDir, allScripts(distDir)) };
+}
 
-  const pick = (key: keyof Omit<LighthouseRun, 'opportunities'>) => median(runs.map((r) => r[key]));
-  const summary = {
+async function release(subject: Subject): Promise<void> {
+  if (subject.server) await stopServer(subject.server);
+  subject.server = null;
+  rmSync(subject.dataDir, { recursive: true, force: true });
+}
+
+type Figure = keyof Omit<LighthouseRun, 'opportunities'>;
+
+function summarise(runs: LighthouseRun[]): Record<Figure, number> {
+  const pick = (key: Figure) => median(runs.map((r) => r[key]));
+  return {
     performance: pick('performance'),
     accessibility: pick('accessibility'),
     bestPractices: pick('bestPractices'),
@@ -244,44 +280,116 @@ async function main(): Promise<void> {
     speedIndexMs: pick('speedIndexMs'),
     cls: pick('cls'),
   };
+}
+
+async function main(): Promise<void> {
+  if (process.env.FIRST_LOAD_BUILD !== '0' || !existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    console.log('first load: building the app');
+    build(repoRoot);
+  }
+  const baselineRef = process.env.FIRST_LOAD_BASELINE?.trim() || null;
+  let baselineDir: string | null = null;
+  const subjects: Subject[] = [];
+  let version = '';
+  let userAgent = '';
+  const loadAtStart = loadavg()[0];
+  const benchmarkIndex: number[] = [];
+  try {
+    subjects.push(await prepare('this build', repoRoot));
+    if (baselineRef) {
+      console.log(`first load: building the baseline ${baselineRef}`);
+      baselineDir = checkOutBaseline(baselineRef);
+      build(baselineDir);
+      subjects.push(await prepare(`baseline ${baselineRef}`, baselineDir));
+    }
+    const chromePath = chromiumPath();
+    for (let i = 0; i < RUNS; i++) {
+      // Turns alternate in order, so neither always goes first.
+      const order = i % 2 === 0 ? subjects : [...subjects].reverse();
+      for (const subject of order) {
+        console.log(`first load: Lighthouse run ${i + 1} of ${RUNS}, ${subject.label}`);
+        const r = await lighthouseRun(`http://127.0.0.1:${subject.port}/`, chromePath);
+        subject.runs.push(r.run);
+        benchmarkIndex.push(r.benchmarkIndex);
+        version = r.version;
+        userAgent = r.userAgent;
+      }
+    }
+  } finally {
+    for (const subject of subjects) await release(subject);
+    if (baselineDir) removeBaseline(baselineDir);
+  }
+
   const chromium = /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? 'unknown';
   const result = {
     when: new Date().toISOString(),
-    setup: { lighthouse: version, chromium, runs: RUNS, formFactor: 'mobile', throttling: 'simulated slow 4G, 4x CPU' },
-    scripts: { firstLoad: { ...first, names: firstFiles }, wholeApp: whole },
-    lighthouse: { median: summary, runs },
+    setup: {
+      lighthouse: version,
+      chromium,
+      runs: RUNS,
+      formFactor: 'mobile',
+      throttling: 'simulated slow 4G, 4x CPU',
+      loadAverageAtStart: loadAtStart,
+      benchmarkIndex: median(benchmarkIndex),
+    },
+    subjects: subjects.map((s) => ({
+      label: s.label,
+      scripts: { firstLoad: s.first, wholeApp: s.whole },
+      lighthouse: { median: summarise(s.runs), runs: s.runs },
+    })),
   };
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(join(resultsDir, 'first_load.json'), JSON.stringify(result, null, 2) + '\n');
 
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
-  const range = (key: 'performance' | 'accessibility' | 'bestPractices') => {
+  const current = subjects[0];
+  const now = summarise(current.runs);
+  const range = (runs: LighthouseRun[], key: Figure) => {
     const values = runs.map((r) => r[key]);
     return `${Math.min(...values)}–${Math.max(...values)}`;
   };
+  const aims: Partial<Record<Figure, string>> = {
+    performance: `at least ${AIMS.performance}: ${met(now.performance >= AIMS.performance)}`,
+    accessibility: `at least ${AIMS.accessibility}: ${met(now.accessibility >= AIMS.accessibility)}`,
+    bestPractices: `at least ${AIMS.bestPractices}: ${met(now.bestPractices >= AIMS.bestPractices)}`,
+  };
+  const rows: [string, Figure, (v: number) => string, boolean][] = [
+    ['performance', 'performance', String, true],
+    ['accessibility', 'accessibility', String, true],
+    ['best practices', 'bestPractices', String, true],
+    ['first contentful paint', 'fcpMs', sec, false],
+    ['largest contentful paint', 'lcpMs', sec, false],
+    ['total blocking time', 'tbtMs', (v) => `${Math.round(v)} ms`, false],
+    ['speed index', 'speedIndexMs', sec, false],
+    ['cumulative layout shift', 'cls', (v) => v.toFixed(3), false],
+  ];
   const table = [
-    `First screen: Lighthouse ${version}, chromium ${chromium}, mobile, simulated slow 4G, median of ${RUNS} runs`,
+    `First screen: Lighthouse ${version}, chromium ${chromium}, mobile, simulated slow 4G, median of ${RUNS} runs ` +
+      `(load average ${loadAtStart.toFixed(1)} at the start, Lighthouse's CPU benchmark index ${Math.round(median(benchmarkIndex))})`,
     '',
-    '| Script | files | raw | gzip | brotli | Aim |',
-    '|---|--:|--:|--:|--:|---|',
-    `| first load | ${first.files} | ${kb(first.raw)} | ${kb(first.gzip)} | ${kb(first.brotli)} | gzip under ${AIMS.firstLoadGzipKB} KB: ${met(first.gzip < AIMS.firstLoadGzipKB * 1024)} |`,
-    `| whole app | ${whole.files} | ${kb(whole.raw)} | ${kb(whole.gzip)} | ${kb(whole.brotli)} | |`,
+    '| Build | Script | files | raw | gzip | brotli | Aim |',
+    '|---|---|--:|--:|--:|--:|---|',
+    ...subjects.flatMap((s, i) => [
+      `| ${s.label} | first load | ${s.first.files} | ${kb(s.first.raw)} | ${kb(s.first.gzip)} | ${kb(s.first.brotli)} | ${
+        i === 0 ? `gzip under ${AIMS.firstLoadGzipKB} kB: ${met(s.first.gzip < AIMS.firstLoadGzipKB * 1000)}` : ''
+      } |`,
+      `| ${s.label} | whole app | ${s.whole.files} | ${kb(s.whole.raw)} | ${kb(s.whole.gzip)} | ${kb(s.whole.brotli)} | |`,
+    ]),
     '',
-    '| Lighthouse | median | runs | Aim |',
-    '|---|--:|--:|---|',
-    `| performance | ${summary.performance} | ${range('performance')} | at least ${AIMS.performance}: ${met(summary.performance >= AIMS.performance)} |`,
-    `| accessibility | ${summary.accessibility} | ${range('accessibility')} | at least ${AIMS.accessibility}: ${met(summary.accessibility >= AIMS.accessibility)} |`,
-    `| best practices | ${summary.bestPractices} | ${range('bestPractices')} | at least ${AIMS.bestPractices}: ${met(summary.bestPractices >= AIMS.bestPractices)} |`,
-    `| first contentful paint | ${sec(summary.fcpMs)} | | |`,
-    `| largest contentful paint | ${sec(summary.lcpMs)} | | |`,
-    `| total blocking time | ${Math.round(summary.tbtMs)} ms | | |`,
-    `| speed index | ${sec(summary.speedIndexMs)} | | |`,
-    `| cumulative layout shift | ${summary.cls.toFixed(3)} | | |`,
+    `| Lighthouse | ${subjects.map((s) => `${s.label} (runs)`).join(' | ')} | Aim |`,
+    `|---|${subjects.map(() => '--:|').join('')}---|`,
+    ...rows.map(([name, key, show, ranged]) => {
+      const cells = subjects.map((s) => {
+        const value = show(summarise(s.runs)[key]);
+        return ranged ? `${value} (${range(s.runs, key)})` : value;
+      });
+      return `| ${name} | ${cells.join(' | ')} | ${aims[key] ?? ''} |`;
+    }),
   ].join('\n');
   writeFileSync(join(resultsDir, 'first_load.md'), table + '\n');
   console.log(`\n${table}\n`);
-  const flagged = [...new Set(runs.flatMap((r) => r.opportunities))];
-  if (flagged.length > 0) console.log(`Audits below 90 in some run: ${flagged.join(', ')}`);
+  const flagged = [...new Set(current.runs.flatMap((r) => r.opportunities))];
+  if (flagged.length > 0) console.log(`Audits below 90 in some run of this build: ${flagged.join(', ')}`);
 }
 
 const limit = setTimeout(() => {
