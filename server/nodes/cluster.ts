@@ -112,15 +112,15 @@ export async function startNode(name: string, settings: NodeSettings): Promise<N
   });
   let alive = true;
   void exited.then(() => (alive = false));
-  let port = 0;
-  let baseUrl = '';
+  let port: number;
+  let baseUrl: string;
   try {
     port = await listeningPort(logFile, 60_000, () => alive);
     baseUrl = `http://127.0.0.1:${port}`;
     await waitForHealth(baseUrl, 60_000, () => alive);
   } catch (err) {
     await stopProcess(child, 'SIGKILL');
-    throw new Error(`${(err as Error).message}\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
+    throw new Error(`${(err as Error).message}\n${readFileSync(logFile, 'utf8').slice(-2000)}`, { cause: err });
   }
   return {
     name,
@@ -187,6 +187,6 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     };
   } catch (err) {
     await stopAll(true);
-    throw new Error(`${(err as Error).message} (logs in ${logDir})`);
+    throw new Error(`${(err as Error).message} (logs in ${logDir})`, { cause: err });
   }
 }
