@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock, startTestServer } from '../src/testing.js';
+import { ManualClock, sharedEngines, startTestServer } from '../src/testing.js';
 import { client, guest, PASSWORD, type Session, uniqueName } from './support/http.js';
 import { parseMail, resetLinkIn } from './support/mail.js';
 import { connectRefused, connectStomp, type TestClient } from './support/stomp_client.js';
@@ -208,5 +208,27 @@ describe('revoked rights', () => {
       expect(session.client.connected).toBe(true);
       await session.disconnect();
     }
+  });
+});
+
+describe.runIf(sharedEngines()?.redisUrl)('revoked rights on several nodes', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world?.close());
+
+  it('end the sessions and access tokens of the family on the other node too', async () => {
+    const other = await world.addNode();
+    const user = await world.addUser();
+    const session = (await world.api.post<Session>('/api/auth/login', { username: user.username, password: user.password })).body;
+    const there = client(other);
+    // The other node has just seen the family live, and would keep believing it for a few seconds.
+    expect((await there.get('/api/rooms', { token: session.token })).status).toBe(200);
+    const channel = await connectStomp(`${other.wsUrl}/websocket`, session.token);
+
+    await world.api.post('/api/auth/logout', { refreshToken: session.refreshToken });
+    expect(await endOf(channel, 1_000)).toEqual({ message: 'Session revoked', code: 1008 });
+    expect((await there.get('/api/rooms', { token: session.token })).status).toBe(401);
   });
 });
