@@ -146,7 +146,9 @@ describe('heart-beats', () => {
   });
 
   it('keeps a client that beats in time connected across many intervals', async () => {
-    const client = await connectStomp(world.wsUrl, token, { heartbeat: 40 });
+    // The client beats but checks nothing: in one busy process its own check would run before
+    // it reads the server's beats, and the server is what this is about.
+    const client = await connectStomp(world.wsUrl, token, { heartbeat: 40, heartbeatIncoming: 0 });
     await new Promise((resolve) => setTimeout(resolve, 400));
     const room = await world.addRoom();
     await client.subscribe(`/topic/room/${room}`);
@@ -214,10 +216,11 @@ describe('SEND floods', () => {
   });
 });
 
-describe('SEND rate by arrival', () => {
+describe('SEND rate and silence by arrival', () => {
   /** Just enough of a ws socket for one session, with the clock in the test's hand. */
-  function sessionOnFakeSocket() {
+  function sessionOnFakeSocket(heartbeat = { outgoing: 0, incoming: 0 }) {
     let now = Date.parse('2030-01-01T00:00:00Z');
+    let stall = 0;
     const written: string[] = [];
     const sent: Buffer[] = [];
     let release!: () => void;
@@ -241,7 +244,7 @@ describe('SEND rate by arrival', () => {
     });
     const host: SessionHost = {
       clock: () => now,
-      stallMs: () => 0,
+      stallMs: () => stall,
       register: () => ({ frames: new TokenBucket(50, 50), joins: new TokenBucket(0.1, 10) }),
       ready: Promise.resolve(),
       authenticate: () => Promise.resolve('user-1'),
@@ -271,7 +274,7 @@ describe('SEND rate by arrival', () => {
       inboundBytesPerSecond: 64 * 1024,
       inboundBurstBytes: 256 * 1024,
       pingIntervalMs: 0,
-      heartbeat: { outgoing: 0, incoming: 0 },
+      heartbeat,
       serverName: 'test',
     };
     const session = new StompSession('s1', ws as unknown as WebSocket, host, limits, undefined);
@@ -285,8 +288,22 @@ describe('SEND rate by arrival', () => {
       pauses: () => pauses,
       receive: (text: string) => ws.emit('message', Buffer.from(text)),
       advance: (ms: number) => (now += ms),
+      stallFor: (ms: number) => (stall = ms),
     };
   }
+
+  it('does not take heart-beats the server was too busy to read for silence', async () => {
+    const peer = sessionOnFakeSocket({ outgoing: 0, incoming: 40 });
+    peer.receive('CONNECT\naccept-version:1.2\nheart-beat:40,0\nhost:x\n\n\0');
+    await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
+    // 200 ms and more without a beat read, all of them spent by the server elsewhere.
+    peer.stallFor(60_000);
+    peer.session.tick(Date.now() + 200, 10);
+    expect(peer.isClosed()).toBe(false);
+    peer.stallFor(0);
+    peer.session.tick(Date.now() + 200, 10);
+    expect(peer.isClosed()).toBe(true);
+  });
 
   // 200 frames: the backlog stays under the point where reading stops; 600: twelve seconds at
   // 50 a second wait unprocessed, and the session stops reading rather than closing.

@@ -270,7 +270,8 @@ export class StompSession implements Ticking {
           this.pingedAt = now;
           this.answered = true;
         }
-        if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs) {
+        // Beats that arrived while this process could not read them are no silence of the peer's.
+        if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs + this.slackMs()) {
           this.host.debug({ session: this.id }, 'STOMP peer silent, dropping it');
           this.terminate();
           return;

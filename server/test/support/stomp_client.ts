@@ -55,6 +55,8 @@ export interface ConnectOptions {
   /** Authorization on the HTTP upgrade instead of the CONNECT frame. */
   handshake?: boolean;
   heartbeat?: number;
+  /** What the client asks of the server, when it differs from `heartbeat` (0: the client checks nothing). */
+  heartbeatIncoming?: number;
 }
 
 let receipts = 0;
@@ -71,7 +73,7 @@ function makeClient(url: string, token: string | null, options: ConnectOptions) 
       return socket;
     },
     connectHeaders: options.handshake ? {} : auth,
-    heartbeatIncoming: options.heartbeat ?? 5000,
+    heartbeatIncoming: options.heartbeatIncoming ?? options.heartbeat ?? 5000,
     heartbeatOutgoing: options.heartbeat ?? 5000,
     reconnectDelay: 0,
     debug: () => {},
