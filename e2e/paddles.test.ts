@@ -1,0 +1,166 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { devices } from '@playwright/test';
+import { testWithOwnServer as test, expect } from './support/fixtures';
+import { enterRoomsAsGuest } from './support/helpers';
+
+interface User {
+  context: BrowserContext;
+  page: Page;
+  /** The signal types of the room's MESSAGE frames the page received, in order. */
+  received: string[];
+}
+
+/** A guest on a phone whose stored settings hold the given keyer settings, at the room list. */
+async function newGuest(browser: Browser, baseURL: string, name: string, keyer: Record<string, unknown> = {}): Promise<User> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
+  await context.addInitScript((stored) => {
+    if (!localStorage.getItem('clicklane.app_settings')) localStorage.setItem('clicklane.app_settings', `s:${stored}`);
+  }, JSON.stringify(keyer));
+  const page = await context.newPage();
+  const received: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (!text.startsWith('MESSAGE')) return;
+      const type = /"signalType"\s*:\s*"([A-Z]+)"/.exec(text)?.[1];
+      if (type) received.push(type);
+    }),
+  );
+  await enterRoomsAsGuest(page, name);
+  return { context, page, received };
+}
+
+const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
+const lineOf = (page: Page, sender: string) =>
+  page.locator(`[data-testid="chat-message"][data-sender="${sender}"]`).last().getByTestId('chat-message-content');
+
+async function openRoom(page: Page, name: string): Promise<void> {
+  await roomRow(page, name).click();
+  await expect(page.getByTestId('chat-connection')).toHaveText('ONLINE');
+}
+
+const kKeys: Record<string, { key: string; code: string }> = {
+  ControlLeft: { key: 'Control', code: 'ControlLeft' },
+  ControlRight: { key: 'Control', code: 'ControlRight' },
+  BracketLeft: { key: '[', code: 'BracketLeft' },
+};
+
+/**
+ * Presses and releases keyboard keys on a schedule (ms from the start), the way a USB paddle
+ * adapter types them, from inside the page and paced by its own timers: input through the
+ * browser's automation takes its own time on a busy machine, and at 20 WPM a squeeze must
+ * land within a dot. The keyer times the elements itself, so only which elements each hold
+ * covers matters; every hold and pause is kept 80 ms or more clear of a decision.
+ */
+async function play(page: Page, steps: [at: number, action: 'down' | 'up', key: string][]): Promise<void> {
+  await page.evaluate(
+    async ({ steps, keys }) => {
+      const start = performance.now();
+      const held = new Set<string>();
+      for (const [at, action, name] of steps) {
+        const wait = start + at - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        if (action === 'down') held.add(name);
+        else held.delete(name);
+        const ctrlKey = [...held].some((k) => k.startsWith('Control'));
+        window.dispatchEvent(new KeyboardEvent(action === 'down' ? 'keydown' : 'keyup', { ...keys[name], ctrlKey, bubbles: true, cancelable: true }));
+      }
+    },
+    { steps, keys: kKeys },
+  );
+}
+
+test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by element and read as the letters keyed', async ({ browser, baseURL }) => {
+  const ann = await newGuest(browser, baseURL!, 'Ann', { keyerMode: 'iambicB', keyerWpm: 20 });
+  const bob = await newGuest(browser, baseURL!, 'Bob');
+  await openRoom(ann.page, 'LOBBY');
+  await openRoom(bob.page, 'LOBBY');
+  await expect(ann.page.getByRole('button', { name: 'DOT', exact: true })).toBeVisible();
+  await expect(bob.page.getByRole('button', { name: 'KEY', exact: true })).toBeVisible();
+
+  // At 20 WPM a dot is 60 ms, a dash 180, the gap 60; a letter ends after 180 ms of quiet, a word after 420.
+  await play(ann.page, [
+    // R: a squeeze from the dot, let go during the dash; iambic B adds the closing dot (ends at 420).
+    [0, 'down', 'ControlLeft'],
+    [20, 'down', 'ControlRight'],
+    [200, 'up', 'ControlLeft'],
+    [200, 'up', 'ControlRight'],
+    // E: one tap, 300 ms after the R's last dot ended.
+    [720, 'down', 'ControlLeft'],
+    [750, 'up', 'ControlLeft'],
+    // S: the dot paddle held through three dots, on the adapter's other dot key.
+    [1080, 'down', 'BracketLeft'],
+    [1380, 'up', 'BracketLeft'],
+    // T: one tap of the dash paddle.
+    [1680, 'down', 'ControlRight'],
+    [1780, 'up', 'ControlRight'],
+  ]);
+
+  const expected = ['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'DOT', 'LETTERSPACE', 'DOT', 'DOT', 'DOT', 'LETTERSPACE', 'DASH', 'LETTERSPACE', 'WORDSPACE'];
+  await expect.poll(() => bob.received, { timeout: 10_000 }).toEqual(expected);
+  // The closing letter and word space show as " / " after the last letter, as after a straight key's SPACE.
+  await expect(lineOf(bob.page, 'Ann')).toHaveText(/^REST\s+\(·—· · ··· —\s+\/\s?\)$/);
+  await expect(lineOf(ann.page, 'Ann')).toHaveText(/^REST /);
+
+  // And the real key: Right Ctrl typed through the browser, once the message has closed, is a T.
+  await ann.page.waitForTimeout(2500);
+  await ann.page.keyboard.press('ControlRight');
+  await expect.poll(() => bob.received.slice(expected.length), { timeout: 10_000 }).toEqual(['DASH', 'LETTERSPACE', 'WORDSPACE']);
+  await expect(lineOf(bob.page, 'Ann')).toHaveText(/^T\s+\(—\s+\/\s?\)$/);
+  await expect(bob.page.getByTestId('chat-message')).toHaveCount(2);
+
+  await bob.context.close();
+  await ann.context.close();
+});
+
+test('the paddles on a phone: two targets side by side, each a finger wide, both held at once by two fingers', async ({ browser, baseURL }) => {
+  // At 5 WPM (dot 240 ms, dash 720) so the fingers' timing through the browser has room.
+  const cleo = await newGuest(browser, baseURL!, 'Cleo', { keyerMode: 'iambicA', keyerWpm: 5 });
+  const dan = await newGuest(browser, baseURL!, 'Dan');
+  await openRoom(cleo.page, 'LOBBY');
+  await openRoom(dan.page, 'LOBBY');
+  const dot = cleo.page.getByRole('button', { name: 'DOT', exact: true });
+  const dash = cleo.page.getByRole('button', { name: 'DASH', exact: true });
+  const [a, b] = [(await dot.boundingBox())!, (await dash.boundingBox())!];
+  for (const box of [a, b]) {
+    expect(box.width).toBeGreaterThanOrEqual(64);
+    expect(box.height).toBeGreaterThanOrEqual(64);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    expect(box.y + box.height).toBeLessThanOrEqual(740);
+  }
+  expect(a.x + a.width).toBeLessThanOrEqual(b.x);
+  // What a touch at each centre reaches is the paddle itself (the CRT overlay lets it through).
+  for (const [box, name] of [[a, 'DOT'], [b, 'DASH']] as const) {
+    const reached = await cleo.page.evaluate(
+      ([x, y]) => (document.elementFromPoint(x, y)?.closest('button') as HTMLElement | null)?.getAttribute('aria-label'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(reached).toBe(name);
+  }
+
+  // Two fingers: dot first, then dash, held together, both lifted before the dash's gap is out
+  // (1440 ms): iambic A ends with the element being sent, so dot, dash, an A. Both paddles
+  // show held together on the way.
+  await cleo.page.evaluate(() => {
+    const w = window as unknown as { __bothHeld: boolean };
+    w.__bothHeld = false;
+    new MutationObserver(() => {
+      if (document.querySelectorAll('.paddle-key--pressed').length === 2) w.__bothHeld = true;
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  const cdp = await cleo.context.newCDPSession(cleo.page);
+  const point = (box: typeof a, id: number) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2, id });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(a, 1)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(a, 1), point(b, 2)] });
+  await cleo.page.waitForTimeout(300);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(dot).toHaveAttribute('aria-pressed', 'false');
+  await expect(dash).toHaveAttribute('aria-pressed', 'false');
+  expect(await cleo.page.evaluate(() => (window as unknown as { __bothHeld: boolean }).__bothHeld)).toBe(true);
+  await expect.poll(() => dan.received, { timeout: 10_000 }).toEqual(['DOT', 'DASH', 'LETTERSPACE', 'WORDSPACE']);
+  await expect(lineOf(dan.page, 'Cleo')).toHaveText(/^A\s+\(·—\s+\/\s?\)$/);
+
+  await dan.context.close();
+  await cleo.context.close();
+});
