@@ -82,7 +82,8 @@ export class AuthService {
   private readonly _logger = new Logger('AuthService');
   private _stopFollowing: (() => void) | null = null;
 
-  private _accessToken: string | null = null;
+  private _token: string | null = null;
+  private readonly _tokenListeners = new Set<() => void>();
   private _refreshToken: string | null = null;
   private _userId: string | null = null;
   private _isAnonymous = false;
@@ -105,7 +106,29 @@ export class AuthService {
   }
 
   get accessToken(): string | null {
-    return this._accessToken;
+    return this._token;
+  }
+
+  /** Tells `listener` whenever the access token changes (renewed here or in another tab, or gone); returns the way to stop. */
+  onAccessTokenChanged(listener: () => void): () => void {
+    this._tokenListeners.add(listener);
+    return () => this._tokenListeners.delete(listener);
+  }
+
+  private get _accessToken(): string | null {
+    return this._token;
+  }
+
+  private set _accessToken(token: string | null) {
+    if (token === this._token) return;
+    this._token = token;
+    for (const listener of [...this._tokenListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this._logger.error('An access-token listener failed:', error);
+      }
+    }
   }
   get refreshToken(): string | null {
     return this._refreshToken;
@@ -369,37 +392,49 @@ export class AuthService {
 
   private static readonly _jsonOnly = { 'Content-Type': 'application/json' };
 
-  async login(username: string, password: string): Promise<AuthResponse> {
-    const res = await this._send('POST', ApiConstants.login, AuthService._jsonOnly, { username, password });
-    if (res.status !== 200) throw new ApiException(`Login failed: ${res.body}`, res);
-    return this._adopt(res);
+  login(username: string, password: string): Promise<AuthResponse> {
+    return this._signIn(
+      () => this._send('POST', ApiConstants.login, AuthService._jsonOnly, { username, password }),
+      (res) => new ApiException(`Login failed: ${res.body}`, res),
+    );
   }
 
-  async register(username: string, password: string, email: string, firstName: string): Promise<AuthResponse> {
-    const res = await this._send('POST', ApiConstants.register, AuthService._jsonOnly, {
-      username,
-      password,
-      email,
-      firstName,
-    });
-    if (res.status !== 200) throw new ApiException(`Registration failed: ${res.body}`, res);
-    return this._adopt(res);
+  register(username: string, password: string, email: string, firstName: string): Promise<AuthResponse> {
+    return this._signIn(
+      () => this._send('POST', ApiConstants.register, AuthService._jsonOnly, { username, password, email, firstName }),
+      (res) => new ApiException(`Registration failed: ${res.body}`, res),
+    );
   }
 
-  async loginAnonymous(displayName: string): Promise<AuthResponse> {
+  loginAnonymous(displayName: string): Promise<AuthResponse> {
     const body = { displayName };
     this._logger.info(`Sending anonymous login request to: ${ApiConstants.url(ApiConstants.anonymous)}`);
     this._logger.info(`Request body: ${JSON.stringify(body)}`);
-    const res = await this._send('POST', ApiConstants.anonymous, AuthService._jsonOnly, body);
-    if (res.status !== 200) throw new ApiException('Anonymous login failed', res);
-    return this._adopt(res);
+    return this._signIn(
+      () => this._send('POST', ApiConstants.anonymous, AuthService._jsonOnly, body),
+      (res) => new ApiException('Anonymous login failed', res),
+    );
   }
 
   async upgradeAccount(username: string, password: string, email: string): Promise<AuthResponse> {
     if (this._accessToken === null) throw new ApiException('Must be logged in to upgrade account');
-    const res = await this._send('POST', ApiConstants.upgrade, this._headers, { username, password, email });
-    if (res.status !== 200) throw new ApiException(`Account upgrade failed: ${res.body}`, res);
-    return this._adopt(res);
+    return this._signIn(
+      () => this._send('POST', ApiConstants.upgrade, this._headers, { username, password, email }),
+      (res) => new ApiException(`Account upgrade failed: ${res.body}`, res),
+    );
+  }
+
+  /**
+   * A sign-in replaces the session every tab shares, and an upgrade ends the guest's tokens on
+   * the server: both run under the renewal lock, so no tab renews the old session meanwhile and
+   * a tab told its session was revoked finds the new one stored once it gets the lock.
+   */
+  private _signIn(send: () => Promise<HttpResponse>, refusal: (res: HttpResponse) => ApiException): Promise<AuthResponse> {
+    return this._lock.run(async () => {
+      const res = await send();
+      if (res.status !== 200) throw refusal(res);
+      return this._adopt(res);
+    });
   }
 
   private async _adopt(res: HttpResponse): Promise<AuthResponse> {

@@ -8,6 +8,7 @@ import { MorseSignal } from '../models/morse_signal';
 import { type Clock, systemClock, type Timer } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { AuthService } from './auth_service';
+import { isSessionRejection } from './http_client';
 
 /** Opens one WebSocket for one connection attempt. */
 export type StompSocketFactory = (
@@ -25,6 +26,8 @@ export const kSilentPeriodsAllowed = 2;
 /** How often the silence is checked: a dead link is noticed at most this late. */
 const kSilenceCheckMs = 1000;
 const kSocketOpen = 1;
+/** The server ends a session with one of these when its token ran out or its rights went. */
+const kRightsEnded = new Set(['Session expired', 'Session revoked']);
 
 /**
  * Browsers cannot put headers on the WebSocket handshake, so they are dropped here;
@@ -68,6 +71,14 @@ export class WebSocketService {
   private _socket: IStompSocket | null = null;
   private _lastHeardAt = 0;
   private _silenceCheck: Timer | null = null;
+  // The access token the open session holds (the one it connected with, or the last one
+  // handed over), and the one the current attempt carries.
+  private _sessionToken: string | null = null;
+  private _attemptToken: string | null = null;
+  private _handOvers = 0;
+  private _stopTokenWatch: (() => void) | null = null;
+  // The server ended the session with its rights: renew, then reconnect at once and quietly.
+  private _renewFirst = false;
 
   private readonly _authService: AuthService;
   private readonly _factory: StompSocketFactory;
@@ -100,6 +111,9 @@ export class WebSocketService {
     if (this._client) void this._client.deactivate();
     this._manualDisconnect = false;
     this._reconnectAttempts = 0;
+    this._renewFirst = false;
+    this._stopTokenWatch?.();
+    this._stopTokenWatch = this._authService.onAccessTokenChanged(() => this._handOverToken());
     this._webSocketHeaders = { 'Content-Type': 'application/json' };
     this._stompHeaders = {};
     this._applyAuthHeaders();
@@ -125,11 +139,21 @@ export class WebSocketService {
         this._session++;
         this._logger.debug('STOMP connected');
         this._reconnectAttempts = 0;
+        this._sessionToken = this._attemptToken;
         this._startSilenceCheck(client, frame.headers);
         onConnected();
+        // Renewed while connecting: the session took the token the attempt began with.
+        this._handOverToken();
       },
       onStompError: (frame) => {
         if (client !== this._client) return;
+        const message = frame.headers.message ?? frame.body;
+        if (kRightsEnded.has(message)) {
+          // Not a fault the user can do anything about while still signed in.
+          this._logger.info(`${message}: renewing the session and connecting again`);
+          this._renewFirst = true;
+          return;
+        }
         this._logger.warning(`STOMP error: ${frame.body}`);
         onError(frame.body || 'STOMP error');
       },
@@ -142,7 +166,13 @@ export class WebSocketService {
       onWebSocketClose: () => {
         if (client !== this._client) return;
         this._stopSilenceCheck();
+        this._sessionToken = null;
         if (this._manualDisconnect) return;
+        if (this._renewFirst) {
+          this._logger.info('Session ended by the server; reconnecting with a renewed token');
+          this.onDisconnected?.();
+          return;
+        }
         this._reconnectAttempts++;
         this._logger.info(`WebSocket dropped; scheduling reconnect attempt ${this._reconnectAttempts}`);
         this.onDisconnected?.();
@@ -192,7 +222,18 @@ export class WebSocketService {
     const stale = (): boolean => client !== this._client || this._manualDisconnect;
     if (stale()) return;
     const attempt = this._reconnectAttempts;
-    if (attempt > 0) {
+    if (this._renewFirst) {
+      this._renewFirst = false;
+      const generation = this._authService.sessionGeneration;
+      try {
+        await this._authService.refreshAccessToken();
+      } catch (error) {
+        this._logger.warning(`Token refresh failed before reconnecting: ${String(error)}`);
+        // Refused: the session is over, as on any renewal the server refuses.
+        if (isSessionRejection(error) && this._authService.sessionGeneration === generation) await this._authService.logout();
+      }
+      if (stale()) return;
+    } else if (attempt > 0) {
       this.onReconnecting?.(attempt);
       try {
         await this._authService.refreshAccessToken();
@@ -223,6 +264,7 @@ export class WebSocketService {
 
   _applyAuthHeaders(): void {
     const token = this._authService.accessToken;
+    this._attemptToken = token;
     const maps = [this._webSocketHeaders, this._stompHeaders];
     if (token !== null) {
       for (const map of maps) if (map) map.Authorization = `Bearer ${token}`;
@@ -278,9 +320,29 @@ export class WebSocketService {
     }
   }
 
+  /**
+   * Hands the open session the current access token when it holds an older one, so a renewal
+   * never drops the chat; the server answers with a receipt, or ends the session if it refuses.
+   */
+  private _handOverToken(): void {
+    const client = this._client;
+    const token = this._authService.accessToken;
+    if (client === null || !this.isConnected || token === null || token === this._sessionToken) return;
+    this._sessionToken = token;
+    const receipt = `token-${++this._handOvers}`;
+    client.watchForReceipt(receipt, () => this._logger.debug('The open session took the renewed access token'));
+    client.publish({
+      destination: ApiConstants.sessionToken,
+      body: JSON.stringify({ token }),
+      headers: { 'content-type': 'application/json', receipt },
+    });
+  }
+
   /** Leaves for good: no callback runs and no attempt starts after this. */
   disconnect(): Promise<void> {
     this._manualDisconnect = true;
+    this._stopTokenWatch?.();
+    this._stopTokenWatch = null;
     this._stopSilenceCheck();
     this._unsubscribeAll();
     this.onRoomMessage = null;

@@ -7,8 +7,11 @@ import { uuidV4 } from '../../src/platform/uuid';
 import type { AuthService } from '../../src/services/auth_service';
 import { RoomService } from '../../src/services/room_service';
 import { WebSocketService } from '../../src/services/websocket_service';
-import { disposeSessions, guestSession, newSession, startBackend, stopBackend, withBackend } from './support/backend';
+import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
+import { disposeSessions, guestSession, newSession, sessionOver, startBackend, stopBackend, uniqueName, withBackend } from './support/backend';
+import { localLock } from '../../src/platform/cross_tab_lock';
 import { captureLogs } from './support/logs';
+import { SharedStorage } from './support/tabs';
 import { recordingSocketFactory } from './support/sockets';
 import { TcpProxy } from './support/tcp_proxy';
 import { waitFor } from './support/wait';
@@ -253,6 +256,124 @@ describe('the room channel against the server', () => {
       expect(events.reconnecting).toEqual([1]);
       expect(channel.isConnected).toBe(false);
     });
+  });
+});
+
+/** When a JWT was issued, in whole seconds. */
+function issuedAt(token: string): number {
+  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { iat: number }).iat;
+}
+
+const sleepUntil = (epochMs: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, epochMs - Date.now())));
+
+describe('the room channel when access tokens are short-lived', () => {
+  // Three-second tokens, and a server that ends a session within 50 ms of its token running out.
+  withBackend({ ACCESS_TOKEN_TTL: '3' }, { realtime: { tickMs: 50 } });
+  let lobbyId: string;
+  const open: WebSocketService[] = [];
+
+  beforeAll(async () => {
+    const { auth } = await guestSession('SCOUT');
+    lobbyId = (await new RoomService(auth).getAllRooms())[0].id;
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.disconnect()));
+  });
+
+  async function echo(channel: WebSocketService, auth: AuthService, events: { signals: MorseSignal[] }): Promise<void> {
+    const messageId = uuidV4();
+    channel.sendMorseSignal(messageId, lobbyId, '', auth.userId!, 'OPERATOR', 'dot');
+    await waitFor(() => events.signals.some((s) => s.messageId === messageId), 'the echo');
+  }
+
+  it('hands the renewed access token to the open session, which outlives the first token', async () => {
+    const clock = new FakeClock();
+    const { auth } = await guestSession('KEEPER', { clock });
+    const { channel, attempts, events } = roomChannel(auth, lobbyId);
+    open.push(channel);
+    await waitFor(() => events.notices.length > 0, 'the join');
+    const first = auth.accessToken!;
+    const issued = issuedAt(first) * 1000;
+
+    // The renewal on schedule, a second later, so the new token runs out a second later too.
+    await sleepUntil(issued + 1050);
+    await clock.elapseAsync(kTokenRefreshIntervalMs);
+    await waitFor(() => auth.accessToken !== first, 'the renewal');
+    await waitFor(() => attempts[0].frames.includes('SEND /app/session/token'), 'the hand-over');
+
+    await sleepUntil(issued + 3500); // the first token has run out, the second has not
+    expect([attempts.length, events.disconnected, events.errors, channel.isConnected]).toEqual([1, 0, [], true]);
+    await echo(channel, auth, events);
+  });
+
+  it('a session the server ends as its token runs out connects again at once and quietly, with a renewed token', async () => {
+    const { auth, sent } = await guestSession('SLEEPER');
+    const { channel, attempts, events } = roomChannel(auth, lobbyId);
+    open.push(channel);
+    await waitFor(() => events.connected === 1, 'the connection');
+    const first = auth.accessToken;
+
+    await waitFor(() => events.connected === 2, 'the connection after the token ran out');
+    expect(events.disconnected).toBe(1);
+    // No error and no reconnecting notice for the chat to show, and no back-off.
+    expect([events.errors, events.reconnecting]).toEqual([[], []]);
+    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+    expect(auth.accessToken).not.toBe(first);
+    expect(attempts[1].connect?.Authorization).toBe(`Bearer ${auth.accessToken}`);
+    // The room was joined again, inside the grace that keeps the member present.
+    await echo(channel, auth, events);
+    expect(events.notices.filter((n) => n.message.includes('LEFT'))).toEqual([]);
+  });
+
+  it('a session revoked by upgrading the guest goes on quietly with the account’s new token', async () => {
+    const { auth } = await guestSession('UPGRADING');
+    const { channel, attempts, events } = roomChannel(auth, lobbyId);
+    open.push(channel);
+    await waitFor(() => events.connected === 1, 'the connection');
+    const guestToken = auth.accessToken;
+    const name = uniqueName('upgraded');
+
+    await auth.upgradeAccount(name, 'correct-Horse-9', `${name}@example.org`);
+
+    // The server revokes the guest's sessions before it answers, so the channel connects again.
+    await waitFor(() => events.connected === 2, 'the connection on the account’s token');
+    expect(attempts[1].connect?.Authorization).toBe(`Bearer ${auth.accessToken}`);
+    expect(auth.accessToken).not.toBe(guestToken);
+    expect([events.errors, events.reconnecting, auth.isLoggedInNotifier.value]).toEqual([[], [], true]);
+    await echo(channel, auth, events);
+  });
+});
+
+describe('the room channel of one tab when another tab upgrades the guest', () => {
+  withBackend();
+
+  it('goes on quietly on the account’s token, and neither tab is signed out', async () => {
+    const { auth: scout } = await guestSession('SCOUT');
+    const lobbyId = (await new RoomService(scout).getAllRooms())[0].id;
+    const shared = new SharedStorage();
+    const browserWide = localLock();
+    // The upgrade's answer comes late, long after the server revoked the guest's sessions.
+    const a = sessionOver(shared.openTab().store, { lock: browserWide, lateAnswer: { path: '/api/auth/upgrade', ms: 600 } }).auth;
+    const b = sessionOver(shared.openTab().store, { lock: browserWide }).auth;
+    await a.initialize();
+    await b.initialize();
+    await a.loginAnonymous('TWO TABS');
+    await waitFor(() => b.isLoggedInNotifier.value, 'the second tab to take up the sign-in');
+    const { channel, attempts, events } = roomChannel(b, lobbyId);
+    try {
+      await waitFor(() => events.connected === 1, 'the connection');
+      const name = uniqueName('upgraded');
+
+      await a.upgradeAccount(name, 'correct-Horse-9', `${name}@example.org`);
+
+      await waitFor(() => events.connected === 2, 'the connection on the account’s token');
+      expect([events.errors, events.reconnecting]).toEqual([[], []]);
+      expect([a.isLoggedInNotifier.value, b.isLoggedInNotifier.value, b.isAnonymous]).toEqual([true, true, false]);
+      expect(b.accessToken).toBe(a.accessToken);
+      expect(attempts[1].connect?.Authorization).toBe(`Bearer ${a.accessToken}`);
+    } finally {
+      await channel.disconnect();
+    }
   });
 });
 

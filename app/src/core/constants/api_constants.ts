@@ -60,6 +60,8 @@ export const ApiConstants = {
   roomUsers: (id: string): string => `/api/rooms/${seg(id)}/users`,
   roomInvite: (id: string): string => `/api/rooms/${seg(id)}/invite`,
 
+  /** Where an open session is handed each renewed access token. */
+  sessionToken: '/app/session/token',
   joinRoom: (id: string): string => `/app/room/${seg(id)}/join`,
   leaveRoom: (id: string): string => `/app/room/${seg(id)}/leave`,
   sendMorse: (id: string): string => `/app/room/${seg(id)}/morse`,

@@ -62,12 +62,22 @@ export function newSession(options: { clock?: Clock; store?: MemoryPreferenceSto
 /** A session service over the given store (one tab's view of a shared one, say); `sent` lists its requests. */
 export function sessionOver(
   store: PreferenceStore,
-  options: { clock?: Clock; lock?: CrossTabLock } = {},
+  options: {
+    clock?: Clock;
+    lock?: CrossTabLock;
+    /** A slow network: the answer to a request for this path arrives this many ms late. */
+    lateAnswer?: { path: string; ms: number };
+  } = {},
 ): { auth: AuthService; sent: SentRequest[] } {
   const sent: SentRequest[] = [];
+  const late = options.lateAnswer;
   const transport = new HttpTransport({
     fetch: (input, init) => {
-      const done = globalThis.fetch(input, init);
+      const answer = globalThis.fetch(input, init);
+      const done =
+        late && new URL(String(input)).pathname === late.path
+          ? answer.then((res) => new Promise<Response>((resolve) => setTimeout(() => resolve(res), late.ms)))
+          : answer;
       sent.push({
         method: init?.method ?? 'GET',
         path: new URL(String(input)).pathname,
