@@ -200,3 +200,104 @@ describe('CRTOverlay', () => {
     expect(isWaiting()).toBe(false);
   });
 });
+
+/** A worker that records what the page tells it and answers when the test says so. */
+class FakeWorker {
+  static last: FakeWorker | null = null;
+  static failToStart = false;
+  readonly commands: { type: string; canvas?: unknown; width?: number; height?: number }[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  constructor(
+    readonly url: URL | string,
+    readonly options: { type?: string },
+  ) {
+    if (FakeWorker.failToStart) throw new TypeError('module workers are not supported');
+    FakeWorker.last = this;
+  }
+  postMessage(command: { type: string }) {
+    this.commands.push(command);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  report(data: unknown) {
+    act(() => this.onmessage?.({ data }));
+  }
+}
+
+describe('CRTEffect with a worker', () => {
+  beforeEach(() => {
+    FakeWorker.last = null;
+    FakeWorker.failToStart = false;
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const handed = new WeakSet<HTMLCanvasElement>();
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value(this: HTMLCanvasElement) {
+        if (handed.has(this)) throw new DOMException('already handed over', 'InvalidStateError');
+        handed.add(this);
+        this.dataset.handedOver = 'true';
+        return { offscreenOf: this };
+      },
+    });
+  });
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+  });
+
+  it('hands its canvas to a module worker and shows it once the worker has loaded the program', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const { view } = await renderEffect();
+    const worker = FakeWorker.last!;
+    expect(worker.options.type).toBe('module');
+    const canvas = view.container.querySelector('canvas')!;
+    expect(worker.commands[0]).toMatchObject({ type: 'start', canvas: { offscreenOf: canvas } });
+    expect(canvas.style.display).toBe('none');
+    worker.report({ type: 'loaded', loaded: true });
+    expect(canvas.style.display).toBe('block');
+    expect(canvas.dataset.loaded).toBe('true');
+    // The page itself fetched nothing: the worker did.
+    expect(fetch).not.toHaveBeenCalled();
+    view.unmount();
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    ['the worker canvas has no WebGL', false],
+    ['the worker cannot start', true],
+  ])('paints on the page, on a fresh canvas, when %s', async (_label, failToStart) => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response('void main() {}', { status: 200 });
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    FakeWorker.failToStart = failToStart;
+    const { pressed, view } = await renderEffect();
+    if (!failToStart) FakeWorker.last!.report({ type: 'failed' });
+    // The page's own painter loads, then fetches the program.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    expect(fetched).toEqual(['/shaders/crt.frag']);
+    // The canvas handed over belongs to the worker for good: the page paints on another.
+    const canvases = view.container.querySelectorAll('canvas');
+    expect(canvases).toHaveLength(1);
+    expect(canvases[0].dataset.handedOver).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'KEY' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});

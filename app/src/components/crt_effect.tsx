@@ -63,7 +63,15 @@ function paintInWorker(canvas: HTMLCanvasElement, shaderUrl: string, onLoadedCha
     fallBack();
     return () => {};
   }
-  const worker = new Worker(new URL('./crt_overlay_worker.ts', import.meta.url), { type: 'module' });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./crt_overlay_worker.ts', import.meta.url), { type: 'module' });
+  } catch (error) {
+    // A browser without module workers.
+    logger.warning('CRT overlay worker could not start:', error);
+    fallBack();
+    return () => {};
+  }
   const post = (command: CRTWorkerCommand, transfer: Transferable[] = []) => worker.postMessage(command, transfer);
   worker.onmessage = (event: MessageEvent<CRTWorkerReport>) => {
     if (event.data.type === 'loaded') onLoadedChange(event.data.loaded);
