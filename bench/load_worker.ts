@@ -63,10 +63,15 @@ function group(system: string): Group {
   }
   return found;
 }
+/** The node of each member that connects to one of several (by user id). */
+const nodeOf = new Map<string, number>();
+
 let phase: {
   windowStart: number;
   windowEnd: number;
   histogram: LatencyHistogram;
+  sameNode: LatencyHistogram;
+  crossNode: LatencyHistogram;
   sent: number;
   expected: number;
   delivered: number;
@@ -76,8 +81,9 @@ let phase: {
 function onMorse(peer: Peer, body: string): void {
   const now = performance.now();
   let messageId: string;
+  let senderId: string;
   try {
-    messageId = (JSON.parse(body) as { messageId: string }).messageId;
+    ({ messageId, senderId } = JSON.parse(body) as { messageId: string; senderId: string });
   } catch {
     return;
   }
@@ -89,6 +95,8 @@ function onMorse(peer: Peer, body: string): void {
   if (sent.at >= phase.windowStart && sent.at < phase.windowEnd) {
     phase.delivered++;
     phase.histogram.record(now - sent.at);
+    const from = nodeOf.get(senderId);
+    if (from !== undefined && peer.member.node !== undefined) (from === peer.member.node ? phase.sameNode : phase.crossNode).record(now - sent.at);
   }
 }
 
@@ -118,7 +126,7 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
   return new Promise((resolve, reject) => {
     let settled = false;
     const client = new Client({
-      webSocketFactory: () => new WebSocket(target.url, STOMP_PROTOCOLS),
+      webSocketFactory: () => new WebSocket((target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url, STOMP_PROTOCOLS),
       connectHeaders,
       heartbeatIncoming: heartbeatMs,
       heartbeatOutgoing: heartbeatMs,
@@ -286,7 +294,17 @@ async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> 
   const start = performance.now();
   const windowStart = start + plan.warmupMs;
   const windowEnd = windowStart + plan.measureMs;
-  phase = { windowStart, windowEnd, histogram: new LatencyHistogram(), sent: 0, expected: 0, delivered: 0, deliveredAll: 0 };
+  phase = {
+    windowStart,
+    windowEnd,
+    histogram: new LatencyHistogram(),
+    sameNode: new LatencyHistogram(),
+    crossNode: new LatencyHistogram(),
+    sent: 0,
+    expected: 0,
+    delivered: 0,
+    deliveredAll: 0,
+  };
   const current = phase;
   const cpuBefore = process.cpuUsage();
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -315,7 +333,10 @@ async function runPhase(system: string, plan: KeyingPlan): Promise<PhaseReport> 
   loopDelay.disable();
   const cpu = process.cpuUsage(cpuBefore);
   const histogram = current.histogram;
+  const sparse = (h: LatencyHistogram) => ({ counts: h.toSparse(), max: h.max, sum: h.sum });
+  const spread = rooms.some((room) => room.peers.some((p) => p.member.node !== undefined));
   return {
+    ...(spread ? { sameNode: sparse(current.sameNode), crossNode: sparse(current.crossNode) } : {}),
     sent: current.sent,
     expected: current.expected,
     delivered: current.delivered,
@@ -346,6 +367,7 @@ async function setup(message: Extract<ToWorker, { type: 'setup' }>): Promise<voi
   const rooms = message.rooms.map((plan) => ({ id: plan.id, peers: [] as Peer[], losses: own.losses }));
   own.rooms.push(...rooms);
   const jobs = message.rooms.flatMap((plan, i) => plan.members.map((member) => ({ member, room: rooms[i] })));
+  for (const { member } of jobs) if (member.node !== undefined) nodeOf.set(member.userId, member.node);
   const connected = await pool(jobs, message.connectConcurrency, async ({ member, room }) => {
     const peer = await connectPeer(message.target, member, room, message.heartbeatMs);
     own.peers.push(peer);

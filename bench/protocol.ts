@@ -3,7 +3,8 @@ import type { SparseCounts } from './histogram.js';
 
 /** How a load client reaches the server under test. */
 export type Target =
-  | { kind: 'clicklane'; url: string }
+  /** urls: several nodes, each member connecting to the one its `node` names. */
+  | { kind: 'clicklane'; url: string; urls?: string[] }
   | { kind: 'rabbitmq'; url: string; login: string; passcode: string }
   | { kind: 'baseline'; url: string };
 
@@ -12,6 +13,8 @@ export interface Member {
   username: string;
   /** Access token; empty for targets without our sign-in. */
   token: string;
+  /** Which of the target's urls this member connects to. */
+  node?: number;
 }
 
 export interface RoomPlan {
@@ -41,6 +44,9 @@ export interface PhaseReport {
   /** Every delivery of the phase, warm-up and drain included. */
   deliveredAll: number;
   latency: { counts: SparseCounts; max: number; sum: number };
+  /** With members on several nodes: deliveries to a member on the sender's node, and on another. */
+  sameNode?: { counts: SparseCounts; max: number; sum: number };
+  crossNode?: { counts: SparseCounts; max: number; sum: number };
   /** This system's sockets that closed without being asked to, since its previous report. */
   dropped: number;
   /** This load process's own CPU use (share of one core) and event-loop delay p99, ms. */

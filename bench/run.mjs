@@ -1,6 +1,7 @@
 // `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), then bench/bench.ts, under
 // tsx with the open-files limit raised to the hard limit, since the idle-connection phase holds
-// thousands of sockets on each side; then the chat screen in chromium (bench/chat_browser.ts;
+// thousands of sockets on each side; then one node against three behind haproxy
+// (bench/nodes.ts; BENCH_NODES=0 leaves it out); then the chat screen in chromium (bench/chat_browser.ts;
 // BENCH_CHAT=0 leaves it out); then the first screen's size and Lighthouse scores
 // (bench/first_load.ts; BENCH_FIRST_LOAD=0 leaves it out).
 import { spawn } from 'node:child_process';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const bench = fileURLToPath(new URL('./bench.ts', import.meta.url));
 const frames = fileURLToPath(new URL('./message_frames.ts', import.meta.url));
+const nodesBench = fileURLToPath(new URL('./nodes.ts', import.meta.url));
 const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const firstLoadBench = fileURLToPath(new URL('./first_load.ts', import.meta.url));
 const node = process.execPath;
@@ -27,6 +29,7 @@ function run(script) {
 
 const framesCode = await run(frames);
 const code = (await run(bench)) || framesCode;
+const nodesCode = process.env.BENCH_NODES === '0' ? 0 : await run(nodesBench);
 const chatCode = process.env.BENCH_CHAT === '0' ? 0 : await run(chatBench);
 const firstLoadCode = process.env.BENCH_FIRST_LOAD === '0' ? 0 : await run(firstLoadBench);
-process.exit(code || chatCode || firstLoadCode);
+process.exit(code || nodesCode || chatCode || firstLoadCode);

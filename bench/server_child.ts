@@ -22,7 +22,12 @@ const config = loadConfig({
   HOST: '127.0.0.1',
 });
 const server = await buildServer(config, {
-  rateLimits: { ...DEFAULT_RATE_LIMITS, guest: { max: 1_000_000, windowMs: 60 * 60 * 1000 } },
+  // Given whole, so ROOM_CREATION_LIMIT is applied here as buildServer would.
+  rateLimits: {
+    ...DEFAULT_RATE_LIMITS,
+    roomCreation: { max: config.limits.roomsPerHour, windowMs: 60 * 60 * 1000 },
+    guest: { max: 1_000_000, windowMs: 60 * 60 * 1000 },
+  },
 });
 const { port } = await server.start();
 send({ type: 'listening', port });

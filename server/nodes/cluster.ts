@@ -74,7 +74,8 @@ export interface NodeSettings {
 async function listeningPort(logFile: string, timeoutMs: number, isAlive: () => boolean): Promise<number> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const match = /Clicklane listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(readFileSync(logFile, 'utf8'));
+    // The start-up lines, printed at every log level.
+    const match = /Open http:\/\/127\.0\.0\.1:(\d+) in a browser/.exec(readFileSync(logFile, 'utf8'));
     if (match) return Number(match[1]);
     if (!isAlive()) throw new Error(`${logFile}: the node ended while starting`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -195,4 +195,30 @@ describe.runIf(withRedis)('presence of a node that dies', () => {
     expect(await b.userIds('r1')).toEqual(['carol']);
     expect(await b.countUsers('r2')).toBe(0);
   });
+
+  it('writes again what a node holds once Redis is back, and announces who left meanwhile', async () => {
+    const prefix = `presence-test-${randomUUID()}:`;
+    const link = await connectRedis(withRedis!, { prefix, logger });
+    links.push(link);
+    const store = new RedisPresenceStore(link, { nodeId: 'n1' });
+    stores.push(store);
+    const held = [{ roomId: 'r1', userId: 'alice', sessionKey: 's1' }];
+    const seen: string[] = [];
+    store.start({ onUserLeft: (room, user) => seen.push(`${room} ${user}`), localEntries: () => held, onError: () => {} });
+    await store.add('r1', 'alice', 's1');
+    await store.add('r1', 'bob', 's2');
+    // Bob leaves while this node cannot reach Redis: nobody hears of it.
+    link.cmd.disconnect(true);
+    const deadline = Date.now() + 5_000;
+    while (seen.length === 0 && Date.now() < deadline) await sleep(50);
+    expect(seen).toEqual(['r1 bob']);
+    expect(await store.userIds('r1')).toEqual(['alice']);
+
+    // Redis restarts without its data: the room comes back as this node holds it.
+    const keys = await link.cmd.keys(`${prefix}*`);
+    await link.cmd.del(...keys);
+    link.cmd.disconnect(true);
+    while ((await store.countUsers('r1').catch(() => 0)) === 0 && Date.now() < deadline + 5_000) await sleep(50);
+    expect(await store.userIds('r1')).toEqual(['alice']);
+  });
 });

@@ -1,0 +1,380 @@
+/**
+ * The multi-node row of `npm run bench`: one node as `npm start` runs it (SQLite, in-process
+ * bus) against three nodes on PostgreSQL and Redis behind haproxy (deploy/haproxy.cfg), as
+ * `npm run test:nodes` runs them, under the same load, at a rising number of clients; and, at
+ * one size, the latency of elements whose receiver is on another node than their sender
+ * against the same node's.
+ *
+ * Load: rooms of 10, three of each room's members keying 5–10 elements a second (the human 3/10
+ * phase of bench/bench.ts). The systems take turns at each size (2 turns of BENCH_SECONDS each,
+ * order alternating). Everything talks to 127.0.0.1 only and ends by itself. Skipped, with a
+ * line saying so, when PostgreSQL, Redis or haproxy is not installed.
+ *
+ * Settings: BENCH_NODES_CLIENTS (comma-separated sizes), BENCH_NODES_CROSS (the size of the
+ * cross-node comparison), BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1. Writes
+ * bench/results/nodes.md and nodes.json.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startCluster, type Cluster } from '../server/nodes/cluster.js';
+import { LatencyHistogram } from './histogram.js';
+import { cpuSecondsOrNaN } from './memory.js';
+import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
+import type { FromServer, FromWorker, KeyingPlan, Member, PhaseReport, RoomPlan, Target, ToServer, ToWorker } from './protocol.js';
+
+const env = process.env;
+const quick = env.BENCH_QUICK === '1';
+const cores = availableParallelism();
+const list = (raw: string) => raw.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n >= 10);
+const SIZES = list(env.BENCH_NODES_CLIENTS ?? (quick ? '500,1000' : '500,1000,1500,2000,2500,3000,3500'));
+const CROSS_SIZE = Number(env.BENCH_NODES_CROSS ?? 1000);
+const MEASURE_S = Number(env.BENCH_SECONDS ?? (quick ? 3 : 5));
+const ROUNDS = 2;
+const WORKERS = Number(env.BENCH_WORKERS ?? Math.max(2, Math.min(10, cores - 4)));
+const PER_ROOM = 10;
+const P99_LIMIT_MS = 50;
+const HEARTBEAT_MS = 10_000;
+const RUN_LIMIT_MS = 30 * 60_000;
+
+const PLAN: KeyingPlan = { keyersPerRoom: 3, intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 };
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+const resultsDir = join(benchDir, 'results');
+mkdirSync(resultsDir, { recursive: true });
+const scratch = mkdtempSync(join(tmpdir(), 'clicklane-bench-nodes-'));
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function missingEngine(): string | null {
+  const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+  const pg = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+  if (!pg && !has('initdb')) return 'PostgreSQL is not installed (apt-get install -y postgresql)';
+  if (!has('redis-server')) return 'Redis is not installed (apt-get install -y redis-server)';
+  if (!has('haproxy')) return 'haproxy is not installed (apt-get install -y haproxy)';
+  return null;
+}
+
+// The systems
+
+interface System {
+  name: string;
+  /** Processes whose CPU time is the system's. */
+  pids(): number[];
+  target(): Target;
+  /** Guests and rooms of 10 for `clients` members; `spread` puts each room's members on every node in turn. */
+  prepare(label: string, clients: number, spread: boolean): Promise<RoomPlan[]>;
+}
+
+let addresses = 0;
+/** Each guest from an address of its own (through the nodes' trusted-proxy header): the guest limit is per address. */
+const ownAddress = () => {
+  addresses++;
+  return `198.18.${Math.floor(addresses / 250) % 256}.${(addresses % 250) + 1}`;
+};
+
+async function postJson<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`POST ${new URL(url).pathname}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function prepareOn(base: string, label: string, clients: number, nodes: number, spread: boolean): Promise<RoomPlan[]> {
+  const members: Member[] = new Array(clients);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < clients) {
+        const i = next++;
+        const username = `${label} ${i + 1}`.slice(0, 50);
+        const auth = await postJson<{ token: string; userId: string }>(`${base}/api/auth/anonymous`, { displayName: username }, { 'x-forwarded-for': ownAddress() });
+        members[i] = { userId: auth.userId, username, token: auth.token };
+      }
+    }),
+  );
+  const rooms = Math.ceil(clients / PER_ROOM);
+  const plans: RoomPlan[] = [];
+  for (let r = 0; r < rooms; r++) {
+    const room = await postJson<{ id: string }>(`${base}/api/rooms`, { name: `BENCH ${r + 1}`, private: false }, { authorization: `Bearer ${members[0].token}` });
+    const inRoom = members.slice(r * PER_ROOM, (r + 1) * PER_ROOM).map((m, k) => (spread ? { ...m, node: k % nodes } : m));
+    plans.push({ id: room.id, members: inRoom });
+  }
+  return plans;
+}
+
+async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }> {
+  const child = spawnTs('server_child.ts', {
+    env: {
+      DATA_DIR: join(scratch, 'one-node'),
+      LOG_LEVEL: 'warn',
+      SEED_ROOMS: '',
+      ROOM_CREATION_LIMIT: '1000000',
+      MAX_ROOMS_PER_USER: '1000000',
+      TRUST_PROXY: '127.0.0.1',
+    },
+    nodeFlags: ['--expose-gc'],
+    logFile: join(resultsDir, 'nodes-one-node.log'),
+  });
+  const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 60_000);
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    system: {
+      name: 'one node',
+      pids: () => [child.pid!],
+      target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` }),
+      prepare: (label, clients) => prepareOn(base, label, clients, 1, false),
+    },
+    stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer), 10_000),
+  };
+}
+
+function threeNodes(cluster: Cluster, direct: boolean): System {
+  const wsOf = (url: string) => `${url.replace('http:', 'ws:')}/ws`;
+  return {
+    name: direct ? 'three nodes, direct' : 'three nodes + haproxy',
+    pids: () => cluster.nodes.map((n) => n.pid),
+    target: () =>
+      direct
+        ? { kind: 'clicklane', url: wsOf(cluster.nodes[0].baseUrl), urls: cluster.nodes.map((n) => wsOf(n.baseUrl)) }
+        : { kind: 'clicklane', url: wsOf(cluster.haproxy.url) },
+    prepare: (label, clients, spread) => prepareOn(cluster.haproxy.url, label, clients, cluster.nodes.length, spread),
+  };
+}
+
+// Load processes
+
+class Workers {
+  private constructor(readonly children: ChildProcess[]) {}
+
+  static start(count: number): Workers {
+    return new Workers(Array.from({ length: count }, (_, i) => spawnTs('load_worker.ts', { logFile: join(resultsDir, `nodes-worker-${i}.log`) })));
+  }
+
+  all<T extends FromWorker['type']>(type: T, message: (index: number) => ToWorker, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>[]> {
+    return Promise.all(
+      this.children.map((child, i) => {
+        const reply = nextMessage<FromWorker, T>(child, type, timeoutMs);
+        child.send(message(i));
+        return reply;
+      }),
+    );
+  }
+
+  close(): Promise<void[]> {
+    return Promise.all(this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))));
+  }
+}
+
+interface Row {
+  system: string;
+  clients: number;
+  deliveriesPerS: number;
+  p50: number;
+  p99: number;
+  loss: number;
+  dropped: number;
+  /** Cores' worth of CPU of the system's server processes. */
+  serverCpu: number;
+  cpuPerDeliveryUs: number;
+  sameNode?: { p50: number; p99: number };
+  crossNode?: { p50: number; p99: number };
+}
+
+function summarize(system: string, clients: number, turns: { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]): Row {
+  const all = new LatencyHistogram();
+  const same = new LatencyHistogram();
+  const cross = new LatencyHistogram();
+  let expected = 0;
+  let delivered = 0;
+  let deliveredAll = 0;
+  let dropped = 0;
+  for (const r of turns.flatMap((t) => t.reports)) {
+    all.addSparse(r.latency.counts, r.latency.max, r.latency.sum);
+    if (r.sameNode) same.addSparse(r.sameNode.counts, r.sameNode.max, r.sameNode.sum);
+    if (r.crossNode) cross.addSparse(r.crossNode.counts, r.crossNode.max, r.crossNode.sum);
+    expected += r.expected;
+    delivered += r.delivered;
+    deliveredAll += r.deliveredAll;
+    dropped += r.dropped;
+  }
+  const cpu = turns.reduce((sum, t) => sum + t.cpuSeconds, 0);
+  const elapsed = turns.reduce((sum, t) => sum + t.elapsedS, 0);
+  const split = turns.some((t) => t.reports.some((r) => r.crossNode));
+  return {
+    system,
+    clients,
+    deliveriesPerS: delivered / (MEASURE_S * turns.length),
+    p50: all.percentile(0.5),
+    p99: all.percentile(0.99),
+    loss: expected === 0 ? 0 : 1 - delivered / expected,
+    dropped,
+    serverCpu: cpu / elapsed,
+    cpuPerDeliveryUs: (cpu * 1e6) / Math.max(1, deliveredAll),
+    ...(split ? { sameNode: { p50: same.percentile(0.5), p99: same.percentile(0.99) }, crossNode: { p50: cross.percentile(0.5), p99: cross.percentile(0.99) } } : {}),
+  };
+}
+
+const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
+const num = (n: number) => Math.round(n).toLocaleString('en-US');
+
+async function measure(workers: Workers, systems: { system: System; spread: boolean }[], clients: number): Promise<Row[]> {
+  const n = workers.children.length;
+  const labels = new Map<System, string>();
+  for (const { system, spread } of systems) {
+    const label = `${system.name.replace(/[^a-z]/g, '')}-${clients}`;
+    labels.set(system, label);
+    const rooms = await system.prepare(`B${addresses}`, clients, spread);
+    const ready = await workers.all(
+      'ready',
+      (i) => ({ type: 'setup', system: label, target: system.target(), rooms: rooms.filter((_, r) => r % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: 25 }),
+      300_000,
+    );
+    const failed = ready.reduce((sum, r) => sum + r.failed, 0);
+    if (failed > 0) log(`  ${system.name}: ${failed} of ${clients} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`);
+  }
+  const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(systems.map(({ system }) => [system, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? systems : [...systems].reverse();
+    for (const { system } of order) {
+      const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
+      const started = performance.now();
+      const replies = await workers.all('report', () => ({ type: 'run', system: labels.get(system)!, plan: PLAN }), PLAN.warmupMs + PLAN.measureMs + PLAN.drainMs + 60_000);
+      const elapsedS = (performance.now() - started) / 1000;
+      const cpuSeconds = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0) - cpuBefore;
+      turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS });
+      await sleep(500);
+    }
+  }
+  for (const label of labels.values()) await workers.all('disconnected', () => ({ type: 'disconnect', system: label }), 60_000);
+  const rows = systems.map(({ system }) => summarize(system.name, clients, turns.get(system)!));
+  for (const r of rows) {
+    log(
+      `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
+        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%` +
+        (r.crossNode ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms` : ''),
+    );
+  }
+  // Sockets closed by the runner's disconnect take a moment to leave the servers.
+  await sleep(2000);
+  return rows;
+}
+
+function report(rows: Row[]): string {
+  const sizes = [...new Set(rows.map((r) => r.clients))];
+  const byKey = new Map(rows.map((r) => [`${r.system}/${r.clients}`, r]));
+  const table = [
+    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery |',
+    '|--:|---|--:|--:|--:|--:|--:|--:|',
+    ...rows
+      .filter((r) => !r.crossNode)
+      .map(
+        (r) =>
+          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} |`,
+      ),
+  ];
+  const largest = (system: string) => {
+    const ok = sizes.filter((n) => {
+      const r = byKey.get(`${system}/${n}`);
+      return r !== undefined && r.p99 < P99_LIMIT_MS && r.loss < 0.001;
+    });
+    return ok.length === 0 ? 0 : Math.max(...ok);
+  };
+  const one = largest('one node');
+  const three = largest('three nodes + haproxy');
+  const top = Math.max(...sizes);
+  const lines = [table.join('\n'), ''];
+  lines.push(
+    `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered: one node ${one === 0 ? `none of the sizes` : num(one)}, ` +
+      `three nodes ${three === 0 ? 'none of the sizes' : `${num(three)}${three === top ? ' (the largest size tried)' : ''}`}` +
+      (one > 0 && three > 0 ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.` : '.'),
+  );
+  const cross = rows.find((r) => r.crossNode);
+  const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
+  if (cross && cross.sameNode && cross.crossNode) {
+    lines.push(
+      '',
+      `At ${num(cross.clients)} clients, each room's members on all three nodes in turn (connected to the nodes directly):`,
+      '',
+      '| deliveries | p50 ms | p99 ms |',
+      '|---|--:|--:|',
+      `| to the sender's node | ${fmt(cross.sameNode.p50)} | ${fmt(cross.sameNode.p99)} |`,
+      `| to another node | ${fmt(cross.crossNode.p50)} | ${fmt(cross.crossNode.p99)} |`,
+      ...(oneAtCross ? [`| one node, every delivery | ${fmt(oneAtCross.p50)} | ${fmt(oneAtCross.p99)} |`] : []),
+      ...(oneAtCross ? ['', `Cross-node p99 is ${(cross.crossNode.p99 / oneAtCross.p99).toFixed(2)}× one node's.`] : []),
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const why = missingEngine();
+  if (why !== null) {
+    const text = `Multi-node bench skipped: ${why}.`;
+    log(text);
+    writeFileSync(join(resultsDir, 'nodes.md'), `${text}\n`);
+    return;
+  }
+  const cpuModel = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const loadAtStart = loadavg()[0];
+  log(`\nMulti-node bench: ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes, load average ${loadAtStart.toFixed(1)}`);
+  log('  starting one node, and PostgreSQL, Redis, three nodes and haproxy (127.0.0.1 only)...');
+  const one = await startOneNode();
+  let cluster: Cluster | null = null;
+  const workers = Workers.start(WORKERS);
+  const rows: Row[] = [];
+  try {
+    cluster = await startCluster({
+      logDir: scratch,
+      env: {
+        LOG_LEVEL: 'warn',
+        SEED_ROOMS: '',
+        ROOM_CREATION_LIMIT: '1000000',
+        MAX_ROOMS_PER_USER: '1000000',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+        MAX_CHANNEL_SESSIONS_PER_ADDRESS: '1000000',
+      },
+    });
+    const three = threeNodes(cluster, false);
+    for (const clients of SIZES) {
+      log(`\n${num(clients)} clients`);
+      const systems = [
+        { system: one.system, spread: false },
+        { system: three, spread: false },
+        ...(clients === CROSS_SIZE ? [{ system: threeNodes(cluster, true), spread: true }] : []),
+      ];
+      rows.push(...(await measure(workers, systems, clients)));
+    }
+  } finally {
+    await workers.close();
+    await one.stop();
+    await cluster?.stop(true);
+  }
+  const machine = `Machine: ${cores} cores (${cpuModel}), Node ${process.version}; load average (1 min) ${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at the end.`;
+  const text = `${machine}\n\n${report(rows)}`;
+  log(`\n${text}`);
+  writeFileSync(join(resultsDir, 'nodes.md'), `${text}\n`);
+  writeFileSync(join(resultsDir, 'nodes.json'), JSON.stringify({ date: new Date().toISOString(), cores, rows }, null, 2));
+}
+
+const watchdog = setTimeout(() => {
+  log(`multi-node bench: stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+  killAll();
+  process.exit(1);
+}, RUN_LIMIT_MS);
+watchdog.unref();
+
+main().then(
+  () => {
+    killAll();
+    rmSync(scratch, { recursive: true, force: true });
+    process.exit(0);
+  },
+  (err: unknown) => {
+    log(`multi-node bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    killAll();
+    process.exit(1);
+  },
+);
