@@ -80,7 +80,7 @@ export type ToServer = { type: 'gc' } | { type: 'loop' } | { type: 'close' };
 
 export type FromServer =
   | { type: 'listening'; port: number }
-  | { type: 'memory'; rss: number; heapUsed: number; external: number; arrayBuffers: number }
+  | { type: 'memory'; rss: number; heapUsed: number; heapTotal: number; external: number; arrayBuffers: number }
   /** Share of the time the event loop was busy, and its delay p99 in ms, since the last 'loop'. */
   | { type: 'loop'; utilization: number; delayP99: number }
   | { type: 'closed' };

@@ -91,9 +91,13 @@ export function subscriptionLine(id: string, escaping: HeaderEscaping): Buffer {
  * One publication as MESSAGE frames for every local subscriber of its destination. Everything
  * but the subscription header is the same for all of them, so it is encoded once (per header
  * escaping in use); each frame is then one copy of those bytes with the subscriber's line.
+ * Subscribers whose line is the same (clients number their subscriptions alike) get the very
+ * same frame: a reader that falls behind then holds a reference to it, not a copy, and a room
+ * of readers that stop reading costs the server little more than one room's traffic.
  */
 export class SharedMessage {
   private readonly encoded = new Map<HeaderEscaping, { head: Buffer; tail: Buffer }>();
+  private readonly frames = new Map<string, Buffer>();
 
   constructor(
     private readonly destination: string,
@@ -102,6 +106,9 @@ export class SharedMessage {
   ) {}
 
   frameFor(escaping: HeaderEscaping, subscription: Buffer): Buffer {
+    const key = `${escaping} ${subscription.toString('latin1')}`;
+    const made = this.frames.get(key);
+    if (made !== undefined) return made;
     let parts = this.encoded.get(escaping);
     if (parts === undefined) {
       const head = Buffer.from(`MESSAGE\ndestination:${escapeHeader(this.destination, escaping)}\n`, 'utf8');
@@ -113,6 +120,7 @@ export class SharedMessage {
     parts.head.copy(frame, 0);
     subscription.copy(frame, parts.head.length);
     parts.tail.copy(frame, parts.head.length + subscription.length);
+    this.frames.set(key, frame);
     return frame;
   }
 }

@@ -82,6 +82,9 @@ type QueueItem = { frame: StompFrame; at: number } | { receiptOnly: string };
 export interface Corkable {
   cork(): void;
   uncork(): void;
+  /** True while the stream holds more than it likes: further output waits for 'drain'. */
+  readonly writableNeedDrain?: boolean;
+  once(event: 'drain', listener: () => void): unknown;
 }
 
 const corked = new Set<Corkable>();
@@ -165,6 +168,13 @@ export class StompSession implements Ticking {
   private lastPauseMs = 0;
   private pingedAt = this.openedAt;
   private answered = true;
+  /**
+   * Output held while the socket is backed up, in order: references to frames, most of them
+   * shared with every other subscriber, rather than a copy per reader in the stream's buffer.
+   */
+  private backlog: (Buffer | string)[] | null = null;
+  private backlogStart = 0;
+  private backlogBytes = 0;
   /** When the rights the session was opened with run out, unless renewed (Date.now time). */
   private rightsEndAt = Infinity;
 
@@ -242,14 +252,17 @@ export class StompSession implements Ticking {
     this.queue = null;
     // The closing handshake needs the peer's close frame read.
     this.resumeReading();
+    // What is held back goes first: the close frame must not overtake an ERROR.
+    this.flushBacklog(true);
     this.ws.close(code, reason);
   }
 
-  /** Ends the connection without a closing handshake. */
+  /** Ends the connection without a closing handshake; whatever it had not sent is let go. */
   terminate(): void {
     if (this.state === State.Closed) return;
     this.state = State.Closing;
     this.queue = null;
+    this.dropBacklog();
     this.ws.terminate();
   }
 
@@ -518,23 +531,74 @@ export class StompSession implements Ticking {
 
   private write(data: Buffer | string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+    if (this.ws.bufferedAmount + this.backlogBytes > this.limits.maxBufferedBytes) {
       // A reader this far behind would make us hold its backlog without bound.
       this.host.debug({ session: this.id }, 'STOMP peer too slow, dropping it');
       this.terminate();
       return;
     }
-    if (this.socket !== undefined) corkForThisTurn(this.socket);
-    this.ws.send(data, { binary: false });
     this.lastOut = Date.now();
+    if (this.backlog !== null) {
+      this.backlog.push(data);
+      this.backlogBytes += byteLength(data);
+      return;
+    }
+    const socket = this.socket;
+    if (socket !== undefined) corkForThisTurn(socket);
+    this.ws.send(data, { binary: false });
+    if (socket?.writableNeedDrain) this.holdUntilDrained(socket, []);
+  }
+
+  private holdUntilDrained(socket: Corkable, backlog: (Buffer | string)[]): void {
+    this.backlog = backlog;
+    socket.once('drain', () => {
+      if (this.backlog === backlog) this.flushBacklog(false);
+    });
+  }
+
+  /** Hands the held output to the socket: until it is backed up again, or all of it. */
+  private flushBacklog(all: boolean): void {
+    const backlog = this.backlog;
+    if (backlog === null) return;
+    const socket = this.socket;
+    let i = this.backlogStart;
+    while (i < backlog.length && this.ws.readyState === this.ws.OPEN) {
+      const data = backlog[i++];
+      this.backlogBytes -= byteLength(data);
+      this.ws.send(data, { binary: false });
+      if (!all && socket?.writableNeedDrain) break;
+    }
+    if (i < backlog.length && !all && socket !== undefined && this.ws.readyState === this.ws.OPEN) {
+      // Start over with a fresh array now and then, so the sent part is let go.
+      if (i > 1024 && i > backlog.length / 2) {
+        this.backlogStart = 0;
+        this.holdUntilDrained(socket, backlog.slice(i));
+      } else {
+        this.backlogStart = i;
+        this.holdUntilDrained(socket, backlog);
+      }
+      return;
+    }
+    this.dropBacklog();
+  }
+
+  private dropBacklog(): void {
+    this.backlog = null;
+    this.backlogStart = 0;
+    this.backlogBytes = 0;
   }
 
   private onClose(): void {
     if (this.state === State.Closed) return;
     this.state = State.Closed;
     this.queue = null;
+    this.dropBacklog();
     this.host.closed(this, this.disconnected);
   }
+}
+
+function byteLength(data: Buffer | string): number {
+  return typeof data === 'string' ? Buffer.byteLength(data) : data.length;
 }
 
 function isKnownCommand(command: string): boolean {
