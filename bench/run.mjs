@@ -3,7 +3,8 @@
 // thousands of sockets on each side; then one node against three behind haproxy
 // (bench/nodes.ts; BENCH_NODES=0 leaves it out); then the chat screen in chromium (bench/chat_browser.ts;
 // BENCH_CHAT=0 leaves it out); then the first screen's size and Lighthouse scores
-// (bench/first_load.ts; BENCH_FIRST_LOAD=0 leaves it out).
+// (bench/first_load.ts; BENCH_FIRST_LOAD=0 leaves it out); then readers that stop reading
+// (bench/slow_readers.ts; BENCH_SLOW=0 leaves it out).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +13,7 @@ const frames = fileURLToPath(new URL('./message_frames.ts', import.meta.url));
 const nodesBench = fileURLToPath(new URL('./nodes.ts', import.meta.url));
 const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const firstLoadBench = fileURLToPath(new URL('./first_load.ts', import.meta.url));
+const slowReadersBench = fileURLToPath(new URL('./slow_readers.ts', import.meta.url));
 const node = process.execPath;
 const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
 let child = null;
@@ -32,4 +34,5 @@ const code = (await run(bench)) || framesCode;
 const nodesCode = process.env.BENCH_NODES === '0' ? 0 : await run(nodesBench);
 const chatCode = process.env.BENCH_CHAT === '0' ? 0 : await run(chatBench);
 const firstLoadCode = process.env.BENCH_FIRST_LOAD === '0' ? 0 : await run(firstLoadBench);
-process.exit(code || nodesCode || chatCode || firstLoadCode);
+const slowCode = process.env.BENCH_SLOW === '0' ? 0 : await run(slowReadersBench);
+process.exit(code || nodesCode || chatCode || firstLoadCode || slowCode);
