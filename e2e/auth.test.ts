@@ -130,7 +130,7 @@ test('a guest enters with a display name and is offered the upgrade', async ({ p
   await expect(page.getByText('GUEST SESSION')).toBeVisible();
 });
 
-test('a forgotten password is reset through the mailed link, and only the new one works', async ({ page, server }) => {
+test('a forgotten password is reset through the mailed link, and only the new one works', async ({ page, server, browser, baseURL }) => {
   const username = uniqueName('grace');
   const email = `${username}@example.com`;
   await page.goto('/');
@@ -159,10 +159,20 @@ test('a forgotten password is reset through the mailed link, and only the new on
   const link = /https?:\/\/\S+\/reset-password\?token=[^\s"]+/.exec(newestMail(server))![0];
   const token = new URL(link).searchParams.get('token')!;
 
+  // In an Arabic browser on a narrow phone the page reads right to left in Arabic, and fits.
+  const arabic = await browser.newContext({ locale: 'ar', viewport: { width: 320, height: 640 }, baseURL });
+  const arabicPage = await arabic.newPage();
+  await arabicPage.goto(`/reset-password?token=${encodeURIComponent(token)}`);
+  await expect(arabicPage.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(arabicPage.getByRole('button', { name: '[ حفظ كلمة المرور الجديدة ]' })).toBeVisible();
+  expect(await arabicPage.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+  await shot(arabicPage, 'reset-password-ar-320');
+  await arabic.close();
+
   const reset = await page.context().newPage();
   await reset.goto(`/reset-password?token=${encodeURIComponent(token)}`);
-  await reset.getByLabel('NEW PASSWORD:').fill('Dots4Dashes');
-  await reset.getByLabel('CONFIRM PASSWORD:').fill('Dots4Dashes');
+  await reset.getByLabel('NEW PASSWORD:', { exact: true }).fill('Dots4Dashes');
+  await reset.getByLabel('CONFIRM NEW PASSWORD:').fill('Dots4Dashes');
   await reset.getByRole('button', { name: '[ SET NEW PASSWORD ]' }).click();
   await expect(reset.getByText('PASSWORD UPDATED.')).toBeVisible();
   await reset.close();

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -90,6 +90,44 @@ describe('resetting the password', () => {
     expect(html).toContain('<form');
     expect(html).toContain('action="/reset-password"');
     expect(html).not.toContain('<script');
+  });
+
+  it('draws the page in the app’s default palette', async () => {
+    const css = await (await fetch(`${server().baseUrl}/reset-password.css`)).text();
+    const source = readFileSync(new URL('../../app/src/core/theme/app_palette.ts', import.meta.url), 'utf8');
+    const block = source.slice(source.indexOf("id: 'terminal_green'"));
+    const palette = new Set((block.slice(0, block.indexOf('}')).match(/#[0-9A-F]{6}/gi) ?? []).map((c) => c.toUpperCase()));
+    const used = new Set((css.match(/#[0-9A-F]{6}\b/gi) ?? []).map((c) => c.toUpperCase()));
+    expect(palette.size).toBeGreaterThan(5);
+    expect([...used].filter((c) => !palette.has(c))).toEqual([]);
+  });
+
+  it.each([
+    ['es-ES,es;q=0.9,en;q=0.8', 'es', 'ltr'],
+    ['ar-EG', 'ar', 'rtl'],
+    ['de-DE,de;q=0.9,uk;q=0.8', 'uk', 'ltr'],
+    ['fr;q=0.2,am;q=0.7', 'am', 'ltr'],
+    ['de-DE', 'en', 'ltr'],
+    ['', 'en', 'ltr'],
+  ])('speaks the browser’s language where the app has the words (%j)', async (acceptLanguage, lang, dir) => {
+    const words = JSON.parse(readFileSync(new URL(`../../app/public/assets/translations/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    const account = await register(api);
+    const link = await requestReset(account.email);
+    const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
+    const form = await fetch(link, { headers });
+    expect(form.headers.get('vary')).toMatch(/accept-language/i);
+    const html = await form.text();
+    expect(html).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(html).toContain(`[ ${words.reset_page_set_password} ]`);
+    expect(html).toContain(`${words.new_password}:`);
+
+    const token = link.searchParams.get('token')!;
+    const mismatch = await fetch(`${server().baseUrl}/reset-password`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'Formpass42', confirmPassword: 'Formpass43' }).toString(),
+    });
+    expect(await mismatch.text()).toContain(words.validation_password_mismatch);
   });
 
   it('sets the new password through the API, signs out every session and works once', async () => {

@@ -1,50 +1,59 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { installFormParser } from '../http/body_parsers.js';
 import { ApiError } from '../http/errors.js';
 import { string } from '../http/schemas.js';
 import type { AuthService } from './auth_service.js';
+import { loadResetPageTexts, pageLanguageFor, type ResetPageTexts } from './reset_page_texts.js';
 
 // The page the mailed link opens. It is plain HTML with a form that posts back here, so it
 // needs no script at all and works under the strict content security policy.
 
+// The app's default palette (terminal green): background, backgroundAlt, primary, text,
+// textDim, border and error.
 const STYLESHEET = `
 :root { color-scheme: dark; }
 * { box-sizing: border-box; border-radius: 0; }
-body { margin: 0; min-height: 100vh; background: #0a0e0a; color: #33ff66;
+body { margin: 0; min-height: 100vh; background: #000000; color: #81C784;
   font: 15px/1.5 ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace; text-transform: uppercase; }
 main { max-width: 28rem; margin: 0 auto; padding: 2.5rem 1.25rem; }
-h1 { font-size: 1.1rem; letter-spacing: .25em; margin: 0 0 .25rem; }
-.dim { color: #1f9e40; }
-.box { border: 1px solid #33ff66; padding: 1rem; margin: 1.5rem 0; background: #0f160f; }
-label { display: block; margin-top: 1rem; color: #1f9e40; font-size: .85rem; }
-.field { display: flex; align-items: center; border-bottom: 1px solid #1f9e40; }
-.field::before { content: "> "; white-space: pre; }
-input[type=password] { flex: 1; background: transparent; border: 0; color: #33ff66; font: inherit;
+h1 { font-size: 1.1rem; letter-spacing: .25em; margin: 0 0 .25rem; color: #66BB6A; }
+.dim { color: #388E3C; }
+.box { border: 1px solid #66BB6A; padding: 1rem; margin: 1.5rem 0; background: #212121; }
+label { display: block; margin-top: 1rem; color: #388E3C; font-size: .85rem; }
+.field { display: flex; align-items: center; border-bottom: 1px solid #1B5E20; }
+.field::before { content: "> "; white-space: pre; color: #66BB6A; }
+input[type=password] { flex: 1; min-width: 0; background: transparent; border: 0; color: #81C784; font: inherit;
   padding: .4rem 0; text-transform: none; outline: none; }
-.field:focus-within { border-bottom-color: #33ff66; }
-button { margin-top: 1.5rem; width: 100%; min-height: 48px; background: #33ff66; color: #0a0e0a; border: 0;
-  font: inherit; font-weight: bold; letter-spacing: .1em; cursor: pointer; }
-.error { color: #ff5555; border-color: #ff5555; }
+.field:focus-within { border-bottom-color: #66BB6A; }
+button { margin-top: 1.5rem; width: 100%; min-height: 48px; background: #212121; color: #66BB6A;
+  border: 2px solid #66BB6A; font: inherit; font-weight: bold; letter-spacing: .1em; cursor: pointer; }
+button:focus-visible { outline: 2px solid #26C6DA; outline-offset: 2px; }
+.error { color: #EF5350; border-color: #EF5350; }
 `;
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function page(body: string): string {
+/** A translated text as HTML: escaped, its line breaks kept. */
+function lines(text: string): string {
+  return text.split('\n').map(escapeHtml).join('<br>');
+}
+
+function page(t: ResetPageTexts, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${t.lang}" dir="${t.dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>Clicklane: reset password</title>
+<title>Clicklane: ${escapeHtml(t.words.reset_page_title)}</title>
 <link rel="stylesheet" href="/reset-password.css">
 </head>
 <body>
 <main>
 <h1>CLICKLANE</h1>
-<div class="dim">// PASSWORD RESET</div>
+<div class="dim">// ${escapeHtml(t.words.reset_page_title)}</div>
 ${body}
 </main>
 </body>
@@ -52,29 +61,31 @@ ${body}
 `;
 }
 
-function formPage(token: string, error: string | null): string {
-  return page(`
-${error ? `<div class="box error" role="alert">! ${escapeHtml(error)}</div>` : ''}
+function formPage(t: ResetPageTexts, token: string, error: string | null): string {
+  const w = t.words;
+  return page(
+    t,
+    `
+${error ? `<div class="box error" role="alert">! ${lines(error)}</div>` : ''}
 <form class="box" method="post" action="/reset-password">
-<div>&gt; CHOOSE A NEW PASSWORD</div>
-<div class="dim">AT LEAST 8 CHARACTERS, WITH AN UPPER-CASE LETTER, A LOWER-CASE LETTER AND A NUMBER.</div>
+<div>&gt; ${escapeHtml(w.reset_page_choose_password)}</div>
+<div class="dim">${lines(w.reset_page_password_rules)}</div>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">NEW PASSWORD:</label>
+<label for="password">${escapeHtml(w.new_password)}:</label>
 <div class="field"><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="1024"></div>
-<label for="confirmPassword">CONFIRM PASSWORD:</label>
+<label for="confirmPassword">${escapeHtml(w.confirm_new_password)}:</label>
 <div class="field"><input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required minlength="8" maxlength="1024"></div>
-<button type="submit">[ SET NEW PASSWORD ]</button>
-</form>`);
+<button type="submit">[ ${escapeHtml(w.reset_page_set_password)} ]</button>
+</form>`,
+  );
 }
 
-const deadLinkPage = () =>
-  page(`<div class="box error" role="alert">! THIS RESET LINK HAS BEEN USED OR HAS EXPIRED.<br>ASK FOR A NEW ONE FROM THE SIGN-IN SCREEN.</div>`);
+const deadLinkPage = (t: ResetPageTexts) => page(t, `<div class="box error" role="alert">! ${lines(t.words.reset_page_dead_link)}</div>`);
 
-const donePage = () =>
-  page(`<div class="box" role="status">&gt; PASSWORD UPDATED.<br>RETURN TO THE APP AND SIGN IN WITH YOUR NEW PASSWORD.</div>`);
+const donePage = (t: ResetPageTexts) => page(t, `<div class="box" role="status">&gt; ${lines(t.words.reset_page_done)}</div>`);
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  return reply.code(status).header('cache-control', 'no-store').header('vary', 'accept-language').type('text/html; charset=utf-8').send(html);
 }
 
 export async function registerResetPage(app: FastifyInstance, auth: AuthService): Promise<void> {
@@ -86,6 +97,9 @@ export async function registerResetPage(app: FastifyInstance, auth: AuthService)
 }
 
 function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
+  const texts = loadResetPageTexts();
+  // In the browser's language where the app's translations have the words.
+  const textsFor = (request: FastifyRequest) => texts.get(pageLanguageFor(request.headers['accept-language']))!;
   app.get('/reset-password.css', async (_request, reply) =>
     reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(STYLESHEET),
   );
@@ -95,8 +109,9 @@ function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
     { schema: { querystring: { type: 'object', properties: { token: string(256) } } } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (token === '' || !(await auth.isResetTokenLive(token))) return sendPage(reply, 410, deadLinkPage());
-      return sendPage(reply, 200, formPage(token, null));
+      const t = textsFor(request);
+      if (token === '' || !(await auth.isResetTokenLive(token))) return sendPage(reply, 410, deadLinkPage(t));
+      return sendPage(reply, 200, formPage(t, token, null));
     },
   );
 
@@ -114,17 +129,16 @@ function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
     },
     async (request, reply) => {
       const { token, password, confirmPassword } = request.body;
-      if (password !== confirmPassword) return sendPage(reply, 400, formPage(token, 'THE TWO PASSWORDS DO NOT MATCH.'));
+      const t = textsFor(request);
+      if (password !== confirmPassword) return sendPage(reply, 400, formPage(t, token, t.words.validation_password_mismatch));
       try {
         await auth.resetPassword(token, password);
       } catch (err) {
-        if (err instanceof ApiError && err.statusCode === 410) return sendPage(reply, 410, deadLinkPage());
-        if (err instanceof ApiError && err.statusCode === 400) {
-          return sendPage(reply, 400, formPage(token, 'THE PASSWORD NEEDS AT LEAST 8 CHARACTERS, AN UPPER-CASE LETTER, A LOWER-CASE LETTER AND A NUMBER.'));
-        }
+        if (err instanceof ApiError && err.statusCode === 410) return sendPage(reply, 410, deadLinkPage(t));
+        if (err instanceof ApiError && err.statusCode === 400) return sendPage(reply, 400, formPage(t, token, t.words.reset_page_password_rules));
         throw err;
       }
-      return sendPage(reply, 200, donePage());
+      return sendPage(reply, 200, donePage(t));
     },
   );
 }
