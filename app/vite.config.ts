@@ -89,7 +89,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,json,frag,webmanifest}'],
         navigateFallback: 'index.html',
         // Served by the server itself, never by the app shell.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/ws(\/|$)/, /^\/reset-password/],
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/ws(\/|$)/, /^\/reset-password/, /^\/(privacy|terms)(\/|\?|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -114,6 +114,9 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/ws': { target: 'ws://localhost:8080', ws: true },
       '/reset-password': 'http://localhost:8080',
+      '/privacy': 'http://localhost:8080',
+      '/terms': 'http://localhost:8080',
+      '/pages.css': 'http://localhost:8080',
     },
   },
 });

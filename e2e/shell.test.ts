@@ -75,19 +75,18 @@ test('a stored session the server no longer accepts opens the sign-in screen', a
   expect(await page.evaluate(() => localStorage.getItem('clicklane.refresh_token'))).toBeNull();
 });
 
-test('the main menu leads to the screens, the community chat and a footer with this year', async ({ page, context }) => {
+test('the main menu leads to the screens, the community room and a footer with this year', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2031-06-15T12:00:00'));
-  await context.route('https://chat.clicklane.example/**', (route) => route.fulfill({ body: 'community', contentType: 'text/plain' }));
   await page.goto('/');
   await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
   await expect(page.getByText('MAIN MENU')).toBeVisible();
   await expect(page.getByText('© 2031 CLICKLANE ALL RIGHTS RESERVED')).toBeVisible();
 
-  const opened = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'JOIN THE DISCORD' }).click();
-  const community = await opened;
-  await community.waitForURL('https://chat.clicklane.example/**');
-  await community.close();
+  // No community chat of this deployment's own: the button opens the first public room, in the app.
+  await page.getByRole('button', { name: 'OPEN THE COMMUNITY ROOM' }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText('LOBBY');
+  await page.goBack();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
 
   // Practice and back, with the browser's Back.
   await page.getByRole('button', { name: '[ PRACTICE ]' }).click();
@@ -122,8 +121,7 @@ test('a deep link opens the first screen at the app’s own address', async ({ p
   await expect(page.getByText('GUEST SESSION')).toBeVisible();
 });
 
-test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context }) => {
-  await context.route('https://clicklane.example/**', (route) => route.fulfill({ body: 'page', contentType: 'text/plain' }));
+test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context, baseURL }) => {
   await page.goto('/');
   await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
   await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
@@ -133,15 +131,18 @@ test('the about screen, reached from the settings, shows the version and opens i
   await expect(page.getByText(/^v\d+\.\d+\.\d+$/)).toBeVisible();
   await shot(page, 'about');
 
-  for (const [label, url] of [
-    ['[ PRIVACY POLICY ]', 'https://clicklane.example/privacy'],
-    ['[ TERMS OF SERVICE ]', 'https://clicklane.example/terms'],
-    ['[ VISIT WEBSITE ]', 'https://clicklane.example/'],
+  // Without addresses of the deployment's own: the server's pages, the app itself, and no support button.
+  await expect(page.getByRole('button', { name: '[ SUPPORT EMAIL ]' })).toHaveCount(0);
+  for (const [label, url, text] of [
+    ['[ PRIVACY POLICY ]', `${baseURL}/privacy`, 'NO MESSAGE CONTENT IS STORED'],
+    ['[ TERMS OF SERVICE ]', `${baseURL}/terms`, 'TERMS OF SERVICE'],
+    ['[ VISIT WEBSITE ]', `${baseURL}/`, 'MAIN MENU'],
   ]) {
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: label }).click();
     const link = await opened;
     await link.waitForURL(url);
+    await expect(link.getByText(text, { exact: false }).first()).toBeVisible();
     await link.close();
   }
   await page.getByRole('button', { name: 'Back' }).click();
@@ -149,14 +150,12 @@ test('the about screen, reached from the settings, shows the version and opens i
   await expect(page.getByText('MAIN MENU')).toBeVisible();
 });
 
-test('a link that cannot be opened is reported, on the about screen and in the main menu', async ({ page }) => {
+test('a link that cannot be opened is reported on the about screen', async ({ page }) => {
   await page.addInitScript(() => {
     window.open = () => null;
   });
   await page.goto('/');
   await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
-  await page.getByRole('button', { name: 'JOIN THE DISCORD' }).click();
-  await expect(page.getByText('Could not open Discord. Please try again later.')).toBeVisible();
   await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
   await page.getByRole('button', { name: '[ ABOUT ]' }).click();
   await page.getByRole('button', { name: '[ PRIVACY POLICY ]' }).click();

@@ -8,6 +8,7 @@ import { startMaintenance, type Maintenance } from './auth/guest_expiry.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { RefreshTokens, successorKey } from './auth/refresh_tokens.js';
 import { registerResetPage } from './auth/reset_page.js';
+import { registerLegalPages } from './http/legal_pages.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { TokenFamilyCache } from './auth/token_families.js';
 import {
@@ -195,6 +196,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     registerAuthRoutes(app, auth, limits, authenticate, invalidation);
     await registerResetPage(app, auth);
+    registerLegalPages(app, config.dataDir);
     registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities: invalidation, limits });
     registerRoomRoutes(app, {
       rooms: repos.rooms,

@@ -1,20 +1,23 @@
+import { ApiConstants } from '../core/constants/api_constants';
+
 /**
  * What a deployment decides: the outside links and the publisher's name. Each comes from a
- * VITE_* variable at build time (see "Deployment settings" in the README); the defaults let
- * a plain `npm start` build work, with placeholder addresses on the reserved .example domain
- * for the pages a real deployment must supply.
+ * VITE_* variable at build time (see "Deployment settings" in the README). Unset, every link
+ * still leads somewhere real: the community button to the first public room in the app, the
+ * privacy and terms pages to the ones the server draws, the website to the app itself; and
+ * with no support address there is no support button.
  */
 
 export interface AppConfig {
   /** Where the update dialog sends the user for a newer version. */
   readonly storeUrl: string;
-  /** The community chat's invite link (the main menu's button). */
-  readonly communityChatUrl: string;
+  /** The community chat's invite link (the main menu's button); null: the first public room, in the app. */
+  readonly communityChatUrl: string | null;
   readonly privacyPolicyUrl: string;
   readonly termsOfServiceUrl: string;
   readonly websiteUrl: string;
-  /** A plain address; the about screen opens it as a mailto: link. */
-  readonly supportEmail: string;
+  /** A plain address; the about screen opens it as a mailto: link. Null: no support button. */
+  readonly supportEmail: string | null;
   /** Shown as the company on the about screen and in the copyright line. */
   readonly publisherName: string;
 }
@@ -22,10 +25,14 @@ export interface AppConfig {
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 function setting(env: Env, name: string, fallback: string): string {
+  return optionalSetting(env, name) ?? fallback;
+}
+
+function optionalSetting(env: Env, name: string): string | null {
   const value = env[name];
-  if (typeof value !== 'string') return fallback;
+  if (typeof value !== 'string') return null;
   const trimmed = value.trim();
-  return trimmed === '' ? fallback : trimmed;
+  return trimmed === '' ? null : trimmed;
 }
 
 /** The address the app itself is served from: a web app updates by being opened again. */
@@ -39,11 +46,11 @@ function ownAddress(): string {
 export function readAppConfig(env: Env = import.meta.env ?? {}): AppConfig {
   return {
     storeUrl: setting(env, 'VITE_STORE_URL', ownAddress()),
-    communityChatUrl: setting(env, 'VITE_COMMUNITY_CHAT_URL', 'https://chat.clicklane.example/invite'),
-    privacyPolicyUrl: setting(env, 'VITE_PRIVACY_POLICY_URL', 'https://clicklane.example/privacy'),
-    termsOfServiceUrl: setting(env, 'VITE_TERMS_OF_SERVICE_URL', 'https://clicklane.example/terms'),
-    websiteUrl: setting(env, 'VITE_WEBSITE_URL', 'https://clicklane.example/'),
-    supportEmail: setting(env, 'VITE_SUPPORT_EMAIL', 'support@clicklane.example'),
+    communityChatUrl: optionalSetting(env, 'VITE_COMMUNITY_CHAT_URL'),
+    privacyPolicyUrl: setting(env, 'VITE_PRIVACY_POLICY_URL', ApiConstants.url(ApiConstants.privacyPage)),
+    termsOfServiceUrl: setting(env, 'VITE_TERMS_OF_SERVICE_URL', ApiConstants.url(ApiConstants.termsPage)),
+    websiteUrl: setting(env, 'VITE_WEBSITE_URL', ownAddress()),
+    supportEmail: optionalSetting(env, 'VITE_SUPPORT_EMAIL'),
     publisherName: setting(env, 'VITE_PUBLISHER_NAME', 'CLICKLANE'),
   };
 }
@@ -67,6 +74,6 @@ export function copyrightNotice(now: Date, publisherName: string = appConfig().p
 }
 
 /** The support address as a link that opens a new mail. */
-export function supportMailLink(address: string = appConfig().supportEmail): string {
+export function supportMailLink(address: string): string {
   return address.toLowerCase().startsWith('mailto:') ? address : `mailto:${address}`;
 }

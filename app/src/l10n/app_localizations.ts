@@ -368,6 +368,12 @@ export class AppLocalizations {
   get discordOpenFailed(): string {
     return this.translate('discord_open_failed');
   }
+  get communityRoomTooltip(): string {
+    return this.translate('community_room_tooltip');
+  }
+  get communityRoomNone(): string {
+    return this.translate('community_room_none');
+  }
   get allRightsReserved(): string {
     return this.translate('all_rights_reserved');
   }

@@ -93,6 +93,8 @@ export const _englishTranslations = Object.freeze({
   clicklane_version_title: 'CLICKLANE',
   join_discord_tooltip: 'JOIN THE DISCORD',
   discord_open_failed: 'Could not open Discord. Please try again later.',
+  community_room_tooltip: 'OPEN THE COMMUNITY ROOM',
+  community_room_none: 'NO PUBLIC ROOM TO OPEN YET.',
   all_rights_reserved: 'ALL RIGHTS RESERVED',
   // About screen
   copyright_notice: '© 2025 CLICKLANE',

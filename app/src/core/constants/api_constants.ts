@@ -52,6 +52,9 @@ export const ApiConstants = {
   rooms: '/api/rooms',
   joinByInvite: '/api/rooms/join',
   version: '/api/version',
+  /** Pages the server draws itself, for a deployment that sets no addresses of its own. */
+  privacyPage: '/privacy',
+  termsPage: '/terms',
 
   userById: (id: string): string => `/api/users/${seg(id)}`,
   userCallsignById: (id: string): string => `/api/users/${seg(id)}/callsign`,

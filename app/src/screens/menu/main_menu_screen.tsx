@@ -7,6 +7,9 @@ import { Logger } from '../../platform/logger';
 import { getUrlLauncher } from '../../platform/url_launcher';
 import { RouteNames } from '../../routes/route_names';
 import { AuthService } from '../../services/auth_service';
+import { RoomService } from '../../services/room_service';
+import { actionableFailureText } from '../../l10n/failure_texts';
+import { firstPublicRoom } from './community_room';
 import type { NavigatorState } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
 import { showNotice } from '../../ui/notices';
@@ -102,20 +105,42 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
     await signOutToSignIn(auth, nav, stillShown, logger);
   };
 
+  const communityChatUrl = appConfig().communityChatUrl;
+
   const openCommunityChat = async () => {
+    if (communityChatUrl === null) {
+      await openCommunityRoom();
+      return;
+    }
     let opened = false;
     try {
-      opened = await getUrlLauncher().launchUrl(appConfig().communityChatUrl, { mode: 'platformDefault' });
+      opened = await getUrlLauncher().launchUrl(communityChatUrl, { mode: 'platformDefault' });
     } catch (error) {
       logger.warning('Community chat link failed:', error);
     }
     if (!opened && stillShown()) showNotice(l10n.discordOpenFailed, { tone: 'error' });
   };
 
+  // No community chat of the deployment's own: its first public room (LOBBY on a new server) is one.
+  const openCommunityRoom = async () => {
+    let room;
+    try {
+      room = await firstPublicRoom(new RoomService(auth));
+    } catch (error) {
+      logger.warning('Finding the community room failed:', error);
+      if (stillShown()) showNotice(actionableFailureText(error) ?? l10n.errorOccurredTryAgain, { tone: 'error' });
+      return;
+    }
+    if (!stillShown() || (route !== null && !route.isCurrent)) return;
+    if (room === null) showNotice(l10n.communityRoomNone, { tone: 'error' });
+    else void nav.pushNamed(RouteNames.chat, { roomId: room.id, roomName: room.name });
+  };
+  const communityLabel = communityChatUrl === null ? l10n.communityRoomTooltip : l10n.joinDiscordTooltip;
+
   const footer = (
     <div className="menu-footer">
       <div className="menu-footer__community">
-        <button type="button" className="menu-community" aria-label={l10n.joinDiscordTooltip} title={l10n.joinDiscordTooltip} onClick={() => void openCommunityChat()}>
+        <button type="button" className="menu-community" aria-label={communityLabel} title={communityLabel} onClick={() => void openCommunityChat()}>
           <span className="menu-community__symbol" aria-hidden="true" />
         </button>
       </div>

@@ -45,6 +45,8 @@ export function AboutScreen() {
   const l10n = useL10n();
   const route = useRoute();
   const config = appConfig();
+  // A deployment without a support address shows no button for one.
+  const support = config.supportEmail;
   const version = AppVersionInfo.versionLabel;
 
   const launchURL = async (url: string) => {
@@ -93,7 +95,9 @@ export function AboutScreen() {
           <SectionHeader>{l10n.aboutContact}</SectionHeader>
           <div className="about-links">
             <LinkButton label={l10n.visitWebsite} icon={<GlobeIcon />} onPressed={() => void launchURL(config.websiteUrl)} />
-            <LinkButton label={l10n.supportEmail} icon={<MailIcon />} onPressed={() => void launchURL(supportMailLink(config.supportEmail))} />
+            {support !== null ? (
+              <LinkButton label={l10n.supportEmail} icon={<MailIcon />} onPressed={() => void launchURL(supportMailLink(support))} />
+            ) : null}
           </div>
         </section>
       </div>
