@@ -41,6 +41,7 @@ test('a finger held on the key through Back does not open the room under it when
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
   await expect(key(page)).toHaveCount(0);
+  await expect(roomRows(page)).toHaveCount(12);
   // The list now lies under the first finger; lifting it must not tap the row there.
   expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('li')?.getAttribute('aria-label'), finger)).toBe('Room list item');
   await touch(cdp, 'touchEnd', []);
