@@ -10,7 +10,7 @@ import { SettingsService } from './services/settings_service';
 import { VersionService } from './services/version_service';
 import { navigatorKey as globalNavigatorKey, removeAll, type NavigatorKey, type NavigatorState, type Route, type RouteFactory } from './ui/navigator';
 import { NavigatorHost } from './ui/navigator_host';
-import { useValueNotifier } from './ui/notifier';
+import { useValueNotifier } from './ui/use_notifier';
 import { NoticeHost } from './ui/widgets/notice_host';
 import { fetchNewestBuild, kUpdateDialogName, showUpdateDialog } from './update_dialog';
 import './app.css';

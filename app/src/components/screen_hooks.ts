@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ChangeNotifier } from '../ui/notifier';
+import type { ChangeNotifier } from '../core/utils/notifier';
 
 // Hooks the screens share for their controllers.
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useValueNotifier } from '../ui/notifier';
+import { useValueNotifier } from '../ui/use_notifier';
 import { AppLocalizations } from './app_localizations';
 import { kSupportedLocales } from './locale_resolution';
 import type { LocalizationController } from './localization_controller';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../core/utils/notifier';
 import { AppLocale } from './app_locale';
 import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';
 import { kSupportedLocales, readDeviceLocaleTag, resolveLocale } from './locale_resolution';

@@ -5,7 +5,7 @@ import { AuthResponse } from '../models/auth_response';
 import { kDefaultTheme, User } from '../models/user';
 import { Logger } from '../platform/logger';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../core/utils/notifier';
 import { type Clock, type Timer } from '../platform/clock';
 import { type CrossTabLock, defaultCrossTabLock } from '../platform/cross_tab_lock';
 import { HttpTransport, isSessionRejection, type HttpMethod } from './http_client';

@@ -1,7 +1,7 @@
 import { KeySpeed, Settings, type SettingsFields } from '../models/settings_model';
 import { Logger } from '../platform/logger';
 import { getPreferenceStore, type PreferenceStoreProvider } from '../platform/preferences';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../core/utils/notifier';
 
 export const kSettingsPreferenceKey = 'app_settings';
 

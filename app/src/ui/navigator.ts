@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../core/utils/notifier';
 
 /** The name and argument a route was pushed with. */
 export interface RouteSettings {

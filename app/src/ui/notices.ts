@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../core/utils/notifier';
 
 export type NoticeTone = 'info' | 'success' | 'error';
 

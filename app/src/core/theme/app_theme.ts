@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../ui/notifier';
+import { ValueNotifier } from '../utils/notifier';
 import { AppPalette, kAppPalettes, kDefaultPaletteId, type Brightness } from './app_palette';
 
 /** Id of the palette in force; changes only through `AppTheme.setTheme`. */

@@ -1,5 +1,5 @@
 import { Logger } from '../../platform/logger';
-import { ChangeNotifier } from '../../ui/notifier';
+import { ChangeNotifier } from '../../core/utils/notifier';
 import { actionableFailureText } from '../../l10n/failure_texts';
 
 export type RecoveryOutcome = 'success' | 'failure';

@@ -1,6 +1,6 @@
 import { Logger } from '../../platform/logger';
 import type { AuthService } from '../../services/auth_service';
-import { ChangeNotifier } from '../../ui/notifier';
+import { ChangeNotifier } from '../../core/utils/notifier';
 import { actionableFailureText } from '../../l10n/failure_texts';
 
 export const kAllFieldsRequired = 'ALL FIELDS REQUIRED';

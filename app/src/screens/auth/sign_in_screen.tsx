@@ -4,7 +4,7 @@ import { Logger } from '../../platform/logger';
 import { RouteNames } from '../../routes/route_names';
 import { AuthService } from '../../services/auth_service';
 import { useNavigator } from '../../ui/navigator_host';
-import { useNotifier } from '../../ui/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import { TerminalTabs } from '../../ui/widgets/tabs';
 import { AnonymousTab } from './components/anonymous_tab';
 import { AuthLogoHeader } from './components/auth_logo_header';

@@ -3,7 +3,7 @@ import { paddleSideOfCode, type PaddleSide } from '../../core/morse/paddle_keyin
 import { RouteNames } from '../../routes/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
 import { useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigator_host';
-import { useNotifier } from '../../ui/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import { TerminalScreen } from '../../ui/widgets/app_bar';
 import { InviteCodePanel } from '../rooms/components/invite_code_panel';
 import { ChatSessionController, type ChatNavigation, type ChatSessionOptions } from './chat_session_controller';

@@ -18,7 +18,7 @@ import { RoomService } from '../../services/room_service';
 import { SettingsService } from '../../services/settings_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { noticeQueue, type NoticeQueue } from '../../ui/notices';
-import { ChangeNotifier, ValueNotifier } from '../../ui/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../core/utils/notifier';
 
 /** Morse messages kept on the timeline; notices are not counted. */
 export const kMaxMorseMessages = 100;

@@ -13,7 +13,7 @@ import { firstPublicRoom } from './community_room';
 import type { NavigatorState } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
 import { showNotice } from '../../ui/notices';
-import { useValueNotifier } from '../../ui/notifier';
+import { useValueNotifier } from '../../ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { IconButton, TerminalButton } from '../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../ui/widgets/dialog';

@@ -3,7 +3,7 @@ import { Room } from '../../models/room';
 import { Logger } from '../../platform/logger';
 import { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
-import { ChangeNotifier } from '../../ui/notifier';
+import { ChangeNotifier } from '../../core/utils/notifier';
 import { actionableFailureText } from '../../l10n/failure_texts';
 
 const logger = new Logger('RoomListScreen');

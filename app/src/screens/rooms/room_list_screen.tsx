@@ -6,7 +6,7 @@ import { RouteNames } from '../../routes/route_names';
 import { AuthService } from '../../services/auth_service';
 import type { RoomService } from '../../services/room_service';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
-import { useNotifier } from '../../ui/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { bracket, IconButton, Spinner, TerminalButton } from '../../ui/widgets/button';
 import { RefreshableList } from '../../ui/widgets/refreshable_list';

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { ChangeNotifier } from '../notifier';
+import { ChangeNotifier } from '../../core/utils/notifier';
 import { applyFormatters, type EditValue, type InputFormatter, type Validator } from '../input';
 
 /** The text of a field, owned outside it so controllers and other fields can read and set it. */

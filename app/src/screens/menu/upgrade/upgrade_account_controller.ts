@@ -1,6 +1,6 @@
 import { Logger } from '../../../platform/logger';
 import { AuthService } from '../../../services/auth_service';
-import { ChangeNotifier } from '../../../ui/notifier';
+import { ChangeNotifier } from '../../../core/utils/notifier';
 import { TextFieldController } from '../../../ui/widgets/text_field';
 
 /**

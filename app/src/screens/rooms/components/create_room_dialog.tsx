@@ -3,7 +3,7 @@ import { useFocusReturn } from '../../../components/use_focus_return';
 import type { RoomService } from '../../../services/room_service';
 import { limitLength } from '../../../ui/input';
 import { useRoute } from '../../../ui/navigator_host';
-import { useNotifier } from '../../../ui/notifier';
+import { useNotifier } from '../../../ui/use_notifier';
 import { bracket, TerminalButton } from '../../../ui/widgets/button';
 import { DialogFrame } from '../../../ui/widgets/dialog';
 import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';

@@ -5,7 +5,7 @@ import { Logger } from '../../../platform/logger';
 import { getShareSheet, type ShareSheet } from '../../../platform/share';
 import type { RoomService } from '../../../services/room_service';
 import { showNotice } from '../../../ui/notices';
-import { ChangeNotifier } from '../../../ui/notifier';
+import { ChangeNotifier } from '../../../core/utils/notifier';
 import { actionableFailureText } from '../../../l10n/failure_texts';
 
 export const kCodeCopiedNotice = 'CODE COPIED';

@@ -3,7 +3,7 @@ import type { Clipboard } from '../../../platform/clipboard';
 import type { ShareSheet } from '../../../platform/share';
 import type { RoomService } from '../../../services/room_service';
 import { useRouteTitleId } from '../../../ui/navigator_host';
-import { useNotifier } from '../../../ui/notifier';
+import { useNotifier } from '../../../ui/use_notifier';
 import { Spinner, TerminalButton } from '../../../ui/widgets/button';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
 import { CopyIcon } from '../../../components/icons';

@@ -3,7 +3,7 @@ import { actionableFailureText } from '../../../../l10n/failure_texts';
 import type { User } from '../../../../models/user';
 import { Logger } from '../../../../platform/logger';
 import { AuthService, type UserUpdate } from '../../../../services/auth_service';
-import { ChangeNotifier } from '../../../../ui/notifier';
+import { ChangeNotifier } from '../../../../core/utils/notifier';
 import { TextFieldController } from '../../../../ui/widgets/text_field';
 
 /** Translation keys of the messages this screen can show in its banner or error view. */

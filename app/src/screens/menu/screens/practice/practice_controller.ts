@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../ui/notifier';
+import { ChangeNotifier } from '../../../../core/utils/notifier';
 import type { Clock, Timer } from '../../../../platform/clock';
 import { SignalType } from '../../../../core/morse/signal_type';
 import { signalsToMorse, textToMorse, morseToText } from '../../../../core/morse/morse_code';

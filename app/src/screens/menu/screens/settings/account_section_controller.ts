@@ -1,6 +1,6 @@
 import { AuthService } from '../../../../services/auth_service';
 import { allowCharacters, limitLength, upperCase, type InputFormatter } from '../../../../ui/input';
-import { ChangeNotifier } from '../../../../ui/notifier';
+import { ChangeNotifier } from '../../../../core/utils/notifier';
 import { TextFieldController } from '../../../../ui/widgets/text_field';
 
 /** What typing may leave in the callsign field, applied in this order. */

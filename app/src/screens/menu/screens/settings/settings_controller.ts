@@ -1,6 +1,6 @@
 import { KeySpeed, type Settings } from '../../../../models/settings_model';
 import { SettingsService } from '../../../../services/settings_service';
-import { ChangeNotifier } from '../../../../ui/notifier';
+import { ChangeNotifier } from '../../../../core/utils/notifier';
 import { TextFieldController } from '../../../../ui/widgets/text_field';
 
 export const kMinFrequency = 200;

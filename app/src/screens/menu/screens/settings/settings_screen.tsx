@@ -7,7 +7,7 @@ import { RouteNames } from '../../../../routes/route_names';
 import { AuthService } from '../../../../services/auth_service';
 import { SettingsService } from '../../../../services/settings_service';
 import { useNavigator } from '../../../../ui/navigator_host';
-import { useValueNotifier } from '../../../../ui/notifier';
+import { useValueNotifier } from '../../../../ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { TerminalButton } from '../../../../ui/widgets/button';
 import { SectionHeader, SubsectionHeader } from '../../../../ui/widgets/headers';

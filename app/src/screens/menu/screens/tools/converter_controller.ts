@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../ui/notifier';
+import { ChangeNotifier } from '../../../../core/utils/notifier';
 import { morseToText, textToMorse } from '../../../../core/morse/morse_code';
 
 /** Text to Morse for the converter: the whole input upper-cased first, the result trimmed. */
