@@ -127,6 +127,12 @@ export class AuthenticatedHttpClient {
     );
   }
 
+  put(uri: string, body: string): Promise<HttpResponse> {
+    return this._makeRequest('PUT', uri, () =>
+      this._authService.transport.send('PUT', uri, { headers: this._buildHeaders(), body }),
+    );
+  }
+
   private async _makeRequest(method: HttpMethod, uri: string, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
     const path = new URL(uri).pathname;
     this._logger.debug(`HTTP ${method} ${path}`);

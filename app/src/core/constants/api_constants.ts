@@ -59,6 +59,7 @@ export const ApiConstants = {
   userById: (id: string): string => `/api/users/${seg(id)}`,
   userCallsignById: (id: string): string => `/api/users/${seg(id)}/callsign`,
   userThemeById: (id: string): string => `/api/users/${seg(id)}/theme`,
+  userTrainingById: (id: string): string => `/api/users/${seg(id)}/training`,
   roomById: (id: string): string => `/api/rooms/${seg(id)}`,
   roomUsers: (id: string): string => `/api/rooms/${seg(id)}/users`,
   roomInvite: (id: string): string => `/api/rooms/${seg(id)}/invite`,

@@ -1,6 +1,7 @@
 import { Logger } from '../../../platform/logger';
 import { AuthService } from '../../../services/auth_service';
 import { ChangeNotifier } from '../../../core/utils/notifier';
+import { TrainingService } from '../../../services/training_service';
 import { TextFieldController } from '../../../ui/widgets/text_field';
 
 /**
@@ -18,7 +19,11 @@ export class UpgradeAccountController extends ChangeNotifier {
   readonly passwordField = new TextFieldController();
   readonly confirmPasswordField = new TextFieldController();
 
-  constructor(private readonly auth: AuthService = AuthService.instance) {
+  constructor(
+    private readonly auth: AuthService = AuthService.instance,
+    /** The guest's training progress, kept on the device so far, now goes to the account. */
+    private readonly afterUpgrade: () => void = () => void TrainingService.instance.sync(),
+  ) {
     super();
   }
 
@@ -55,6 +60,7 @@ export class UpgradeAccountController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    this.afterUpgrade();
     if (this._closed) return false;
     this._isLoading = false;
     this.notifyListeners();
