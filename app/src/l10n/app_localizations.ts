@@ -940,6 +940,150 @@ export class AppLocalizations {
   get practiceHardSubtitle(): string {
     return this.translate('practice_hard_subtitle');
   }
+  get practiceReceive(): string {
+    return this.translate('practice_receive');
+  }
+  get practiceReceiveSubtitle(): string {
+    return this.translate('practice_receive_subtitle');
+  }
+  get kochTitle(): string {
+    return this.translate('koch_title');
+  }
+  get kochIntro(): string {
+    return this.translate('koch_intro');
+  }
+  get kochLesson(): string {
+    return this.translate('koch_lesson');
+  }
+  get kochPreviousLesson(): string {
+    return this.translate('koch_previous_lesson');
+  }
+  get kochNextLesson(): string {
+    return this.translate('koch_next_lesson');
+  }
+  get kochNewCharacter(): string {
+    return this.translate('koch_new_character');
+  }
+  get kochGroupLength(): string {
+    return this.translate('koch_group_length');
+  }
+  get kochRunTime(): string {
+    return this.translate('koch_run_time');
+  }
+  get kochMinutes(): string {
+    return this.translate('koch_minutes');
+  }
+  get kochCharacterSpeed(): string {
+    return this.translate('koch_character_speed');
+  }
+  get kochOverallSpeed(): string {
+    return this.translate('koch_overall_speed');
+  }
+  get kochWpm(): string {
+    return this.translate('koch_wpm');
+  }
+  get kochOff(): string {
+    return this.translate('koch_off');
+  }
+  get kochDecrease(): string {
+    return this.translate('koch_decrease');
+  }
+  get kochIncrease(): string {
+    return this.translate('koch_increase');
+  }
+  get kochStart(): string {
+    return this.translate('koch_start');
+  }
+  get kochGetReady(): string {
+    return this.translate('koch_get_ready');
+  }
+  get kochGroupOf(): string {
+    return this.translate('koch_group_of');
+  }
+  get kochListenHint(): string {
+    return this.translate('koch_listen_hint');
+  }
+  get kochCopyLabel(): string {
+    return this.translate('koch_copy_label');
+  }
+  get kochStop(): string {
+    return this.translate('koch_stop');
+  }
+  get kochScore(): string {
+    return this.translate('koch_score');
+  }
+  get kochLastGroup(): string {
+    return this.translate('koch_last_group');
+  }
+  get kochOverall(): string {
+    return this.translate('koch_overall');
+  }
+  get kochNewest(): string {
+    return this.translate('koch_newest');
+  }
+  get kochUnlocked(): string {
+    return this.translate('koch_unlocked');
+  }
+  get kochNotYet(): string {
+    return this.translate('koch_not_yet');
+  }
+  get kochPassed(): string {
+    return this.translate('koch_passed');
+  }
+  get kochStoppedEarly(): string {
+    return this.translate('koch_stopped_early');
+  }
+  get kochConfusions(): string {
+    return this.translate('koch_confusions');
+  }
+  get kochHeard(): string {
+    return this.translate('koch_heard');
+  }
+  get kochTyped(): string {
+    return this.translate('koch_typed');
+  }
+  get kochTimes(): string {
+    return this.translate('koch_times');
+  }
+  get kochNoConfusions(): string {
+    return this.translate('koch_no_confusions');
+  }
+  get kochCharacters(): string {
+    return this.translate('koch_characters');
+  }
+  get kochCharacter(): string {
+    return this.translate('koch_character');
+  }
+  get kochRight(): string {
+    return this.translate('koch_right');
+  }
+  get kochGroups(): string {
+    return this.translate('koch_groups');
+  }
+  get kochReplay(): string {
+    return this.translate('koch_replay');
+  }
+  get kochExtra(): string {
+    return this.translate('koch_extra');
+  }
+  get kochNextRun(): string {
+    return this.translate('koch_next_run');
+  }
+  get kochSoFar(): string {
+    return this.translate('koch_so_far');
+  }
+  get kochSyncDevice(): string {
+    return this.translate('koch_sync_device');
+  }
+  get kochSyncPending(): string {
+    return this.translate('koch_sync_pending');
+  }
+  get kochSyncSyncing(): string {
+    return this.translate('koch_sync_syncing');
+  }
+  get kochSyncSynced(): string {
+    return this.translate('koch_sync_synced');
+  }
   get practiceCorrect(): string {
     return this.translate('practice_correct');
   }

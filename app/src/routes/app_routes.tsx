@@ -28,6 +28,7 @@ const RoomListScreen = lazyScreen(kChunks.chat, (m) => m.RoomListScreen);
 const ChatScreen = lazyScreen(kChunks.chat, (m) => m.ChatScreen);
 const PracticeModeScreen = lazyScreen(kChunks.practice, (m) => m.PracticeModeScreen);
 const PracticeSessionScreen = lazyScreen(kChunks.practice, (m) => m.PracticeSessionScreen);
+const KochTrainerScreen = lazyScreen(kChunks.practice, (m) => m.KochTrainerScreen);
 const ToolsScreen = lazyScreen(kChunks.tools, (m) => m.ToolsScreen);
 const MorseConverterScreen = lazyScreen(kChunks.tools, (m) => m.MorseConverterScreen);
 const MorseCheatSheetScreen = lazyScreen(kChunks.tools, (m) => m.MorseCheatSheetScreen);
@@ -70,6 +71,7 @@ const kScreens: Partial<Record<RouteName, ScreenBuilder>> = {
     logger.warning(`Invalid argument for ${RouteNames.practiceSession}: ${String(args)}; showing the mode selection`);
     return () => <PracticeModeScreen />;
   },
+  [RouteNames.kochTrainer]: page(() => <KochTrainerScreen />),
   [RouteNames.tools]: page(() => <ToolsScreen />),
   [RouteNames.converter]: page(() => <MorseConverterScreen />),
   [RouteNames.cheatSheet]: page(() => <MorseCheatSheetScreen />),

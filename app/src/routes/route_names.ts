@@ -6,6 +6,7 @@ export const RouteNames = {
   chat: '/chat',
   practice: '/practice',
   practiceSession: '/practice/session',
+  kochTrainer: '/practice/koch',
   tools: '/tools',
   converter: '/tools/converter',
   cheatSheet: '/tools/cheatsheet',

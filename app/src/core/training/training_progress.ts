@@ -128,6 +128,8 @@ export interface RunOutcome {
   newest: Ratio;
   /** Whether the whole run was played; only a whole run counts toward the next lesson. */
   complete: boolean;
+  /** Whether both marks were met, overall and on the newest character. */
+  passed: boolean;
   /** Whether this run opened the next lesson. */
   unlocked: boolean;
 }
@@ -157,19 +159,20 @@ export function applyRun(
   const overall = overallAccuracy(alignment);
   const newest = characterAccuracy(alignment, newestCharacter(lesson));
   const best = { ...progress.best };
+  const passed = complete && passesGate(overall, newest);
   let next = progress.lesson;
   let unlocked = false;
   if (complete && overall.of > 0) {
     const key = String(lesson);
     best[key] = Math.max(best[key] ?? 0, overall.right / overall.of);
-    if (passesGate(overall, newest) && lesson === progress.lesson && lesson < kLastLesson) {
+    if (passed && lesson === progress.lesson && lesson < kLastLesson) {
       next = lesson + 1;
       unlocked = true;
     }
   }
   return {
     progress: { ...progress, characters, best, lesson: next },
-    outcome: { lesson, overall, newest, complete, unlocked },
+    outcome: { lesson, overall, newest, complete, passed, unlocked },
   };
 }
 

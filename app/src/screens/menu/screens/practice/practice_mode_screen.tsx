@@ -7,6 +7,7 @@ import { useNavigator } from '../../../../ui/navigator_host';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { AlphaSortIcon, BoxedOneIcon, DumbbellIcon, TextLinesIcon } from './components/practice_icons';
 import type { RoleColor } from './components/practice_widgets';
+import { HeadphonesIcon } from './koch/koch_icons';
 import './practice.css';
 import '../../../../components/wrapping_title.css';
 
@@ -86,6 +87,13 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
               icon={<TextLinesIcon size={40} />}
               color="error"
               onPressed={() => startPractice(PracticeDifficulty.hard)}
+            />
+            <DifficultyButton
+              caption={l10n.practiceReceive}
+              subtitle={l10n.practiceReceiveSubtitle}
+              icon={<HeadphonesIcon size={40} />}
+              color="secondary"
+              onPressed={() => void nav.pushNamed('/practice/koch')}
             />
           </div>
         </div>
