@@ -117,6 +117,26 @@ describe('Morse signals', () => {
     expect(outsider.client.connected).toBe(true);
   });
 
+  it.each<[string, Json, Json]>([
+    ['in range, after the six keys', { durationMs: 180, offsetMs: 240.5, wpm: 20 }, { durationMs: 180, offsetMs: 240.5, wpm: 20 }],
+    ['at the edges of their ranges', { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 }, { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 }],
+    ['at the other edges', { durationMs: 1, offsetMs: 0, wpm: 100 }, { durationMs: 1, offsetMs: 0, wpm: 100 }],
+    ['some of them', { offsetMs: 60 }, { offsetMs: 60 }],
+    ['out of range, dropped', { durationMs: 0, offsetMs: -1, wpm: 101 }, {}],
+    ['past their ranges, dropped', { durationMs: 10_001, offsetMs: 3_600_001, wpm: 0.5 }, {}],
+    ['not numbers, dropped', { durationMs: '60', offsetMs: null, wpm: [20] }, {}],
+    ['some bad, only those dropped', { durationMs: -60, offsetMs: 120, wpm: 'fast' }, { offsetMs: 120 }],
+  ])('relay the sender’s timing fields %s', async (_name, timing, relayed) => {
+    const a = await enter(alice.token, secret);
+    const b = await enter(bob.token, secret);
+    await a.client.send(`/app/room/${secret}/morse`, { ...spoofed('dash', randomUUID()), ...timing });
+    const [seen] = await b.morse.take(1);
+    expect(seen).toMatchObject({ senderId: alice.userId, signalType: 'DASH' });
+    expect(Object.keys(seen)).toEqual(['senderId', 'senderName', 'senderCallsign', 'signalType', 'timestamp', 'messageId', ...Object.keys(relayed)]);
+    expect(seen).toMatchObject(relayed);
+    await a.morse.take(1);
+  });
+
   it('arrives in MESSAGE frames with destination, subscription, message-id, content-type and content-length', async () => {
     const peer = await openConnectedPeer(world.wsUrl, bob.token);
     const destination = `/topic/room/${lobby}/morse`;

@@ -4,6 +4,7 @@ import { ChatMessage } from './chat_message';
 import { JoinRoomMessage } from './join_room_message';
 import { MorseMessage } from './morse_message';
 import { MorseSignal, formatLocalDateTime, parseIsoDateTime } from './morse_signal';
+import { signalTimingToSend, type SignalTiming } from './signal_timing';
 import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from './timeline_event';
 
 const MESSAGE_ID = '3f2b8c4e-1d2a-4b6c-9e8f-0a1b2c3d4e5f';
@@ -94,6 +95,50 @@ describe('MorseSignal', () => {
   it('fails on a body that is not an object', () => {
     expect(() => MorseSignal.fromJson([wireSignal()])).toThrow();
     expect(() => MorseSignal.fromJson(null)).toThrow();
+  });
+
+  it('writes the sender’s timing after the six keys, only the fields it has, and reads it back', () => {
+    const fields = {
+      senderId: 'u1',
+      senderName: 'alice',
+      senderCallsign: '',
+      signalType: 'dash' as const,
+      timestamp: new Date(2025, 2, 7, 14, 5, 9, 120),
+      messageId: MESSAGE_ID,
+    };
+    const timed = new MorseSignal({ ...fields, durationMs: 180, offsetMs: 240.5, wpm: 20 });
+    expect(Object.keys(timed.toJson())).toEqual([...Object.keys(new MorseSignal(fields).toJson()), 'durationMs', 'offsetMs', 'wpm']);
+    expect(MorseSignal.fromJson(JSON.parse(JSON.stringify(timed.toJson())))).toEqual(timed);
+    expect(timed.timing).toEqual({ durationMs: 180, offsetMs: 240.5, wpm: 20 });
+    const offsetOnly = new MorseSignal({ ...fields, offsetMs: 0 });
+    expect(Object.keys(offsetOnly.toJson()).slice(6)).toEqual(['offsetMs']);
+    expect(new MorseSignal(fields).timing).toEqual({});
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ['in range, at the edges', { durationMs: 1, offsetMs: 3_600_000, wpm: 100 }, { durationMs: 1, offsetMs: 3_600_000, wpm: 100 }],
+    ['fractional', { durationMs: 52.2, offsetMs: 0.5, wpm: 23.5 }, { durationMs: 52.2, offsetMs: 0.5, wpm: 23.5 }],
+    ['out of range', { durationMs: 0, offsetMs: -1, wpm: 101 }, {}],
+    ['too long a mark, an hour late', { durationMs: 10_001, offsetMs: 3_600_001 }, {}],
+    ['not numbers', { durationMs: '60', offsetMs: null, wpm: true }, {}],
+    ['not finite', { durationMs: Number.NaN, offsetMs: Number.POSITIVE_INFINITY }, {}],
+    ['some good, some not', { durationMs: 60, offsetMs: -5, wpm: 20 }, { durationMs: 60, wpm: 20 }],
+  ])('reads timing fields that are %s, leaving out the bad ones but keeping the element', (_case, timing, expected) => {
+    const signal = MorseSignal.fromJson(wireSignal(timing));
+    expect(signal.signalType).toBe('dash');
+    expect(signal.timing).toEqual(expected);
+  });
+});
+
+describe('signalTimingToSend', () => {
+  it.each<[string, SignalTiming, SignalTiming]>([
+    ['rounds to tenths of a millisecond', { durationMs: 52.173913, offsetMs: 1043.478, wpm: 23 }, { durationMs: 52.2, offsetMs: 1043.5, wpm: 23 }],
+    ['holds a glitch and an endless hold to the mark range', { durationMs: 0.2 }, { durationMs: 1 }],
+    ['holds an endless hold to the mark range', { durationMs: 12_345 }, { durationMs: 10_000 }],
+    ['leaves out an offset past an hour and a speed out of range', { offsetMs: 3_600_100, wpm: 0 }, {}],
+    ['leaves out what is not finite', { durationMs: Number.NaN, offsetMs: Number.POSITIVE_INFINITY }, {}],
+  ])('%s', (_case, timing, expected) => {
+    expect(signalTimingToSend(timing)).toEqual(expected);
   });
 });
 

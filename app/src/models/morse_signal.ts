@@ -1,4 +1,5 @@
 import { SignalType } from '../core/morse/signal_type';
+import { readSignalTiming, type SignalTiming } from './signal_timing';
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
@@ -79,9 +80,12 @@ export interface MorseSignalJson {
   signalType: string;
   timestamp: string;
   messageId: string;
+  durationMs?: number;
+  offsetMs?: number;
+  wpm?: number;
 }
 
-export interface MorseSignalFields {
+export interface MorseSignalFields extends SignalTiming {
   senderId: string;
   senderName: string;
   senderCallsign: string;
@@ -98,6 +102,9 @@ export class MorseSignal implements MorseSignalFields {
   readonly signalType: SignalType;
   readonly timestamp: Date;
   readonly messageId: string;
+  readonly durationMs?: number;
+  readonly offsetMs?: number;
+  readonly wpm?: number;
 
   constructor(fields: MorseSignalFields) {
     this.senderId = fields.senderId;
@@ -106,10 +113,20 @@ export class MorseSignal implements MorseSignalFields {
     this.signalType = fields.signalType;
     this.timestamp = fields.timestamp;
     this.messageId = fields.messageId;
+    if (fields.durationMs !== undefined) this.durationMs = fields.durationMs;
+    if (fields.offsetMs !== undefined) this.offsetMs = fields.offsetMs;
+    if (fields.wpm !== undefined) this.wpm = fields.wpm;
   }
 
+  /** The sender's timing of the element; empty for a signal from an older build. */
+  get timing(): SignalTiming {
+    const { durationMs, offsetMs, wpm } = this;
+    return { ...(durationMs !== undefined && { durationMs }), ...(offsetMs !== undefined && { offsetMs }), ...(wpm !== undefined && { wpm }) };
+  }
+
+  /** The six keys in their order, then the timing keys that are set. */
   toJson(): MorseSignalJson {
-    return {
+    const json: MorseSignalJson = {
       senderId: this.senderId,
       senderName: this.senderName,
       senderCallsign: this.senderCallsign,
@@ -117,9 +134,16 @@ export class MorseSignal implements MorseSignalFields {
       timestamp: formatLocalDateTime(this.timestamp),
       messageId: this.messageId,
     };
+    if (this.durationMs !== undefined) json.durationMs = this.durationMs;
+    if (this.offsetMs !== undefined) json.offsetMs = this.offsetMs;
+    if (this.wpm !== undefined) json.wpm = this.wpm;
+    return json;
   }
 
-  /** Throws when a required key is missing or mistyped or the timestamp is not a date-time. */
+  /**
+   * Throws when a required key is missing or mistyped or the timestamp is not a date-time. A
+   * timing value that is not a number in its range is left out; the element itself still counts.
+   */
   static fromJson(input: unknown): MorseSignal {
     const json = requireObject(input);
     const stamp = requireString(json, 'timestamp');
@@ -132,6 +156,7 @@ export class MorseSignal implements MorseSignalFields {
       signalType: SignalType.fromJson(requireString(json, 'signalType')),
       timestamp,
       messageId: requireString(json, 'messageId'),
+      ...readSignalTiming(json),
     });
   }
 }

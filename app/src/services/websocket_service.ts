@@ -5,6 +5,7 @@ import { ApiException } from '../exception/api_exception';
 import { ChatMessage } from '../models/chat_message';
 import { JoinRoomMessage } from '../models/join_room_message';
 import { MorseSignal } from '../models/morse_signal';
+import { signalTimingToSend, type SignalTiming } from '../models/signal_timing';
 import { type Clock, systemClock, type Timer } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { AuthService } from './auth_service';
@@ -297,6 +298,7 @@ export class WebSocketService {
     userId: string,
     username: string,
     type: SignalType,
+    timing: SignalTiming = {},
   ): void {
     const client = this._requireConnected();
     const signal = new MorseSignal({
@@ -306,6 +308,7 @@ export class WebSocketService {
       signalType: type,
       timestamp: this._clock.currentTime(),
       messageId,
+      ...signalTimingToSend(timing),
     });
     this._publish(client, ApiConstants.sendMorse(roomId), signal.toJson());
   }

@@ -3,31 +3,35 @@ import { KeySpeed, Settings } from '../../models/settings_model';
 import { FakeClock } from '../../platform/clock';
 import { setLogSink } from '../../platform/logger';
 import { KeyingController, keyingTimingOf, type KeyingTiming } from './keying_controller';
+import type { SignalTiming } from '../../models/signal_timing';
 import type { SignalType } from './signal_type';
 
 interface RigOptions {
   settings?: Settings;
   maySend?: boolean;
+  estimatedWpm?: () => number | null;
 }
 
-function rig({ settings = Settings.defaults, maySend = true }: RigOptions = {}) {
+function rig({ settings = Settings.defaults, maySend = true, estimatedWpm }: RigOptions = {}) {
   const clock = new FakeClock(1000);
   const events: string[] = [];
   const sent: Array<[SignalType, string]> = [];
+  const timings: SignalTiming[] = [];
   const state = { settings, maySend, refuse: false, ids: 0 };
   const keying = new KeyingController(
     {
       startTone: () => events.push('tone on'),
       stopTone: () => events.push('tone off'),
       maySend: () => state.maySend,
-      send: (type, id) => {
+      send: (type, id, timing) => {
         if (state.refuse) throw new Error('WebSocket not connected');
         sent.push([type, id]);
+        timings.push(timing);
       },
       lightHaptic: () => events.push('light'),
       mediumHaptic: () => events.push('medium'),
     },
-    { timing: (): KeyingTiming => keyingTimingOf(state.settings), clock, newMessageId: () => `m${++state.ids}` },
+    { timing: (): KeyingTiming => keyingTimingOf(state.settings), clock, newMessageId: () => `m${++state.ids}`, estimatedWpm },
   );
   /** A press held `ms` milliseconds, down and up handled on time. */
   const press = (ms: number): void => {
@@ -37,7 +41,7 @@ function rig({ settings = Settings.defaults, maySend = true }: RigOptions = {}) 
   };
   const types = (): SignalType[] => sent.map(([t]) => t);
   const ids = (): string[] => sent.map(([, id]) => id);
-  return { clock, keying, events, sent, state, press, types, ids };
+  return { clock, keying, events, sent, timings, state, press, types, ids };
 }
 
 afterEach(() => setLogSink(null));
@@ -133,6 +137,44 @@ describe('KeyingController', () => {
       ['dot', 'm1'],
       ['letterSpace', 'm1'],
       ['dot', 'm2'],
+    ]);
+  });
+
+  it('times each element from the first press of its message: marks as held, spaces by the silence before them', () => {
+    const r = rig();
+    r.press(60); // A: dot, gap, dash
+    r.clock.elapse(60);
+    r.press(180);
+    r.clock.elapse(300); // the letter space, 300 ms after the release
+    r.clock.elapse(200);
+    r.press(60); // E, 500 ms after the dash
+    r.clock.elapse(100);
+    r.keying.sendWordSpace();
+    r.clock.elapse(2000); // the message closes; the next one starts its own count
+    r.press(180);
+    expect(r.sent.map(([type, id]) => `${type} ${id}`)).toEqual(['dot m1', 'dash m1', 'letterSpace m1', 'dot m1', 'wordSpace m1', 'dash m2']);
+    expect(r.timings).toEqual([
+      { durationMs: 60, offsetMs: 0 },
+      { durationMs: 180, offsetMs: 120 },
+      { durationMs: 300, offsetMs: 600 },
+      { durationMs: 60, offsetMs: 800 },
+      { durationMs: 100, offsetMs: 960 },
+      { durationMs: 180, offsetMs: 0 },
+    ]);
+  });
+
+  it('times marks by the events’ own timestamps and a letter space as keyed, however late the handlers and timers run', () => {
+    const r = rig({ estimatedWpm: () => 18 });
+    r.keying.onKeyDown(1000);
+    r.clock.elapse(400); // both handlers run late
+    r.keying.onKeyUp(1050.5);
+    r.keying.onKeyDown(1100.5);
+    r.keying.onKeyUp(1280);
+    r.clock.elapse(300); // the letter timer fires 300 ms after the late handler, not after the release
+    expect(r.timings).toEqual([
+      { durationMs: 50.5, offsetMs: 0, wpm: 18 },
+      { durationMs: 179.5, offsetMs: 100.5, wpm: 18 },
+      { durationMs: 300, offsetMs: 580, wpm: 18 },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import type { Settings } from '../../models/settings_model';
+import type { SignalTiming } from '../../models/signal_timing';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import { uuidV4 } from '../../platform/uuid';
@@ -26,10 +27,10 @@ export interface KeyingPorts {
   /** Whether elements may go out now (connected, signed in). */
   maySend(): boolean;
   /**
-   * Puts one element out under the given message id. Throws when refused (e.g. the channel is
-   * not connected); the rest of that step is then skipped.
+   * Puts one element out under the given message id, with its keyed timing. Throws when refused
+   * (e.g. the channel is not connected); the rest of that step is then skipped.
    */
-  send(type: SignalType, messageId: string): void | Promise<void>;
+  send(type: SignalType, messageId: string, timing: SignalTiming): void | Promise<void>;
   lightHaptic?(): void;
   mediumHaptic?(): void;
   /** The key's pressed state or the open message changed. */
@@ -43,6 +44,8 @@ export interface KeyingOptions {
   newMessageId?: () => string;
   /** Pause that closes a message; null keeps one message open for good. */
   messageTimeoutMs?: number | null;
+  /** The operator's speed where the key can tell it (the adaptive threshold), else null. */
+  estimatedWpm?: () => number | null;
   logger?: Logger;
 }
 
@@ -62,11 +65,15 @@ export class KeyingController {
   private _currentMessageId: string | null = null;
   private _messageTimeoutTimer: Timer | null = null;
   private _disposed = false;
+  /** Where the open message's first element began, and its last mark ended (monotonic ms). */
+  private _messageStart: number | null = null;
+  private _lastMarkEnd: number | null = null;
 
   private readonly clock: Clock;
   private readonly timing: () => KeyingTiming;
   private readonly newMessageId: () => string;
   private readonly messageTimeoutMs: number | null;
+  private readonly estimatedWpm: () => number | null;
   private readonly logger: Logger;
 
   constructor(
@@ -77,6 +84,7 @@ export class KeyingController {
     this.clock = options.clock ?? systemClock;
     this.newMessageId = options.newMessageId ?? uuidV4;
     this.messageTimeoutMs = options.messageTimeoutMs === undefined ? kMessageTimeoutMs : options.messageTimeoutMs;
+    this.estimatedWpm = options.estimatedWpm ?? (() => null);
     this.logger = options.logger ?? new Logger('KeyingController');
   }
 
@@ -113,15 +121,20 @@ export class KeyingController {
   /** Touch up on the key, or the touch cancelled (finger slid off). */
   onKeyUp(eventTime?: number): void {
     if (this._disposed || !this._isKeyPressed || this._keyDownTime === null) return;
+    const down = this._keyDownTime;
+    const up = eventTime ?? this.clock.now();
     // Through whole microseconds first, so float noise such as 149.99999999999997 still counts as 150.
-    const held = Math.floor(Math.round(((eventTime ?? this.clock.now()) - this._keyDownTime) * 1000) / 1000);
+    const held = Math.floor(Math.round((up - down) * 1000) / 1000);
     const type: SignalType = held < this.timing().dashThreshold ? 'dot' : 'dash';
     this._keyDownTime = null;
     this._isKeyPressed = false;
     this.changed();
     this.ports.stopTone();
     if (!this.ports.maySend()) return;
-    if (!this.trySend(type, this._getCurrentMessageId())) return;
+    if (this._currentMessageId === null) this._messageStart = down;
+    const timing = this.timingOf(down, { durationMs: up - down });
+    this._lastMarkEnd = up;
+    if (!this.trySend(type, this._getCurrentMessageId(), timing)) return;
     this._startLetterCompleteTimer();
     this._resetMessageTimeout();
     this.ports.lightHaptic?.();
@@ -130,7 +143,14 @@ export class KeyingController {
   /** The word-space button. */
   sendWordSpace(): void {
     if (this._disposed || !this.ports.maySend()) return;
-    if (!this.trySend('wordSpace', this._getCurrentMessageId())) return;
+    const now = this.clock.now();
+    if (this._currentMessageId === null) {
+      this._messageStart = now;
+      this._lastMarkEnd = null;
+    }
+    // The silence it ends is known only after a mark of this message.
+    const silence = this._lastMarkEnd === null ? {} : { durationMs: now - this._lastMarkEnd };
+    if (!this.trySend('wordSpace', this._getCurrentMessageId(), this.timingOf(now, silence))) return;
     this._letterPending = false;
     this.cancelLetterTimer();
     this._resetMessageTimeout();
@@ -165,13 +185,16 @@ export class KeyingController {
   private _startLetterCompleteTimer(): void {
     this.cancelLetterTimer();
     const sequence = ++this._letterSequence;
-    this._letterTimer = this.clock.oneShot(this.timing().letterSpaceDelay, () => {
+    const delay = this.timing().letterSpaceDelay;
+    this._letterTimer = this.clock.oneShot(delay, () => {
       this._letterTimer = null;
       if (this._disposed || sequence !== this._letterSequence || !this._letterPending) return;
       if (this._currentMessageId !== null) {
         // The letter stays owed when it cannot go out now.
         if (!this.ports.maySend()) return;
-        if (!this.trySend('letterSpace', this._currentMessageId)) return;
+        // Timed as keyed, a letter-space delay after the release, however late the timer ran.
+        const end = this._lastMarkEnd ?? this.clock.now() - delay;
+        if (!this.trySend('letterSpace', this._currentMessageId, this.timingOf(end + delay, { durationMs: delay }))) return;
       }
       this._letterPending = false;
       this.changed();
@@ -186,15 +209,27 @@ export class KeyingController {
       this._messageTimeoutTimer = null;
       if (this._disposed) return;
       this._currentMessageId = null;
+      this._messageStart = null;
+      this._lastMarkEnd = null;
       // A held key has begun the first letter of the next message: its letter space stays owed.
       this._letterPending = this._isKeyPressed;
       this.changed();
     });
   }
 
-  private trySend(type: SignalType, messageId: string): boolean {
+  /** An element starting at `start`, timed from the open message's first element. */
+  private timingOf(start: number, timing: { durationMs?: number }): SignalTiming {
+    const wpm = this.estimatedWpm();
+    return {
+      ...timing,
+      offsetMs: start - (this._messageStart ?? start),
+      ...(wpm !== null && { wpm }),
+    };
+  }
+
+  private trySend(type: SignalType, messageId: string, timing: SignalTiming): boolean {
     try {
-      const pending = this.ports.send(type, messageId);
+      const pending = this.ports.send(type, messageId, timing);
       if (pending) pending.catch((e: unknown) => this.logger.error(`Failed to send ${type}:`, e));
       return true;
     } catch (e) {

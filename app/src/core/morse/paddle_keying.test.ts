@@ -3,6 +3,7 @@ import { FakeClock } from '../../platform/clock';
 import { Logger, setLogSink } from '../../platform/logger';
 import { ClockScheduler } from '../../platform/scheduler';
 import { KeyerSender, PaddleKeying, paddleSideOfCode, type PaddleSettings } from './paddle_keying';
+import type { SignalTiming } from '../../models/signal_timing';
 import type { SignalType } from './signal_type';
 
 function rig(initial: Partial<PaddleSettings> = {}) {
@@ -10,26 +11,31 @@ function rig(initial: Partial<PaddleSettings> = {}) {
   let settings: PaddleSettings = { keyerMode: 'iambicB', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false, ...initial };
   const log: string[] = [];
   const sent: string[] = [];
+  const timings: SignalTiming[] = [];
   let connected = true;
   let ids = 0;
   const sender = new KeyerSender(
     {
       maySend: () => connected,
-      send: (type: SignalType, id: string) => void sent.push(`${clock.now()} ${type.toUpperCase()} ${id}`),
+      send: (type: SignalType, id: string, timing: SignalTiming) => {
+        sent.push(`${clock.now()} ${type.toUpperCase()} ${id}`);
+        timings.push(timing);
+      },
     },
-    { clock, newMessageId: () => `m${++ids}` },
+    { clock, newMessageId: () => `m${++ids}`, wpm: () => settings.keyerWpm },
   );
   const keying = new PaddleKeying(
     {
       startTone: (start, end) => log.push(`tone ${start}-${end ?? ''}`),
       endTone: (end) => log.push(`end ${end}`),
-      element: (type) => {
+      element: (type, start, end) => {
         log.push(`${clock.now()} ${type}`);
-        sender.element(type);
+        sender.element(type, start, end);
       },
-      space: (type) => {
+      elementEnd: (end) => sender.elementEnd(end),
+      space: (type, at) => {
         log.push(`${clock.now()} ${type}`);
-        sender.space(type);
+        sender.space(type, at);
       },
     },
     { settings: () => settings, scheduler: () => new ClockScheduler(clock) },
@@ -40,6 +46,7 @@ function rig(initial: Partial<PaddleSettings> = {}) {
     sender,
     log,
     sent,
+    timings,
     set: (next: Partial<PaddleSettings>) => (settings = { ...settings, ...next }),
     disconnect: () => (connected = false),
   };
@@ -72,6 +79,33 @@ describe('PaddleKeying', () => {
     clock.elapse(5000);
     expect(sent).toEqual(['0 DOT m1', '120 DASH m1', '360 DOT m1', '600 LETTERSPACE m1', '840 WORDSPACE m1']);
     expect(log.filter((l) => l.startsWith('tone'))).toEqual(['tone 0-60', 'tone 120-300', 'tone 360-420']);
+  });
+
+  it('times each element and space from the message’s first element, at the keyer’s speed', () => {
+    const { clock, keying, timings, set } = rig();
+    keying.press('left', 'ControlLeft'); // "R" as above
+    clock.elapse(20);
+    keying.press('right', 'ControlRight');
+    clock.elapse(180);
+    keying.release('left', 'ControlLeft');
+    keying.release('right', 'ControlRight');
+    clock.elapse(5000);
+    // The bug at 10 WPM: a dash held for 500 ms goes out before its length is known.
+    set({ keyerMode: 'bug', keyerWpm: 10 });
+    keying.press('right', 'ControlRight');
+    clock.elapse(500);
+    keying.release('right', 'ControlRight');
+    clock.elapse(5000);
+    expect(timings).toEqual([
+      { durationMs: 60, offsetMs: 0, wpm: 20 },
+      { durationMs: 180, offsetMs: 120, wpm: 20 },
+      { durationMs: 60, offsetMs: 360, wpm: 20 },
+      { durationMs: 180, offsetMs: 600, wpm: 20 },
+      { durationMs: 420, offsetMs: 840, wpm: 20 },
+      { offsetMs: 0, wpm: 10 },
+      { durationMs: 360, offsetMs: 860, wpm: 10 },
+      { durationMs: 840, offsetMs: 1340, wpm: 10 },
+    ]);
   });
 
   it('holds a side while any of its inputs is down', () => {

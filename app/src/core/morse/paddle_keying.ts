@@ -1,3 +1,4 @@
+import type { SignalTiming } from '../../models/signal_timing';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import type { Scheduler } from '../../platform/scheduler';
@@ -39,10 +40,15 @@ export interface PaddleKeyingPorts {
   /** The own tone of an element from `start` to `end` (null while held), on the scheduler's clock. */
   startTone(start: number, end: number | null): void;
   endTone(end: number): void;
-  /** An element begins: its type is known now, at (or just ahead of) its start. */
-  element(type: 'dot' | 'dash'): void;
-  /** The keyer has been idle for a letter or a word space. */
-  space(type: 'letterSpace' | 'wordSpace'): void;
+  /**
+   * An element begins: its type is known now, at (or just ahead of) its `start`; `end` is null
+   * for a dash the bug's operator is still holding. Times on the scheduler's clock.
+   */
+  element(type: 'dot' | 'dash', start: number, end: number | null): void;
+  /** An element ends at `end` (told at once for timed elements, at the release for a held dash). */
+  elementEnd?(end: number): void;
+  /** The keyer has been idle for a letter or a word space, since `at`. */
+  space(type: 'letterSpace' | 'wordSpace', at: number): void;
   /** A paddle went down or up. */
   onChanged?(): void;
   lightHaptic?(): void;
@@ -130,11 +136,14 @@ export class PaddleKeying {
       {
         elementStart: (type, start, end) => {
           this.ports.startTone(start, end);
-          this.ports.element(type);
+          this.ports.element(type, start, end);
         },
-        elementEnd: (_type, end) => this.ports.endTone(end),
-        letterSpace: () => this.ports.space('letterSpace'),
-        wordSpace: () => this.ports.space('wordSpace'),
+        elementEnd: (_type, end) => {
+          this.ports.endTone(end);
+          this.ports.elementEnd?.(end);
+        },
+        letterSpace: (at) => this.ports.space('letterSpace', at),
+        wordSpace: (at) => this.ports.space('wordSpace', at),
       },
       {
         mode,
@@ -157,8 +166,8 @@ export class PaddleKeying {
 export interface KeyerSenderPorts {
   /** Whether elements may go out now (connected, signed in). */
   maySend(): boolean;
-  /** Puts one element out under the message id; throws when refused. */
-  send(type: SignalType, messageId: string): void | Promise<void>;
+  /** Puts one element out under the message id, with its timing; throws when refused. */
+  send(type: SignalType, messageId: string, timing: SignalTiming): void | Promise<void>;
   /** The open message changed. */
   onChanged?(): void;
 }
@@ -174,15 +183,27 @@ export class KeyerSender {
   private wordOwed = false;
   private timeout: Timer | null = null;
   private disposed = false;
+  /** The open message's first element start, and the last element's end (keyer clock). */
+  private messageStart: number | null = null;
+  private lastEnd: number | null = null;
   private readonly clock: Clock;
   private readonly newMessageId: () => string;
   private readonly messageTimeoutMs: number;
+  private readonly wpm: () => number | null;
   private readonly logger: Logger;
 
   constructor(
     private readonly ports: KeyerSenderPorts,
-    options: { clock?: Clock; newMessageId?: () => string; messageTimeoutMs?: number; logger?: Logger } = {},
+    options: {
+      clock?: Clock;
+      newMessageId?: () => string;
+      messageTimeoutMs?: number;
+      /** The keyer's speed as each element goes out. */
+      wpm?: () => number | null;
+      logger?: Logger;
+    } = {},
   ) {
+    this.wpm = options.wpm ?? (() => null);
     this.clock = options.clock ?? systemClock;
     this.newMessageId = options.newMessageId ?? uuidV4;
     this.messageTimeoutMs = options.messageTimeoutMs ?? kMessageTimeoutMs;
@@ -193,22 +214,34 @@ export class KeyerSender {
     return this.messageId;
   }
 
-  element(type: 'dot' | 'dash'): void {
+  /** Times on the keyer's clock; an element sent without them goes out untimed. */
+  element(type: 'dot' | 'dash', start?: number, end?: number | null): void {
     if (this.disposed || !this.ports.maySend()) return;
     this.timeout?.cancel();
     this.timeout = null;
     const opened = this.messageId === null;
     this.messageId ??= this.newMessageId();
-    if (!this.trySend(type, this.messageId)) return;
+    if (opened) this.messageStart = start ?? null;
+    // A dash the bug's operator still holds goes out without its length, which is not known yet.
+    const length = start !== undefined && end !== undefined && end !== null ? { durationMs: end - start } : {};
+    this.lastEnd = end ?? null;
+    if (!this.trySend(type, this.messageId, this.timingOf(start, length))) return;
     this.letterOwed = true;
     this.wordOwed = true;
     if (opened) this.ports.onChanged?.();
   }
 
-  space(type: 'letterSpace' | 'wordSpace'): void {
+  /** The last element ended at `end`: the silence before a space counts from there. */
+  elementEnd(end: number): void {
+    if (this.messageId !== null) this.lastEnd = end;
+  }
+
+  /** `at` is when the keyer went idle long enough, on its clock. */
+  space(type: 'letterSpace' | 'wordSpace', at?: number): void {
     if (this.disposed || this.messageId === null) return;
     const owed = type === 'letterSpace' ? this.letterOwed : this.wordOwed;
-    if (!owed || !this.ports.maySend() || !this.trySend(type, this.messageId)) return;
+    const silence = at !== undefined && this.lastEnd !== null ? { durationMs: at - this.lastEnd } : {};
+    if (!owed || !this.ports.maySend() || !this.trySend(type, this.messageId, this.timingOf(at, silence))) return;
     this.letterOwed = false;
     if (type === 'letterSpace') return;
     this.wordOwed = false;
@@ -216,8 +249,16 @@ export class KeyerSender {
       this.timeout = null;
       if (this.disposed) return;
       this.messageId = null;
+      this.messageStart = null;
+      this.lastEnd = null;
       this.ports.onChanged?.();
     });
+  }
+
+  private timingOf(start: number | undefined, timing: { durationMs?: number }): SignalTiming {
+    const wpm = this.wpm();
+    const offset = start !== undefined && this.messageStart !== null ? { offsetMs: start - this.messageStart } : {};
+    return { ...timing, ...offset, ...(wpm !== null && { wpm }) };
   }
 
   dispose(): void {
@@ -226,9 +267,9 @@ export class KeyerSender {
     this.timeout = null;
   }
 
-  private trySend(type: SignalType, messageId: string): boolean {
+  private trySend(type: SignalType, messageId: string, timing: SignalTiming): boolean {
     try {
-      const pending = this.ports.send(type, messageId);
+      const pending = this.ports.send(type, messageId, timing);
       if (pending) pending.catch((e: unknown) => this.logger.error(`Failed to send ${type}:`, e));
       return true;
     } catch (e) {

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import { MorseMessage } from '../../models/morse_message';
 import type { MorseSignal } from '../../models/morse_signal';
 import type { Room } from '../../models/room';
+import type { SignalTiming } from '../../models/signal_timing';
 import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { getHaptics, type Haptics } from '../../platform/haptics';
@@ -150,7 +151,7 @@ export class ChatSessionController extends ChangeNotifier {
         startTone: () => this._audioService.startTone(),
         stopTone: () => this._audioService.stopTone(),
         maySend: () => this._maySend(),
-        send: (type, messageId) => this._sendSignal(type, messageId),
+        send: (type, messageId, timing) => this._sendSignal(type, messageId, timing),
         lightHaptic: () => haptics.lightImpact(),
         mediumHaptic: () => haptics.mediumImpact(),
         onChanged: () => this._changed(),
@@ -159,16 +160,17 @@ export class ChatSessionController extends ChangeNotifier {
     );
     // The keyer beside the straight key: it knows each element as it starts and sends it then.
     this._keyerSender = new KeyerSender(
-      { maySend: () => this._maySend(), send: (type, messageId) => this._sendSignal(type, messageId) },
-      { clock: this._clock },
+      { maySend: () => this._maySend(), send: (type, messageId, timing) => this._sendSignal(type, messageId, timing) },
+      { clock: this._clock, wpm: () => this._settingsService.settings.keyerWpm },
     );
     const audio = this._audioService;
     this._paddles = new PaddleKeying(
       {
         startTone: (start, end) => (audio.startOwnElement ? audio.startOwnElement(start, end) : audio.startTone()),
         endTone: (end) => (audio.endOwnElement ? audio.endOwnElement(end) : audio.stopTone()),
-        element: (type) => this._keyerSender.element(type),
-        space: (type) => this._keyerSender.space(type),
+        element: (type, start, end) => this._keyerSender.element(type, start, end),
+        elementEnd: (end) => this._keyerSender.elementEnd(end),
+        space: (type, at) => this._keyerSender.space(type, at),
         lightHaptic: () => haptics.lightImpact(),
         onChanged: () => this._changed(),
       },
@@ -541,7 +543,7 @@ export class ChatSessionController extends ChangeNotifier {
     return this._isConnected && this._authService.userId !== null;
   }
 
-  private _sendSignal(type: SignalType, messageId: string): void {
+  private _sendSignal(type: SignalType, messageId: string, timing: SignalTiming): void {
     const userId = this._authService.userId;
     if (userId === null) throw new Error('No user id in the session');
     this._webSocketService.sendMorseSignal(
@@ -551,6 +553,7 @@ export class ChatSessionController extends ChangeNotifier {
       userId,
       this.senderName,
       type,
+      timing,
     );
   }
 
