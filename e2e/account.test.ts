@@ -28,7 +28,7 @@ test('a guest upgrades to a full account and keeps the user id and the rooms mad
   await page.getByRole('tab', { name: 'GUEST' }).tap();
   await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill('Night Owl');
   await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).tap();
-  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 
   const guestId = await stored(page, 'user_id');
   const guestToken = (await stored(page, 'auth_token'))!;
@@ -63,7 +63,7 @@ test('a guest upgrades to a full account and keeps the user id and the rooms mad
   await page.getByRole('button', { name: '[ UPGRADE ACCOUNT ]' }).tap();
   await expect(page.getByText('> ACCOUNT UPGRADED SUCCESSFULLY')).toBeVisible();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
-  await expect(page.getByText('GUEST SESSION')).toHaveCount(0);
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toHaveCount(0);
   expect(upgradeRequests).toBe(1);
 
   expect(await stored(page, 'user_id')).toBe(guestId);

@@ -40,7 +40,7 @@ test('a new user registers, signs out and logs in again', async ({ page }) => {
 
   await signUp(page, username, `${username}@example.com`);
   await expect(page.getByRole('heading', { name: /^CLICKLANE v\d+\.\d+\.\d+$/ })).toBeVisible();
-  await expect(page.getByText('GUEST SESSION')).toHaveCount(0);
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'ACCOUNT SETTINGS' })).toBeVisible();
   await expect(page.getByText(new RegExp(`© ${new Date().getFullYear()} .+ ALL RIGHTS RESERVED`))).toBeVisible();
   await shot(page, 'main-menu');
@@ -119,7 +119,7 @@ test('a guest enters with a display name and is offered the upgrade', async ({ p
   await panel(page).getByLabel('DISPLAY NAME:').fill('Night Owl-7');
   await panel(page).getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).click();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
-  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
   await shot(page, 'main-menu-guest');
 
   await page.getByRole('button', { name: 'UPGRADE ACCOUNT' }).click();
@@ -127,7 +127,7 @@ test('a guest enters with a display name and is offered the upgrade', async ({ p
   await expect(dialog.getByText('You are currently using an anonymous session.')).toBeVisible();
   await dialog.getByRole('button', { name: '[ MAYBE LATER ]' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 });
 
 test('a forgotten password is reset through the mailed link, and only the new one works', async ({ page, server, browser, baseURL }) => {

@@ -5,7 +5,7 @@ import { continueAsGuest, register, uniqueName, shot } from './support/helpers';
 
 async function enterAsGuest(page: Page): Promise<void> {
   await continueAsGuest(page, 'Night Owl');
-  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 }
 
 async function openSettings(page: Page): Promise<void> {

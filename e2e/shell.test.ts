@@ -118,7 +118,7 @@ test('a deep link opens the first screen at the app’s own address', async ({ p
   // A reload deep in the app comes back to the menu, the session kept.
   await page.reload();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
-  await expect(page.getByText('GUEST SESSION')).toBeVisible();
+  await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 });
 
 test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context, baseURL }) => {
