@@ -576,6 +576,9 @@ export class AppLocalizations {
   get settingsMidiUnavailable(): string {
     return this.translate('settings_midi_unavailable');
   }
+  get settingsMidiLook(): string {
+    return this.translate('settings_midi_look');
+  }
   get paddleDot(): string {
     return this.translate('paddle_dot');
   }

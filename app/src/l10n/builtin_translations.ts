@@ -163,6 +163,7 @@ export const _englishTranslations = Object.freeze({
   settings_midi_seen: 'MIDI KEY SEEN',
   settings_midi_none: 'NO MIDI KEY SEEN',
   settings_midi_unavailable: 'NO MIDI IN THIS BROWSER',
+  settings_midi_look: '[ LOOK FOR MIDI KEYS ]',
   paddle_dot: 'DOT',
   paddle_dash: 'DASH',
   // Account settings and account upgrade

@@ -5,6 +5,7 @@ import { FakeAudioPlayer } from '../../platform/audio_player';
 import { FakeClock } from '../../platform/clock';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
+import { FakeMidiNavigator, MidiKeys, setMidiKeysForTests } from '../../platform/midi_keys';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AudioService } from '../../services/audio_service';
 import { RoomService } from '../../services/room_service';
@@ -19,7 +20,10 @@ import { captureLogs } from '../../../test/backend/support/logs';
 
 captureLogs();
 withBackend();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setMidiKeysForTests(null);
+});
 
 let lobbyId: string;
 beforeAll(async () => {
@@ -119,5 +123,29 @@ describe('the chat screen with a keyer', () => {
     expect([pressed('DOT'), pressed('DASH')]).toEqual(['false', 'true']);
     fireEvent.pointerCancel(dash, { pointerId: 2, pointerType: 'touch' });
     expect(pressed('DASH')).toBe('false');
+  });
+
+  it('keys from a MIDI key adapter allowed before: note 1 the dot paddle, note 2 the dash, note 0 the straight key', async () => {
+    const browser = new FakeMidiNavigator('granted');
+    const adapter = browser.plug('CW Key Adapter');
+    setMidiKeysForTests(new MidiKeys(browser));
+    const { clock, volume } = await open({ keyerMode: 'iambicA' });
+    await act(async () => {
+      for (let i = 0; i < 5 && browser.requests === 0; i++) await Promise.resolve();
+    });
+    act(() => adapter.send([0x93, 1, 100]));
+    expect(pressed('DOT')).toBe('true');
+    act(() => adapter.send([0x83, 1, 0]));
+    act(() => adapter.send([0x90, 2, 100]));
+    expect([pressed('DOT'), pressed('DASH')]).toEqual(['false', 'true']);
+    act(() => adapter.send([0x90, 2, 0]));
+    expect(pressed('DASH')).toBe('false');
+    act(() => clock.elapse(1000));
+    expect(volume()).toBe(0);
+    // The straight key's note keys the straight key's own path, as Space does.
+    act(() => adapter.send([0x90, 0, 100]));
+    expect(volume()).toBe(1);
+    act(() => adapter.send([0x80, 0, 0]));
+    expect(volume()).toBe(0);
   });
 });

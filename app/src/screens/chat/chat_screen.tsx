@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { paddleSideOfCode, type PaddleSide } from '../../core/morse/paddle_keying';
+import type { PaddleSide } from '../../core/morse/paddle_keying';
+import { usePaddleKeyboard } from '../../components/use_paddle_keyboard';
+import { useMidiKeying } from '../../components/use_midi_keys';
 import { RouteNames } from '../../routes/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
 import { useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigator_host';
@@ -70,8 +72,6 @@ const isTextEntry = (target: EventTarget | null): boolean =>
 /**
  * With a keyboard attached, Space keys the Morse key and Enter sends a word space, so a tablet
  * or desktop user can key without touching the screen. Only while the chat room is topmost.
- * With a keyer, Left Ctrl or [ and Right Ctrl or ] are its paddles: the keys USB paddle adapters
- * type, read by their place on the keyboard, auto-repeat ignored.
  */
 function useKeyboardKeying(controller: ChatSessionController, active: boolean): void {
   useEffect(() => {
@@ -82,16 +82,7 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       spaceHeld = false;
       controller.onKeyUp(at);
     };
-    const paddleOf = (e: KeyboardEvent): PaddleSide | null =>
-      controller.usesPaddles && !isTextEntry(e.target) ? paddleSideOfCode(e.code) : null;
     const onKeyDown = (e: KeyboardEvent) => {
-      // Before the modifier test: a paddle on Ctrl holds Ctrl down while the other is pressed.
-      const side = paddleOf(e);
-      if (side) {
-        e.preventDefault();
-        if (!e.repeat) controller.onPaddleDown(side, e.code);
-        return;
-      }
       if (e.altKey || e.ctrlKey || e.metaKey || isTextEntry(e.target)) return;
       if (e.key === ' ') {
         e.preventDefault();
@@ -108,17 +99,12 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
-      const side = paddleSideOfCode(e.code);
-      if (side) controller.onPaddleUp(side, e.code);
       if (e.key !== ' ' || !spaceHeld) return;
       e.preventDefault();
       release(e.timeStamp);
     };
-    // A key held while the window loses focus never sees its key-up.
-    const onBlur = () => {
-      release(performance.now());
-      controller.releasePaddles();
-    };
+    // A Space held while the window loses focus never sees its key-up.
+    const onBlur = () => release(performance.now());
     window.addEventListener('keydown', onKeyDown);
     window.addEventListener('keyup', onKeyUp);
     window.addEventListener('blur', onBlur);
@@ -127,7 +113,6 @@ function useKeyboardKeying(controller: ChatSessionController, active: boolean): 
       window.removeEventListener('keyup', onKeyUp);
       window.removeEventListener('blur', onBlur);
       release(performance.now());
-      controller.releasePaddles();
     };
   }, [controller, active]);
 }
@@ -204,6 +189,8 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
 
   const isCurrent = useIsCurrentRoute();
   useKeyboardKeying(controller, isCurrent);
+  usePaddleKeyboard(controller, isCurrent);
+  useMidiKeying(controller, isCurrent);
 
   const onKeyDown = useCallback((at: number) => controller.onKeyDown(at), [controller]);
   const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);

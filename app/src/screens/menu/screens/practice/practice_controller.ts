@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../../../../core/utils/notifier';
 import type { Clock, Timer } from '../../../../platform/clock';
 import { SignalType } from '../../../../core/morse/signal_type';
 import { signalsToMorse, textToMorse, morseToText } from '../../../../core/morse/morse_code';
+import { isPaddleMode } from '../../../../core/morse/paddle_keyer';
+import { PaddleKeying, type PaddleSettings, type PaddleSide } from '../../../../core/morse/paddle_keying';
+import type { Scheduler } from '../../../../platform/scheduler';
 import { drawChallenge, type RandomSource } from './practice_challenges';
 import type { PracticeDifficulty } from './practice_difficulty';
 
@@ -20,11 +23,21 @@ export interface KeyTone {
 
 export type PracticeResult = 'correct' | 'incorrect';
 
+/** A keyer to practise with, when the settings choose one: its settings, clock and own tone. */
+export interface PracticeKeyer {
+  settings(): PaddleSettings;
+  scheduler(): Scheduler;
+  startOwnElement(start: number, end: number | null): void;
+  endOwnElement(end: number): void;
+}
+
 export interface PracticeControllerOptions {
   difficulty: PracticeDifficulty;
   tone: KeyTone;
   clock: Clock;
   random?: RandomSource;
+  /** Paddles through a keyer beside the key; the key alone without it. */
+  keyer?: PracticeKeyer;
 }
 
 /** Whole milliseconds between two timestamps, truncated, never negative. */
@@ -63,6 +76,8 @@ export class PracticeController extends ChangeNotifier {
   private _feedbackColor: PracticeResult | null = null;
   private _feedbackTimer: Timer | null = null;
   private _closed = false;
+  private readonly _keyer: PracticeKeyer | null;
+  private _paddles: PaddleKeying | null = null;
 
   constructor(options: PracticeControllerOptions) {
     super();
@@ -70,6 +85,7 @@ export class PracticeController extends ChangeNotifier {
     this._tone = options.tone;
     this._clock = options.clock;
     this._random = options.random ?? Math.random;
+    this._keyer = options.keyer ?? null;
     // The screen never shows an empty challenge.
     this._generateChallenge();
   }
@@ -108,6 +124,31 @@ export class PracticeController extends ChangeNotifier {
   }
   get isClosed(): boolean {
     return this._closed;
+  }
+  /** A keyer's two paddles in place of the key, as the settings choose. */
+  get usesPaddles(): boolean {
+    return this._keyer !== null && isPaddleMode(this._keyer.settings().keyerMode);
+  }
+  get paddlesSwapped(): boolean {
+    return this._keyer?.settings().paddleSwap ?? false;
+  }
+  isPaddlePressed(side: PaddleSide): boolean {
+    return this._paddles?.isPressed(side) ?? false;
+  }
+
+  /** A paddle input went down; the keyer makes the elements, scored as the key's are. */
+  onPaddleDown(side: PaddleSide, source: string): void {
+    if (this._closed || !this._keyer) return;
+    this._paddles ??= this._makePaddles(this._keyer);
+    this._paddles.press(side, source);
+  }
+
+  onPaddleUp(side: PaddleSide, source: string): void {
+    this._paddles?.release(side, source);
+  }
+
+  releasePaddles(): void {
+    this._paddles?.releaseAll();
   }
 
   /** Key down; `at` is the event's own timestamp so a late handler does not lengthen the press. */
@@ -199,6 +240,8 @@ export class PracticeController extends ChangeNotifier {
       this._keyDownTime = null;
       this._tone.stopTone();
     }
+    this._paddles?.dispose();
+    this._paddles = null;
   }
 
   /** Undo `close` when the same screen is mounted again (React's development double mount). */
@@ -217,6 +260,29 @@ export class PracticeController extends ChangeNotifier {
     this._userSignals = [];
     this._userMorseString = '';
     this._feedbackMessage = null;
+  }
+
+  private _makePaddles(keyer: PracticeKeyer): PaddleKeying {
+    return new PaddleKeying(
+      {
+        startTone: (start, end) => keyer.startOwnElement(start, end),
+        endTone: (end) => keyer.endOwnElement(end),
+        element: (type) => {
+          if (this._closed) return;
+          this._cancelLetterTimer();
+          this._userSignals.push(type);
+          this._updateUserMorseString();
+          this.notifyListeners();
+        },
+        // The keyer's own spaces close letters and words, in place of the key's letter timer and button.
+        space: (type) => {
+          if (type === 'letterSpace') this._onLetterComplete();
+          else if (this._userSignals.length > 0 && this._userSignals.at(-1) !== SignalType.wordSpace) this.addWordSpace();
+        },
+        onChanged: () => this.notifyListeners(),
+      },
+      { settings: () => keyer.settings(), scheduler: () => keyer.scheduler() },
+    );
   }
 
   private _onLetterComplete(): void {

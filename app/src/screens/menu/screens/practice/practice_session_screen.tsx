@@ -1,7 +1,13 @@
+import { useMemo } from 'react';
+import { useMidiKeying } from '../../../../components/use_midi_keys';
+import { usePaddleKeyboard } from '../../../../components/use_paddle_keyboard';
+import type { PaddleSide } from '../../../../core/morse/paddle_keying';
 import { AudioService } from '../../../../services/audio_service';
+import { SettingsService } from '../../../../services/settings_service';
+import { useIsCurrentRoute } from '../../../../ui/navigator_host';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { systemClock, type Clock } from '../../../../platform/clock';
-import { PracticeController, type KeyTone, type PracticeResult } from './practice_controller';
+import { PracticeController, type KeyTone, type PracticeKeyer, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
 import { useScreenController } from '../../../../components/screen_hooks';
@@ -23,13 +29,25 @@ export interface PracticeSessionScreenProps {
   tone?: KeyTone;
   clock?: Clock;
   random?: RandomSource;
+  /** For tests; the settings' keyer on the shared audio service otherwise (with the shared tone). */
+  keyer?: PracticeKeyer | null;
+}
+
+function appKeyer(): PracticeKeyer {
+  const audio = AudioService.instance;
+  return {
+    settings: () => SettingsService.instance.settings,
+    scheduler: () => audio.keyerScheduler(),
+    startOwnElement: (start, end) => audio.startOwnElement(start, end),
+    endOwnElement: (end) => audio.endOwnElement(end),
+  };
 }
 
 const resultColor = (result: PracticeResult | null): RoleColor | null =>
   result === null ? null : result === 'correct' ? 'primary' : 'error';
 
 /** A scored practice session: the user keys the challenge shown and checks the answer. */
-export function PracticeSessionScreen({ difficulty, tone, clock, random }: PracticeSessionScreenProps) {
+export function PracticeSessionScreen({ difficulty, tone, clock, random, keyer }: PracticeSessionScreenProps) {
   const l10n = useL10n();
   const c = useScreenController(
     () =>
@@ -38,7 +56,28 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
         tone: tone ?? AudioService.instance,
         clock: clock ?? systemClock,
         random,
+        keyer: keyer === undefined ? (tone ? undefined : appKeyer()) : (keyer ?? undefined),
       }),
+  );
+  const isCurrent = useIsCurrentRoute();
+  usePaddleKeyboard(c, isCurrent);
+  useMidiKeying(c, isCurrent);
+  const usesPaddles = c.usesPaddles;
+  const swapped = c.paddlesSwapped;
+  const left = c.isPaddlePressed('left');
+  const right = c.isPaddlePressed('right');
+  const paddles = useMemo(
+    () =>
+      usesPaddles
+        ? {
+            swapped,
+            leftPressed: left,
+            rightPressed: right,
+            onDown: (side: PaddleSide, source: string) => c.onPaddleDown(side, source),
+            onUp: (side: PaddleSide, source: string) => c.onPaddleUp(side, source),
+          }
+        : null,
+    [c, usesPaddles, swapped, left, right],
   );
 
   const message =
@@ -88,6 +127,7 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random }: Pract
           onSkip={() => c.skipChallenge()}
           onWordSpace={() => c.addWordSpace()}
           onClear={() => c.clearInput()}
+          paddles={paddles}
         />
       </div>
     </TerminalScreen>

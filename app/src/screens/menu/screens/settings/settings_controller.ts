@@ -1,5 +1,6 @@
+import { kMinWpm } from '../../../../core/morse/keyer_timing';
 import { KeySpeed, type Settings } from '../../../../models/settings_model';
-import { SettingsService } from '../../../../services/settings_service';
+import { SettingsService, type KeyerChanges } from '../../../../services/settings_service';
 import { ChangeNotifier } from '../../../../core/utils/notifier';
 import { TextFieldController } from '../../../../ui/widgets/text_field';
 
@@ -136,6 +137,18 @@ export class SettingsController extends ChangeNotifier {
 
   updateEnableCrtEffect(enable: boolean): Promise<void> {
     return this.write(this.service.updateEnableCrtEffect(enable));
+  }
+
+  /** Keying mode, keyer speed, Farnsworth, swap, tone envelope, adaptive straight key. */
+  updateKeyer(changes: KeyerChanges): Promise<void> {
+    return this.write(this.service.updateKeyer(changes));
+  }
+
+  /** Farnsworth on at half the keyer speed (never below 5 WPM), or off; only below the keyer speed. */
+  setFarnsworth(on: boolean): Promise<void> {
+    const wpm = this._settings.keyerWpm;
+    if (on && wpm <= kMinWpm) return Promise.resolve();
+    return this.updateKeyer({ farnsworthWpm: on ? Math.max(kMinWpm, Math.round(wpm / 2)) : null });
   }
 
   private updateFrequency(kind: FrequencyKind, value: number): Promise<void> {

@@ -15,6 +15,7 @@ import { TerminalSlider } from '../../../../ui/widgets/slider';
 import { TerminalSwitch } from '../../../../ui/widgets/switch';
 import { TerminalTextField } from '../../../../ui/widgets/text_field';
 import { CallsignField } from './callsign_field';
+import { KeyingSection } from './keying_section';
 import { kFrequencyStep, kMaxFrequency, kMinFrequency, SettingsController, type FrequencyKind } from './settings_controller';
 import { CheckIcon, InfoIcon, WarningIcon } from '../../../../components/icons';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
@@ -160,6 +161,8 @@ export function SettingsScreen({ settings = SettingsService.instance, auth = Aut
           <ThemeSelector auth={auth} />
         </section>
       ) : null}
+
+      <KeyingSection controller={controller} l10n={l10n} />
 
       <section className="settings-section">
         <SectionHeader>{l10n.settingsKeySpeed}</SectionHeader>

@@ -1,3 +1,4 @@
+import { PaddleKeys, type PaddleKeysProps } from '../../../../../components/paddle_keys';
 import type { ReactNode } from 'react';
 import { MorseKey } from './morse_key';
 import { CheckIcon, CrossIcon } from '../../../../../components/icons';
@@ -97,6 +98,8 @@ export interface MorseKeyControlsProps {
   onSkip(): void;
   onWordSpace(): void;
   onClear(): void;
+  /** A keyer's two paddles in place of the key; null for the straight key. */
+  paddles?: PaddleKeysProps | null;
 }
 
 export function MorseKeyControls(p: MorseKeyControlsProps) {
@@ -106,7 +109,7 @@ export function MorseKeyControls(p: MorseKeyControlsProps) {
         <ControlButton caption={p.captions.check} icon={<CheckIcon />} onPressed={p.onCheck} />
         <ControlButton caption={p.captions.skip} icon={<SkipIcon />} color="error" onPressed={p.onSkip} />
       </div>
-      <MorseKey pressed={p.isKeyPressed} onKeyDown={p.onKeyDown} onKeyUp={p.onKeyUp} />
+      {p.paddles ? <PaddleKeys {...p.paddles} /> : <MorseKey pressed={p.isKeyPressed} onKeyDown={p.onKeyDown} onKeyUp={p.onKeyUp} />}
       <div className="practice-controls__row">
         <ControlButton caption={p.captions.wordSpace} icon={<SpaceBarIcon />} onPressed={p.onWordSpace} />
         <ControlButton caption={p.captions.clear} icon={<CrossIcon />} color="warning" onPressed={p.onClear} />
