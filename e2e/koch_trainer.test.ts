@@ -127,6 +127,19 @@ test.describe('the Koch receive trainer', () => {
     await expect(tablet.page.getByTestId('koch-lesson-characters').getByRole('listitem')).toHaveCount(3);
     await expect(tablet.page.getByTestId('koch-sync')).toHaveText('SAVED TO YOUR ACCOUNT');
     await shot(tablet.page, 'koch-setup-tablet');
+
+    // A run on the tablet without a network stays on it, and goes to the account once it is back.
+    await tablet.context.setOffline(true);
+    await tablet.page.getByRole('button', { name: '[ START ]' }).click();
+    await copyRun(tablet.page);
+    await tablet.page.getByRole('button', { name: '[ SCORE ]' }).click();
+    await expect(tablet.page.getByTestId('koch-verdict')).toHaveText('LESSON 3 IS OPEN: NEW CHARACTER R');
+    await expect(tablet.page.getByTestId('koch-sync')).toHaveText('SAVED ON THIS DEVICE; GOES TO YOUR ACCOUNT WHEN ONLINE');
+    await tablet.context.setOffline(false);
+    await expect(tablet.page.getByTestId('koch-sync')).toHaveText('SAVED TO YOUR ACCOUNT');
+    await page.reload();
+    await toTrainer(page);
+    await expect(page.getByTestId('koch-lesson')).toHaveText('LESSON 3');
   });
 
   for (const locale of ['en-US', 'ar']) {
