@@ -102,7 +102,7 @@ describe('the Koch trainer', () => {
     const { c, clock, tone, store } = await rig();
     await c.start();
     clock.elapse(61_000);
-    c.setCopy(heard(tone).join(' ').toLowerCase());
+    c.setCopy(`${heard(tone).join(' ').toLowerCase()} ü`);
     await c.score();
     expect(c.phase).toBe('scored');
     const r = c.result!;

@@ -74,7 +74,7 @@ export function replayWpm(settings: TrainerSettings): number {
   return settings.farnsworthWpm ?? Math.max(kMinWpm, Math.round(settings.characterWpm / 2));
 }
 
-/** What the learner may type: the characters the alphabet has, and blanks; upper case. */
+/** What of the copy is scored: the characters the alphabet has, and blanks; upper case. */
 export function cleanCopy(text: string): string {
   let out = '';
   for (const char of text.toUpperCase()) {
@@ -275,12 +275,15 @@ export class KochTrainerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What the learner has typed so far. */
+  /**
+   * What the learner has typed so far, kept as typed (the field must not move the caret under
+   * the learner's fingers); only what the alphabet has is scored.
+   */
   setCopy(text: string): void {
     if (this._phase !== 'running' || this._scoring) return;
-    const clean = cleanCopy(text);
-    if (clean === this._copy) return;
-    this._copy = clean;
+    const kept = text.slice(0, kMaxCopyLength);
+    if (kept === this._copy) return;
+    this._copy = kept;
     this.notifyListeners();
   }
 
@@ -308,7 +311,7 @@ export class KochTrainerController extends ChangeNotifier {
     const lesson = this._runLesson;
     const alignment = alignCopy(
       groups.map((g) => g.text),
-      this._copy,
+      cleanCopy(this._copy),
     );
     let outcome: RunOutcome | null = null;
     await this.training.change((p) => {
