@@ -112,6 +112,30 @@ describe('the room channel against the server', () => {
     expect(() => channel.leaveRoom(lobbyId, auth.userId!, 'X', null)).not.toThrow();
   });
 
+  it('leaving the room unsubscribes its three topics at once: the channel stays open and hears the room no more', async () => {
+    const { auth } = await guestSession('LEAVER');
+    const { channel, attempts, events } = roomChannel(auth, lobbyId);
+    open.push(channel);
+    await waitFor(() => events.notices.some((n) => n.message.endsWith('JOINED THE ROOM')), 'the join notice');
+    const { auth: other } = await guestSession('STAYER');
+    const stayer = roomChannel(other, lobbyId);
+    open.push(stayer.channel);
+    await waitFor(() => stayer.events.connected === 1, 'the second member');
+
+    channel.leaveRoom(lobbyId, auth.userId!, 'OPERATOR', null);
+    await waitFor(() => attempts[0].frames.filter((f) => f === 'UNSUBSCRIBE').length === 3, 'the unsubscribes');
+    expect(attempts[0].frames.slice(-4)).toEqual([`SEND /app/room/${lobbyId}/leave`, 'UNSUBSCRIBE', 'UNSUBSCRIBE', 'UNSUBSCRIBE']);
+    expect(channel.isConnected).toBe(true);
+
+    const heard = events.signals.length;
+    const messageId = uuidV4();
+    stayer.channel.sendMorseSignal(messageId, lobbyId, '', other.userId!, 'OPERATOR', 'dash');
+    await waitFor(() => stayer.events.signals.some((s) => s.messageId === messageId), 'the stayer’s own echo');
+    // The server delivered the element to every subscriber at once; the leaver got none of it.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events.signals.length).toBe(heard);
+  });
+
   it('without a session the CONNECT carries no token and the server refuses it', async () => {
     const { auth } = newSession();
     const { factory, attempts } = recordingSocketFactory();

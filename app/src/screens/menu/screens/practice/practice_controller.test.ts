@@ -260,6 +260,23 @@ describe('practice challenges and difficulty', () => {
     expect([kPracticeLetters.length, kPracticeWords.length, kPracticeSentences.length]).toEqual([36, 20, 10]);
   });
 
+  // The lists as the product states them, written out here rather than taken from the code.
+  it.each<[PracticeDifficulty, string[]]>([
+    [PracticeDifficulty.easy, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.split('')],
+    [
+      PracticeDifficulty.medium,
+      ['HELLO', 'WORLD', 'CODE', 'MORSE', 'SIGNAL', 'RADIO', 'SEND', 'MESSAGE', 'LEARN', 'PRACTICE', 'CLICKLANE', 'KEY', 'SPEED', 'SOUND', 'BEEP', 'DASH', 'DOT', 'SPACE', 'TIME', 'WAVE'],
+    ],
+    [
+      PracticeDifficulty.hard,
+      ['SOS', 'HELLO WORLD', 'CQ CQ CQ', 'GOOD LUCK', 'WELL DONE', 'KEEP GOING', 'YOU CAN DO IT', 'MORSE CODE', 'SEND MESSAGE', 'PRACTICE MORE'],
+    ],
+  ])('draws %s challenges from exactly these texts, in this order', (difficulty, texts) => {
+    // The middle of each of n equal slices of the random range picks the entry of that index.
+    const drawn = texts.map((_, i) => drawChallenge(difficulty, () => (i + 0.5) / texts.length));
+    expect(drawn).toEqual(texts);
+  });
+
   it('every challenge of every list has Morse for each of its characters', () => {
     const tone = new FakeTone();
     for (const [difficulty, list] of [
