@@ -7,6 +7,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { HttpTransport } from '../../src/services/http_client';
 import { refusedBaseUrl, startBlackHole } from './support/black_hole';
 import { captureLogs } from './support/logs';
+import { waitFor } from './support/wait';
 
 captureLogs();
 
@@ -84,6 +85,8 @@ describe('request time limit', () => {
         () => 'resolved',
         (e: unknown) => e,
       );
+      // The request reaches the server first (a busy machine takes its time); only the fake clock runs out.
+      await waitFor(() => hole.received.length === 1, 'the request at the server');
       await clock.elapseAsync(14_999);
       expect(await Promise.race([outcome, FakeClock.flush().then(() => 'pending')])).toBe('pending');
       await clock.elapseAsync(1);
