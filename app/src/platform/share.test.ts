@@ -4,8 +4,7 @@ import { FakeClipboard } from './clipboard';
 
 function sheet(nav: ConstructorParameters<typeof BrowserShareSheet>[0]) {
   const clipboard = new FakeClipboard();
-  const notices: string[] = [];
-  return { share: new BrowserShareSheet(nav, () => clipboard, (t) => notices.push(t)), clipboard, notices };
+  return { share: new BrowserShareSheet(nav, () => clipboard), clipboard };
 }
 
 const abort = () => Object.assign(new Error('closed'), { name: 'AbortError' });
@@ -31,17 +30,15 @@ describe('BrowserShareSheet', () => {
     ['there is no share sheet', undefined],
     ['the browser cannot share this', { share: async () => undefined, canShare: () => false }],
     ['sharing is refused', { share: (): Promise<void> => Promise.reject(denied()) }],
-  ])('copies the text and says so when %s', async (_label, nav) => {
-    const { share, clipboard, notices } = sheet(nav);
-    await expect(share.share('QZ-ABCD1234', { fallbackNotice: 'CODE COPIED' })).resolves.toBe('copied');
+  ])('copies the text and says it did when %s', async (_label, nav) => {
+    const { share, clipboard } = sheet(nav);
+    await expect(share.share('QZ-ABCD1234')).resolves.toBe('copied');
     expect(clipboard.text).toBe('QZ-ABCD1234');
-    expect(notices).toEqual(['CODE COPIED']);
   });
 
   it('reports failure when the clipboard refuses too', async () => {
-    const { share, clipboard, notices } = sheet(undefined);
+    const { share, clipboard } = sheet(undefined);
     clipboard.fail = true;
     await expect(share.share('x')).resolves.toBe('failed');
-    expect(notices).toEqual([]);
   });
 });

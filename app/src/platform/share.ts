@@ -1,16 +1,13 @@
 import { getClipboard, type Clipboard } from './clipboard';
-import { showNotice } from '../ui/notices';
 
 export interface ShareOptions {
   /** Title of the share (mail subject and the like). */
   subject?: string;
-  /** Notice shown when the text went to the clipboard instead; defaults to "COPIED TO CLIPBOARD". */
-  fallbackNotice?: string;
 }
 
 /**
  * shared: handed to the system share sheet; dismissed: the user closed the sheet;
- * copied: no share sheet here, the text is on the clipboard and a notice said so;
+ * copied: no share sheet here, the text is on the clipboard (the caller tells the user so);
  * failed: neither worked.
  */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
@@ -24,14 +21,11 @@ interface WebShareLike {
   canShare?: (data: ShareData) => boolean;
 }
 
-export const DEFAULT_SHARE_FALLBACK_NOTICE = 'COPIED TO CLIPBOARD';
-
-/** Web Share where the browser has it; elsewhere (most desktops) the clipboard plus a notice. */
+/** Web Share where the browser has it; elsewhere (most desktops) the clipboard. */
 export class BrowserShareSheet implements ShareSheet {
   constructor(
     private readonly nav: WebShareLike | undefined = typeof navigator === 'undefined' ? undefined : navigator,
     private readonly clipboard: () => Clipboard = getClipboard,
-    private readonly notify: (text: string) => void = (text) => showNotice(text),
   ) {}
 
   async share(text: string, options: ShareOptions = {}): Promise<ShareOutcome> {
@@ -51,7 +45,6 @@ export class BrowserShareSheet implements ShareSheet {
     } catch {
       return 'failed';
     }
-    this.notify(options.fallbackNotice ?? DEFAULT_SHARE_FALLBACK_NOTICE);
     return 'copied';
   }
 }

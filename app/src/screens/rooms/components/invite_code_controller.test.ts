@@ -85,13 +85,23 @@ describe('InviteCodeController', () => {
       roomName: 'DEN',
       roomService: creator,
       clipboard: () => clipboard,
-      shareSheet: () => new BrowserShareSheet(undefined, () => clipboard, (text) => notices.push(text)),
+      shareSheet: () => new BrowserShareSheet(undefined, () => clipboard),
       notify: (text) => notices.push(text),
     });
     controller.open();
     await settled(controller);
     await controller._share();
     expect([clipboard.text, notices]).toEqual([`Join DEN on Clicklane with this invite code: ${issued.inviteCode}`, ['INVITE MESSAGE COPIED']]);
+  });
+
+  it.each(['shared', 'dismissed', 'failed'] as const)('says nothing when the share ends %s', async (outcome) => {
+    const room = await creator.createRoom('QUIET', null, true);
+    await creator.generateInvite(room.id);
+    const { controller, share, notices } = panel(room.id);
+    share.outcome = outcome;
+    await settled(controller);
+    await controller._share();
+    expect([share.shared.length, notices]).toEqual([1, []]);
   });
 
   it('a refused generation shows the message in upper case and keeps the code shown before', async () => {

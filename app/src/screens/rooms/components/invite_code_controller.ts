@@ -2,7 +2,7 @@ import { ApiException } from '../../../exception/api_exception';
 import type { Invite } from '../../../models/invite';
 import { getClipboard, type Clipboard } from '../../../platform/clipboard';
 import { Logger } from '../../../platform/logger';
-import { getShareSheet, type ShareSheet } from '../../../platform/share';
+import { getShareSheet, type ShareOutcome, type ShareSheet } from '../../../platform/share';
 import type { RoomService } from '../../../services/room_service';
 import { showNotice } from '../../../ui/notices';
 import { ChangeNotifier } from '../../../core/utils/notifier';
@@ -140,10 +140,13 @@ export class InviteCodeController extends ChangeNotifier {
   async _share(): Promise<void> {
     const code = this.code;
     if (code === null) return;
+    let outcome: ShareOutcome;
     try {
-      await this.shareSheet().share(inviteShareText(this.roomName, code), { subject: kInviteShareSubject, fallbackNotice: kInviteMessageCopiedNotice });
+      outcome = await this.shareSheet().share(inviteShareText(this.roomName, code), { subject: kInviteShareSubject });
     } catch (error) {
       logger.warning(`Sharing the invite code failed: ${String(error)}`);
+      return;
     }
+    if (outcome === 'copied' && !this.closed) this.notify(kInviteMessageCopiedNotice);
   }
 }
