@@ -6,7 +6,7 @@ import { applyPalette, bindLocaleToDocument } from './core/theme/document_theme'
 import { AppVersionInfo } from './core/utils/app_version_info';
 import { localizationController } from './l10n/localization_controller';
 import { AppRoutes } from './routes/app_routes';
-import { RouteNames } from './routes/route_names';
+import { RouteNames } from './core/constants/route_names';
 import { AuthService } from './services/auth_service';
 import { SettingsService } from './services/settings_service';
 

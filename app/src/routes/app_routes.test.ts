@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AboutScreen } from '../screens/menu/screens/about/about_screen';
 import { PracticeModeScreen } from '../screens/menu/screens/practice/practice_mode_screen';
 import { PracticeSessionScreen } from '../screens/menu/screens/practice/practice_session_screen';
-import { AppRoutes, RouteNames } from './app_routes';
+import { RouteNames } from '../core/constants/route_names';
+import { AppRoutes } from './app_routes';
 
 /** The screen a route draws and its props; a lazily loaded screen is looked up in its chunk. */
 async function screenOf<P = unknown>(name: string, args?: unknown): Promise<{ type: unknown; props: P } | null> {

@@ -6,9 +6,7 @@ import { MainMenuScreen } from '../screens/menu/main_menu_screen';
 import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
 import { chatRouteArguments } from '../screens/chat/chat_route';
 import { lazyScreen, ScreenChunk } from './lazy_screen';
-import { RouteNames, type RouteName } from './route_names';
-
-export { RouteNames, type RouteName } from './route_names';
+import { RouteNames, type RouteName } from '../core/constants/route_names';
 
 const logger = new Logger('AppRoutes');
 

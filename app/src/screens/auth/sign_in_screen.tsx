@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { Logger } from '../../platform/logger';
-import { RouteNames } from '../../routes/route_names';
+import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
 import { useNavigator } from '../../ui/navigator_host';
 import { useNotifier } from '../../ui/use_notifier';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PaddleSide } from '../../core/morse/paddle_keying';
 import { usePaddleKeyboard } from '../../components/use_paddle_keyboard';
 import { useMidiKeying } from '../../components/use_midi_keys';
-import { RouteNames } from '../../routes/route_names';
+import { RouteNames } from '../../core/constants/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
 import { useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigator_host';
 import { useNotifier } from '../../ui/use_notifier';

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { systemClock, type Clock } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import { getUrlLauncher } from '../../platform/url_launcher';
-import { RouteNames } from '../../routes/route_names';
+import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
 import { actionableFailureText } from '../../l10n/failure_texts';

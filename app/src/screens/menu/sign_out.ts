@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/logger';
-import { RouteNames } from '../../routes/route_names';
+import { RouteNames } from '../../core/constants/route_names';
 import type { AuthService } from '../../services/auth_service';
 import { removeAll, type NavigatorState } from '../../ui/navigator';
 

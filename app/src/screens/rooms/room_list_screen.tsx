@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import type { Room } from '../../models/room';
 import { Logger } from '../../platform/logger';
-import { RouteNames } from '../../routes/route_names';
+import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
 import type { RoomService } from '../../services/room_service';
 import { useNavigator, useRoute } from '../../ui/navigator_host';

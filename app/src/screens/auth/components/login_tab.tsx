@@ -5,7 +5,7 @@ import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';
 import { useTextFieldController } from '../../../ui/widgets/text_field';
 import { PasswordField, UsernameField } from '../../../components/account_fields';
-import { RouteNames } from '../../../routes/route_names';
+import { RouteNames } from '../../../core/constants/route_names';
 import type { SignInController } from '../sign_in_controller';
 
 export function LoginTab({ controller, loading }: { controller: SignInController; loading: boolean }) {

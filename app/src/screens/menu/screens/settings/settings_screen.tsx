@@ -3,7 +3,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { KeySpeed } from '../../../../models/settings_model';
 import { Logger } from '../../../../platform/logger';
-import { RouteNames } from '../../../../routes/route_names';
+import { RouteNames } from '../../../../core/constants/route_names';
 import { AuthService } from '../../../../services/auth_service';
 import { SettingsService } from '../../../../services/settings_service';
 import { useNavigator } from '../../../../ui/navigator_host';

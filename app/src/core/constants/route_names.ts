@@ -1,4 +1,4 @@
-/** Every route name the app pushes; kept apart from the table so screens can import it freely. */
+/** Every route name the app pushes; below screens and the route table so both can look down at it. */
 export const RouteNames = {
   signIn: '/',
   menu: '/menu',
