@@ -2,7 +2,6 @@ import { ApiException, NoConnectionError } from '../exception/api_exception';
 import type { HttpResponse } from '../core/utils/json_parser';
 import { type Clock, systemClock, type Timer } from '../platform/clock';
 import { Logger } from '../platform/logger';
-import type { AuthService } from './auth_service';
 
 export type { HttpResponse } from '../core/utils/json_parser';
 
@@ -102,34 +101,47 @@ export function isSessionRejection(error: unknown): boolean {
   return s >= 400 && s < 500;
 }
 
+/**
+ * What the authenticated client needs of the session (AuthService is one): the token to send,
+ * the transport to send it on, a renewal, and a sign-out when the server refuses it.
+ */
+export interface TokenSource {
+  readonly accessToken: string | null;
+  readonly transport: HttpTransport;
+  /** Changes whenever the user signs in or out, so a late failure does not end a newer session. */
+  readonly sessionGeneration: number;
+  refreshAccessToken(): Promise<unknown>;
+  logout(): Promise<void>;
+}
+
 /** Room and invite calls: adds the bearer token and renews the session once on a 401. */
 export class AuthenticatedHttpClient {
   private readonly _logger = new Logger('AuthenticatedHttpClient');
 
-  constructor(private readonly _authService: AuthService) {}
+  constructor(private readonly _tokens: TokenSource) {}
 
   _buildHeaders(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this._authService.accessToken;
+    const token = this._tokens.accessToken;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
   get(uri: string): Promise<HttpResponse> {
     return this._makeRequest('GET', uri, () =>
-      this._authService.transport.send('GET', uri, { headers: this._buildHeaders() }),
+      this._tokens.transport.send('GET', uri, { headers: this._buildHeaders() }),
     );
   }
 
   post(uri: string, body?: string): Promise<HttpResponse> {
     return this._makeRequest('POST', uri, () =>
-      this._authService.transport.send('POST', uri, { headers: this._buildHeaders(), body }),
+      this._tokens.transport.send('POST', uri, { headers: this._buildHeaders(), body }),
     );
   }
 
   put(uri: string, body: string): Promise<HttpResponse> {
     return this._makeRequest('PUT', uri, () =>
-      this._authService.transport.send('PUT', uri, { headers: this._buildHeaders(), body }),
+      this._tokens.transport.send('PUT', uri, { headers: this._buildHeaders(), body }),
     );
   }
 
@@ -140,7 +152,7 @@ export class AuthenticatedHttpClient {
     this._logger.debug(`HTTP ${method} ${path} -> ${first.status}`);
     if (first.status !== 401) return first;
 
-    const auth = this._authService;
+    const auth = this._tokens;
     const generation = auth.sessionGeneration;
     let retried: HttpResponse;
     try {
