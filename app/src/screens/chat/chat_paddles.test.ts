@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MorseTimelineEvent, TimelineEvent } from '../../models/timeline_event';
 import { FakeClock } from '../../platform/clock';
 import { RoomService } from '../../services/room_service';
-import { enterRoom, guest, waitFor, type Member } from './chat_test_support';
+import { enterRoom, guest, waitFor, type Member } from '../../../test/support/chat_test_support';
 import { withBackend } from '../../../test/backend/support/backend';
 import { captureLogs } from '../../../test/backend/support/logs';
 

@@ -8,7 +8,7 @@ import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { RoomService } from '../../services/room_service';
 import { noticeQueue } from '../../ui/notices';
-import { renderRoutes, resetTestNavigator } from './screens/practice/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '../../../test/support/screen_test_host';
 import { AboutScreen } from './screens/about/about_screen';
 import { MainMenuScreen } from './main_menu_screen';
 

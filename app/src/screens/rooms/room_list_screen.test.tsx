@@ -8,7 +8,7 @@ import { FakeClipboard } from '../../platform/clipboard';
 import { RoomService } from '../../services/room_service';
 import type { AuthService } from '../../services/auth_service';
 import { noticeQueue } from '../../ui/notices';
-import { renderRoutes, resetTestNavigator } from '../menu/screens/practice/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '../../../test/support/screen_test_host';
 import { InviteCodePanel } from './components/invite_code_panel';
 import { RoomListScreen } from './room_list_screen';
 

@@ -7,7 +7,7 @@ import { ClockScheduler } from '../../../../platform/scheduler';
 import { FakeTone } from '../../../../../test/support/fake_tone';
 import { PracticeSessionScreen } from './practice_session_screen';
 import { PracticeDifficulty } from './practice_difficulty';
-import { renderRoutes, resetTestNavigator } from './screen_test_host';
+import { renderRoutes, resetTestNavigator } from '../../../../../test/support/screen_test_host';
 
 afterEach(() => {
   cleanup();

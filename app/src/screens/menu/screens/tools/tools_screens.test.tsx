@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard, setClipboard } from '../../../../platform/clipboard';
 import { setLogSink } from '../../../../platform/logger';
 import { noticeQueue } from '../../../../ui/notices';
-import { renderRoutes, resetTestNavigator } from '../practice/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '../../../../../test/support/screen_test_host';
 import { ToolsScreen } from './tools_screen';
 import { MorseConverterScreen } from './morse_converter_screen';
 import { MorseCheatSheetScreen } from './morse_cheat_sheet_screen';

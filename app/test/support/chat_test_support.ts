@@ -5,21 +5,21 @@
  */
 import type { IStompSocket } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import { guestSession } from '../../../test/backend/support/backend';
-import { Settings } from '../../models/settings_model';
-import { FakeAudioPlayer } from '../../platform/audio_player';
-import { FakeClock, type Clock } from '../../platform/clock';
-import { FakeHaptics } from '../../platform/haptics';
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AudioService } from '../../services/audio_service';
-import type { AuthService } from '../../services/auth_service';
-import { RoomService } from '../../services/room_service';
-import { SettingsService } from '../../services/settings_service';
-import { WebSocketService, type StompSocketFactory } from '../../services/websocket_service';
-import { NavigatorState, pageRoute, removeAll, type Route } from '../../ui/navigator';
-import { NoticeQueue } from '../../ui/notices';
-import { ChatSessionController } from './chat_session_controller';
+import { guestSession } from '../backend/support/backend';
+import { Settings } from '../../src/models/settings_model';
+import { FakeAudioPlayer } from '../../src/platform/audio_player';
+import { FakeClock, type Clock } from '../../src/platform/clock';
+import { FakeHaptics } from '../../src/platform/haptics';
+import { FakeAppLifecycle } from '../../src/platform/lifecycle';
+import { MemoryPreferenceStore } from '../../src/platform/preferences';
+import { AudioService } from '../../src/services/audio_service';
+import type { AuthService } from '../../src/services/auth_service';
+import { RoomService } from '../../src/services/room_service';
+import { SettingsService } from '../../src/services/settings_service';
+import { WebSocketService, type StompSocketFactory } from '../../src/services/websocket_service';
+import { NavigatorState, pageRoute, removeAll, type Route } from '../../src/ui/navigator';
+import { NoticeQueue } from '../../src/ui/notices';
+import { ChatSessionController } from '../../src/screens/chat/chat_session_controller';
 
 /** Node has no WebSocket of its own; `ws` opens it as a browser would. */
 export const nodeSocketFactory: StompSocketFactory = (url, protocols) =>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
-import { NavigatorHost } from '../../../../ui/navigator_host';
+import { navigatorKey, pageRoute, type RouteFactory } from '../../src/ui/navigator';
+import { NavigatorHost } from '../../src/ui/navigator_host';
 
 export type TestRoutes = Record<string, (args: unknown) => ReactNode>;
 
