@@ -41,6 +41,7 @@ function sessionOverSlowSocket(maxBufferedBytes: number) {
     subscribe: () => Promise.resolve(null),
     unsubscribe: () => undefined,
     send: () => Promise.resolve(null),
+    isControl: () => false,
     closed: () => undefined,
     debug: () => undefined,
     error: () => undefined,

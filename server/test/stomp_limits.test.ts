@@ -256,6 +256,7 @@ describe('SEND rate and silence by arrival', () => {
         sent.push(body);
         return null;
       },
+      isControl: () => false,
       closed: () => undefined,
       debug: () => undefined,
       error: () => undefined,

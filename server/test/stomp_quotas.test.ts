@@ -111,6 +111,18 @@ describe('the rate of frames per user', () => {
     expect(sessions.every((s) => s.client.connected)).toBe(true);
   });
 
+  it('never drops a token hand-off for the rate, so an out-of-rate hand-off still counts', async () => {
+    const room = await world.addRoom();
+    const { token } = await world.addUser();
+    const session = await connected(world, token);
+    await session.send(`/app/room/${room}/join`, {});
+    now += 1000;
+    for (let i = 0; i < 50; i++) session.fire(`/app/room/${room}/morse`, signal());
+    // Dropped, this would be answered with a receipt and nothing done; handled, it is refused.
+    session.fire('/app/session/token', { token: 'not-a-jwt' });
+    await expect.poll(() => session.errors.items[0]?.headers.message).toBe('Unauthorized');
+  });
+
   it('limits entering rooms to 10 at once and one every 10 s, across reconnects', async () => {
     const rooms = [await world.addRoom(), await world.addRoom()];
     const { token } = await world.addUser();

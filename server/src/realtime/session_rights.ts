@@ -70,6 +70,10 @@ export class SessionRights implements BrokerApplication {
     return this.rooms.handleSend(session, destination, body);
   }
 
+  isControl(destination: string): boolean {
+    return destination === SESSION_TOKEN_DESTINATION;
+  }
+
   sessionClosed(session: StompSession, disconnected: boolean): void {
     const userId = this.users.get(session);
     if (userId !== undefined) {

@@ -25,6 +25,8 @@ export interface BrokerApplication {
   handleSend(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
   /** disconnected: the client said DISCONNECT, rather than the socket just going away. */
   sessionClosed(session: StompSession, disconnected: boolean): void;
+  /** SENDs to this destination keep the session itself going, so the rate never drops them. */
+  isControl?(destination: string): boolean;
 }
 
 export interface UserLimits {
@@ -221,6 +223,10 @@ export class Broker implements SessionHost {
 
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null> {
     return this.app.handleSend(session, destination, body);
+  }
+
+  isControl(destination: string): boolean {
+    return this.app.isControl?.(destination) ?? false;
   }
 
   closed(session: StompSession, disconnected: boolean): void {

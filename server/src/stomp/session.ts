@@ -62,6 +62,8 @@ export interface SessionHost {
   subscribe(session: StompSession, id: string, destination: string): Promise<string | null>;
   unsubscribe(session: StompSession, id: string): void;
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
+  /** A SEND that keeps the session itself going (a token hand-off): counted, never dropped. */
+  isControl(destination: string): boolean;
   closed(session: StompSession, disconnected: boolean): void;
   debug(details: object, message: string): void;
   /** A fault on our side, not the peer's. */
@@ -378,7 +380,9 @@ export class StompSession implements Ticking {
     if (this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) || this.overWindows + 1 >= this.limits.floodWindows) {
       return 'flood';
     }
-    return frame.command === 'SEND' ? 'drop' : 'ok';
+    // Dropping a token hand-off would let the session run out while its receipt said all was well.
+    if (frame.command !== 'SEND' || this.host.isControl(frame.headers.get('destination') ?? '')) return 'ok';
+    return 'drop';
   }
 
   private enqueue(item: QueueItem): void {
