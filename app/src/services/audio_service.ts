@@ -1,3 +1,4 @@
+import { kDashToneMs, kDotToneMs, kQueueGapMs, kSpaceSilenceMs } from '../core/morse/jitter_buffer';
 import type { SignalType } from '../core/morse/signal_type';
 import type { Settings } from '../models/settings_model';
 import { AudioClockScheduler } from '../platform/audio_clock';
@@ -16,12 +17,9 @@ import { SettingsService } from './settings_service';
 
 export const kSampleRate = 22050;
 export const kOwnToneMs = 2000;
-export const kDotToneMs = 100;
-export const kDashToneMs = 250;
-/** Silence played for a letter or word space from the incoming queue. */
-export const kSpaceSilenceMs = 200;
-/** Extra pause between two queued items, only while more are waiting. */
-export const kQueueGapMs = 10;
+// The fixed pace of incoming elements: a dot's and a dash's tone, a space's silence, and the
+// pause between two queued items while more are waiting.
+export { kDashToneMs, kDotToneMs, kQueueGapMs, kSpaceSilenceMs } from '../core/morse/jitter_buffer';
 export const kIncomingVolume = 0.7;
 
 /** In-memory WAV that a player reads by byte range. A fresh id per source. */
