@@ -196,12 +196,6 @@ export class TrainingService extends ChangeNotifier {
           if (!stillOwner()) return;
           // Changed here meanwhile: send that instead.
           if (this.revision !== revision) continue;
-          if (this.copy.synced !== null && server.version < this.copy.synced.version) {
-            // The server has lost what it had confirmed (restored from an older backup): give it back.
-            this.copy = { progress: mergeProgress(server, this.copy.progress, null), synced: server, pending: true };
-            this.revision++;
-            continue;
-          }
           this.copy = { progress: server, synced: server, pending: false };
           await this.adopt(owner, 'synced');
           return;
