@@ -179,6 +179,9 @@ interface Row {
   /** Cores' worth of CPU of the system's server processes. */
   serverCpu: number;
   cpuPerDeliveryUs: number;
+  /** The busiest load process: share of one core, and event-loop delay p99 (ms); when high, the load side is the limit. */
+  clientCpuMax: number;
+  clientLoopDelayMax: number;
   sameNode?: { p50: number; p99: number };
   crossNode?: { p50: number; p99: number };
 }
@@ -203,6 +206,7 @@ function summarize(system: string, clients: number, turns: { reports: PhaseRepor
   const cpu = turns.reduce((sum, t) => sum + t.cpuSeconds, 0);
   const elapsed = turns.reduce((sum, t) => sum + t.elapsedS, 0);
   const split = turns.some((t) => t.reports.some((r) => r.crossNode));
+  const reports = turns.flatMap((t) => t.reports);
   return {
     system,
     clients,
@@ -213,6 +217,8 @@ function summarize(system: string, clients: number, turns: { reports: PhaseRepor
     dropped,
     serverCpu: cpu / elapsed,
     cpuPerDeliveryUs: (cpu * 1e6) / Math.max(1, deliveredAll),
+    clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
+    clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
     ...(split ? { sameNode: { p50: same.percentile(0.5), p99: same.percentile(0.99) }, crossNode: { p50: cross.percentile(0.5), p99: cross.percentile(0.99) } } : {}),
   };
 }
@@ -253,7 +259,7 @@ async function measure(workers: Workers, systems: { system: System; spread: bool
   for (const r of rows) {
     log(
       `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
-        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%` +
+        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%, busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
         (r.crossNode ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms` : ''),
     );
   }
@@ -266,13 +272,13 @@ function report(rows: Row[]): string {
   const sizes = [...new Set(rows.map((r) => r.clients))];
   const byKey = new Map(rows.map((r) => [`${r.system}/${r.clients}`, r]));
   const table = [
-    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery |',
-    '|--:|---|--:|--:|--:|--:|--:|--:|',
+    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | busiest load process | its loop delay p99 ms |',
+    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|',
     ...rows
       .filter((r) => !r.crossNode)
       .map(
         (r) =>
-          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} |`,
+          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} |`,
       ),
   ];
   const largest = (system: string) => {
