@@ -46,6 +46,12 @@ export class AdaptiveDashThreshold {
   /** Classifies one hold of `heldMs` against the threshold in force, then learns from it. */
   classify(heldMs: number): 'dot' | 'dash' {
     const kind = heldMs < this.thresholdMs ? 'dot' : 'dash';
+    this.learn(heldMs, kind);
+    return kind;
+  }
+
+  /** Learns from a hold read as `kind` against this threshold (by a key that classified it itself). */
+  learn(heldMs: number, kind: 'dot' | 'dash'): void {
     if (kind === 'dot') this.learnDot(heldMs);
     else this.learnDash(heldMs);
     const prev = this.previous;
@@ -59,7 +65,6 @@ export class AdaptiveDashThreshold {
       }
     }
     this.previous = { heldMs, kind };
-    return kind;
   }
 
   private learnDot(heldMs: number): void {
@@ -69,4 +74,25 @@ export class AdaptiveDashThreshold {
   private learnDash(heldMs: number): void {
     this.dashAvg = (4 * this.dashAvg + clamp(heldMs, kShortestDash, kLongestDash)) / 5;
   }
+}
+
+let shared: AdaptiveDashThreshold | null = null;
+
+/**
+ * The app's one adaptive threshold, made at first use from the fixed threshold then in force:
+ * it follows the user across rooms for as long as the app runs, and settings show its estimate.
+ */
+export function sharedAdaptiveThreshold(startThresholdMs: number): AdaptiveDashThreshold {
+  shared ??= new AdaptiveDashThreshold(startThresholdMs);
+  return shared;
+}
+
+/** The app's adaptive threshold if keying has made one, else null. */
+export function existingAdaptiveThreshold(): AdaptiveDashThreshold | null {
+  return shared;
+}
+
+/** Test hook: forget the app's adaptive threshold. */
+export function resetSharedAdaptiveThresholdForTests(): void {
+  shared = null;
 }

@@ -35,6 +35,8 @@ export interface KeyingPorts {
   mediumHaptic?(): void;
   /** The key's pressed state or the open message changed. */
   onChanged?(): void;
+  /** A release was read as `type` from a hold of `heldMs` whole milliseconds (an adaptive threshold learns from it). */
+  classified?(type: 'dot' | 'dash', heldMs: number): void;
 }
 
 export interface KeyingOptions {
@@ -125,7 +127,8 @@ export class KeyingController {
     const up = eventTime ?? this.clock.now();
     // Through whole microseconds first, so float noise such as 149.99999999999997 still counts as 150.
     const held = Math.floor(Math.round((up - down) * 1000) / 1000);
-    const type: SignalType = held < this.timing().dashThreshold ? 'dot' : 'dash';
+    const type = held < this.timing().dashThreshold ? 'dot' : 'dash';
+    this.ports.classified?.(type, held);
     this._keyDownTime = null;
     this._isKeyPressed = false;
     this.changed();

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MorseTimelineEvent, TimelineEvent } from '../../models/timeline_event';
 import { FakeClock } from '../../platform/clock';
 import { RoomService } from '../../services/room_service';
-import { enterRoom, guest, waitFor, type Member } from '../../../test/support/chat_test_support';
+import { resetSharedAdaptiveThresholdForTests } from '../../core/morse/adaptive_threshold';
+import { enterRoom, guest, press, waitFor, type Member } from '../../../test/support/chat_test_support';
 import { withBackend } from '../../../test/backend/support/backend';
 import { captureLogs } from '../../../test/backend/support/logs';
 
@@ -38,6 +39,7 @@ describe('keying with paddles in the chat room, against the real server', () => 
   });
   afterEach(() => {
     for (const m of members.splice(0)) m.chat.close();
+    resetSharedAdaptiveThresholdForTests();
   });
 
   it('sends each element as it starts and the spaces when the keyer goes quiet: "R" on an iambic B squeeze', async () => {
@@ -95,5 +97,20 @@ describe('keying with paddles in the chat room, against the real server', () => 
     ann.chat.onPaddleUp('left', 'ControlLeft');
     expect(sends(ann)).toBe(before);
     expect(ann.chat.isPaddlePressed('left')).toBe(false);
+  });
+
+  it.each([
+    // A slow hand (6 WPM: 200 ms dots, 600 ms dashes) against the fixed 150 ms threshold, and adapted to.
+    [false, ['dash', 'dash', 'dash', 'dash', 'dash', 'dash']],
+    [true, ['dot', 'dash', 'dash', 'dot', 'dot', 'dash']],
+  ])('the adaptive straight key %s reads a slow hand by its own speed', async (adaptive, lastWord) => {
+    const ann = await enter('ANN', { adaptiveStraightKey: adaptive });
+    const word = [200, 600, 600, 200, 200, 600];
+    for (const held of [...word, ...word]) {
+      press(ann, held);
+      ann.clock.elapse(100);
+    }
+    await waitFor(() => morseLines(ann)[0]?.signals.length === 12, 'the echo');
+    expect(morseLines(ann)[0].signals.slice(6)).toEqual(lastWord);
   });
 });

@@ -1,4 +1,5 @@
-import { KeyingController, keyingTimingOf } from '../../core/morse/keying_controller';
+import { sharedAdaptiveThreshold } from '../../core/morse/adaptive_threshold';
+import { KeyingController, keyingTimingOf, type KeyingTiming } from '../../core/morse/keying_controller';
 import { isPaddleMode, type KeyerMode } from '../../core/morse/paddle_keyer';
 import { KeyerSender, PaddleKeying, type PaddleSide } from '../../core/morse/paddle_keying';
 import type { SignalType } from '../../core/morse/signal_type';
@@ -155,8 +156,11 @@ export class ChatSessionController extends ChangeNotifier {
         lightHaptic: () => haptics.lightImpact(),
         mediumHaptic: () => haptics.mediumImpact(),
         onChanged: () => this._changed(),
+        classified: (type, heldMs) => {
+          if (this._settingsService.settings.adaptiveStraightKey) this._adaptiveThreshold().learn(heldMs, type);
+        },
       },
-      { timing: () => keyingTimingOf(this._settingsService.settings), clock: this._clock },
+      { timing: () => this._straightKeyTiming(), clock: this._clock },
     );
     // The keyer beside the straight key: it knows each element as it starts and sends it then.
     this._keyerSender = new KeyerSender(
@@ -537,6 +541,18 @@ export class ChatSessionController extends ChangeNotifier {
   /** Every paddle let go at once: the window lost focus, so their releases will not be seen. */
   releasePaddles(): void {
     this._paddles.releaseAll();
+  }
+
+  // The presets' or the custom timings; with the adaptive straight key, a threshold that follows the user.
+  private _straightKeyTiming(): KeyingTiming {
+    const settings = this._settingsService.settings;
+    const timing = keyingTimingOf(settings);
+    if (!settings.adaptiveStraightKey) return timing;
+    return { ...timing, dashThreshold: this._adaptiveThreshold().thresholdMs };
+  }
+
+  private _adaptiveThreshold() {
+    return sharedAdaptiveThreshold(keyingTimingOf(this._settingsService.settings).dashThreshold);
   }
 
   private _maySend(): boolean {

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeMidiNavigator, MidiKeys, setMidiKeysForTests } from '../../../../platform/midi_keys';
 import { MemoryPreferenceStore } from '../../../../platform/preferences';
-import { SettingsService } from '../../../../services/settings_service';
+import { resetSharedAdaptiveThresholdForTests, sharedAdaptiveThreshold } from '../../../../core/morse/adaptive_threshold';
+import { SettingsService, type KeyerChanges } from '../../../../services/settings_service';
 import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
 import { NavigatorHost } from '../../../../ui/navigator_host';
 import { guestSession, withBackend } from '../../../../../test/backend/support/backend';
@@ -16,12 +17,14 @@ afterEach(() => {
   cleanup();
   navigatorKey.currentState = null;
   setMidiKeysForTests(null);
+  resetSharedAdaptiveThresholdForTests();
 });
 
-async function show() {
+async function show(keyer: KeyerChanges = {}) {
   const store = new MemoryPreferenceStore();
   const settings = new SettingsService({ preferences: async () => store });
   await settings.initialize();
+  await settings.updateKeyer(keyer);
   const { auth } = await guestSession('KEYS');
   const routes: RouteFactory = (s) => (s.name === '/settings' ? pageRoute(() => <SettingsScreen auth={auth} settings={settings} />, { settings: s }) : null);
   render(<NavigatorHost onGenerateRoute={routes} initialRoute="/settings" browserHistory={false} />);
@@ -76,10 +79,17 @@ describe('the keying section of the settings screen', () => {
     expect((toggle('FARNSWORTH SPACING') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('turns the adaptive straight key on', async () => {
+  it('turns the adaptive straight key on, and shows the speed it has found', async () => {
     const { settings } = await show();
     fireEvent.click(toggle('ADAPTIVE STRAIGHT KEY'));
     expect(settings.settings.adaptiveStraightKey).toBe(true);
+    // Nothing keyed yet, nothing to show.
+    expect(screen.queryByTestId('settings-estimated-speed')).toBeNull();
+    cleanup();
+    const adaptive = sharedAdaptiveThreshold(150);
+    for (let i = 0; i < 20; i++) for (const held of [60, 180]) adaptive.classify(held);
+    await show({ adaptiveStraightKey: true });
+    expect(screen.getByTestId('settings-estimated-speed').textContent).toBe('ESTIMATED SPEED: 20 WPM');
   });
 
   it('says whether a MIDI key adapter is seen, opening MIDI only when asked to', async () => {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { existingAdaptiveThreshold } from '../../../../core/morse/adaptive_threshold';
 import { kMaxWpm, kMinWpm } from '../../../../core/morse/keyer_timing';
 import { isPaddleMode } from '../../../../core/morse/paddle_keyer';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -35,6 +36,8 @@ export function KeyingSection({
   const s = controller.settings;
   const paddles = isPaddleMode(s.keyerMode);
   const wpm = (v: number) => `${v} ${l10n.wpmUnit}`;
+  // Read as the screen opens: the straight key is keyed on other screens.
+  const estimate = existingAdaptiveThreshold()?.estimatedWpm ?? null;
   return (
     <section className="settings-section" data-testid="settings-keying">
       <SectionHeader>{l10n.settingsKeying}</SectionHeader>
@@ -96,12 +99,19 @@ export function KeyingSection({
           />
         </>
       ) : (
-        <TerminalSwitch
-          checked={s.adaptiveStraightKey}
-          onChange={(on) => void controller.updateKeyer({ adaptiveStraightKey: on })}
-          label={l10n.settingsAdaptiveStraightKey}
-          description={l10n.settingsAdaptiveStraightKeyDesc}
-        />
+        <>
+          <TerminalSwitch
+            checked={s.adaptiveStraightKey}
+            onChange={(on) => void controller.updateKeyer({ adaptiveStraightKey: on })}
+            label={l10n.settingsAdaptiveStraightKey}
+            description={l10n.settingsAdaptiveStraightKeyDesc}
+          />
+          {s.adaptiveStraightKey && estimate !== null ? (
+            <p className="settings-midi__status" data-testid="settings-estimated-speed">
+              {`${l10n.settingsEstimatedSpeed}: ${wpm(estimate)}`}
+            </p>
+          ) : null}
+        </>
       )}
       <TerminalSlider
         label={l10n.settingsToneEnvelope}
