@@ -31,10 +31,14 @@ function mount() {
   return key.currentState!;
 }
 
+/** The next `popstate`: jsdom moves through history in a later task, later still on a busy machine. */
+const nextPopState = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+
 const back = async () => {
   await act(async () => {
+    const popped = nextPopState();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await popped;
   });
 };
 
@@ -60,9 +64,11 @@ describe('NavigatorHost', () => {
     const nav = mount();
     act(() => void nav.pushNamed('/rooms'));
     act(() => void nav.pushNamed('/'));
+    // The app's own pop goes back in the browser's history too; its popstate must not pop again.
+    const popped = nextPopState();
     act(() => nav.pop());
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      await popped;
     });
     expect(nav.routes.map((r) => r.name)).toEqual(['/menu', '/rooms']);
     await back();
