@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { refusedBaseUrl, startLimiter } from '../../../../test/backend/support/black_hole';
 import { guestSession, uniqueName, withBackend } from '../../../../test/backend/support/backend';
 import { captureLogs } from '../../../../test/backend/support/logs';
 import { UpgradeAccountController } from './upgrade_account_controller';
@@ -6,7 +8,7 @@ import { UpgradeAccountController } from './upgrade_account_controller';
 const kPassword = 'Morse1234';
 
 captureLogs();
-withBackend();
+const backend = withBackend();
 
 function fill(c: UpgradeAccountController, username: string, email: string, password = kPassword) {
   c.usernameField.text = username;
@@ -42,7 +44,13 @@ describe('upgrading a guest', () => {
     const controller = new UpgradeAccountController(auth);
     fill(controller, taken, `${uniqueName('other')}@example.com`);
     expect(await controller.upgradeAccount(true)).toBe(false);
-    expect([controller.failed, controller.isLoading, controller.usernameField.text, auth.isAnonymous]).toEqual([true, false, taken, true]);
+    expect([controller.failed, controller.actionableError, controller.isLoading, controller.usernameField.text, auth.isAnonymous]).toEqual([
+      true,
+      null,
+      false,
+      taken,
+      true,
+    ]);
 
     // Corrected, the next try goes through and the banner goes.
     controller.usernameField.text = uniqueName('fixed');
@@ -55,5 +63,28 @@ describe('upgrading a guest', () => {
     const before = sent.length;
     expect(await new UpgradeAccountController(auth).upgradeAccount(false)).toBe(false);
     expect(sent.length).toBe(before);
+  });
+
+  it.each<[string, () => Promise<{ baseUrl: string; close(): Promise<void> }>, string]>([
+    ['no connection to the server', async () => ({ baseUrl: await refusedBaseUrl(), close: async () => {} }), 'CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AGAIN.'],
+    ['too many attempts, with the wait from Retry-After', () => startLimiter('42'), 'TOO MANY ATTEMPTS. TRY AGAIN IN 42 S.'],
+    ['too many attempts, no Retry-After it can read', () => startLimiter('soon'), 'TOO MANY ATTEMPTS. TRY AGAIN LATER.'],
+  ])('%s says what to do instead of "upgrade failed", and keeps the guest session', async (_case, start, text) => {
+    const { auth } = await guestSession('STRANDED');
+    const controller = new UpgradeAccountController(auth);
+    fill(controller, uniqueName('up'), `${uniqueName('up')}@example.com`);
+    const elsewhere = await start();
+    ApiConstants.setBaseUrl(elsewhere.baseUrl);
+    try {
+      expect(await controller.upgradeAccount(true)).toBe(false);
+    } finally {
+      ApiConstants.setBaseUrl(backend().baseUrl);
+      await elsewhere.close();
+    }
+    expect([controller.failed, controller.actionableError, controller.isLoading, auth.isAnonymous]).toEqual([true, text, false, true]);
+
+    // Back in reach, the next try goes through and the text goes with the banner.
+    expect(await controller.upgradeAccount(true)).toBe(true);
+    expect([controller.failed, controller.actionableError]).toEqual([false, null]);
   });
 });

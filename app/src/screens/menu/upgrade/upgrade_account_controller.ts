@@ -1,3 +1,4 @@
+import { actionableFailureText } from '../../../l10n/failure_texts';
 import { Logger } from '../../../platform/logger';
 import { AuthService } from '../../../services/auth_service';
 import { ChangeNotifier } from '../../../core/utils/notifier';
@@ -12,6 +13,7 @@ export class UpgradeAccountController extends ChangeNotifier {
   private readonly _logger = new Logger('UpgradeAccountScreen');
   private _isLoading = false;
   private _failed = false;
+  private _actionableError: string | null = null;
   private _closed = false;
 
   readonly usernameField = new TextFieldController();
@@ -36,6 +38,11 @@ export class UpgradeAccountController extends ChangeNotifier {
     return this._failed;
   }
 
+  /** Shown instead of "upgrade failed" when the failure says what to do (no connection, too many attempts). */
+  get actionableError(): string | null {
+    return this._failed ? this._actionableError : null;
+  }
+
   reopen(): void {
     this._closed = false;
   }
@@ -57,6 +64,7 @@ export class UpgradeAccountController extends ChangeNotifier {
       if (this._closed) return false;
       this._isLoading = false;
       this._failed = true;
+      this._actionableError = actionableFailureText(error);
       this.notifyListeners();
       return false;
     }

@@ -63,7 +63,7 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
       </p>
       {controller.failed ? (
         <p className="account-banner" role="alert">
-          {l10n.upgradeFailed}
+          {controller.actionableError ?? l10n.upgradeFailed}
         </p>
       ) : null}
       <TerminalForm controller={form} className="upgrade-form">
