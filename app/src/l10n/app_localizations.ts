@@ -860,6 +860,9 @@ export class AppLocalizations {
   get cheatsheetSearchHint(): string {
     return this.translate('cheatsheet_search_hint');
   }
+  get cheatsheetClearSearch(): string {
+    return this.translate('cheatsheet_clear_search');
+  }
   get cheatsheetNoResults(): string {
     return this.translate('cheatsheet_no_results');
   }

@@ -259,6 +259,7 @@ export const _englishTranslations = Object.freeze({
   converter_help_4_body: 'Tap the clear button (✕) to reset both fields.',
   // Cheat sheet
   cheatsheet_search_hint: 'Search character or morse...',
+  cheatsheet_clear_search: 'Clear search',
   cheatsheet_no_results: 'NO RESULTS FOUND',
   cheatsheet_no_results_hint: 'Try a different search term',
   cheatsheet_alphabet: 'ALPHABET (A-Z)',

@@ -120,7 +120,7 @@ export function MorseCheatSheetScreen() {
                 onChange={(e) => setSearchQuery(e.target.value)}
               />
               {searchQuery !== '' && (
-                <IconButton icon={<CrossIcon size={16} />} label="✕" onClick={() => setSearchQuery('')} />
+                <IconButton icon={<CrossIcon size={16} />} label={l10n.cheatsheetClearSearch} onClick={() => setSearchQuery('')} />
               )}
             </div>
           </div>

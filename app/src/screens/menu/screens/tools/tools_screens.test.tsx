@@ -116,7 +116,7 @@ describe('MorseCheatSheetScreen', () => {
     renderRoutes(routes, '/tools/cheatsheet');
     expect(cards()).toHaveLength(54);
     expect(screen.getByText('NUMBERS (0-9)')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '✕' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
 
     fireEvent.change(search(), { target: { value: '·—' } });
     expect(cards()[0].textContent).toContain('A');
@@ -126,7 +126,8 @@ describe('MorseCheatSheetScreen', () => {
     fireEvent.change(search(), { target: { value: ' ' } });
     expect(screen.getByText('NO RESULTS FOUND')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    // The clear button is named for a screen reader, not by its mark.
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(search()).toHaveProperty('value', '');
     expect(cards()).toHaveLength(54);
   });
