@@ -4,7 +4,8 @@ import { ChatMessage } from './chat_message';
 import { JoinRoomMessage } from './join_room_message';
 import { MorseMessage } from './morse_message';
 import { MorseSignal, formatLocalDateTime, parseIsoDateTime } from './morse_signal';
-import { signalTimingToSend, type SignalTiming } from './signal_timing';
+import { signalTimingToSend } from './signal_timing';
+import { type SignalTiming } from '../core/morse/signal_timing';
 import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from './timeline_event';
 
 const MESSAGE_ID = '3f2b8c4e-1d2a-4b6c-9e8f-0a1b2c3d4e5f';

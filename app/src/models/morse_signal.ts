@@ -1,5 +1,6 @@
 import { SignalType } from '../core/morse/signal_type';
-import { readSignalTiming, type SignalTiming } from './signal_timing';
+import { readSignalTiming } from './signal_timing';
+import { type SignalTiming } from '../core/morse/signal_timing';
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 

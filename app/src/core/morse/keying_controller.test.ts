@@ -3,7 +3,7 @@ import { KeySpeed, Settings } from '../../models/settings_model';
 import { FakeClock } from '../../platform/clock';
 import { setLogSink } from '../../platform/logger';
 import { KeyingController, keyingTimingOf, type KeyingTiming } from './keying_controller';
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from './signal_timing';
 import type { SignalType } from './signal_type';
 
 interface RigOptions {

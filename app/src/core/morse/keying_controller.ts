@@ -1,5 +1,4 @@
-import type { Settings } from '../../models/settings_model';
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from './signal_timing';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import { uuidV4 } from '../../platform/uuid';
@@ -16,7 +15,7 @@ export interface KeyingTiming {
 }
 
 /** The timings in force for a settings record: each custom value replaces only its own preset value. */
-export function keyingTimingOf(settings: Settings): KeyingTiming {
+export function keyingTimingOf(settings: { readonly effectiveDashThreshold: number; readonly effectiveLetterSpaceDelay: number }): KeyingTiming {
   return { dashThreshold: settings.effectiveDashThreshold, letterSpaceDelay: settings.effectiveLetterSpaceDelay };
 }
 

@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/clock';
 import { Logger, setLogSink } from '../../platform/logger';
 import { ClockScheduler } from '../../platform/scheduler';
 import { KeyerSender, PaddleKeying, paddleSideOfCode, type PaddleSettings } from './paddle_keying';
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from './signal_timing';
 import type { SignalType } from './signal_type';
 
 function rig(initial: Partial<PaddleSettings> = {}) {

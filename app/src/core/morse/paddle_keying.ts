@@ -1,4 +1,4 @@
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from './signal_timing';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import type { Scheduler } from '../../platform/scheduler';

@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import { MorseMessage } from '../../models/morse_message';
 import type { MorseSignal } from '../../models/morse_signal';
 import type { Room } from '../../models/room';
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from '../../core/morse/signal_timing';
 import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { getHaptics, type Haptics } from '../../platform/haptics';
