@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { CRTEffect } from './components/crt_effect';
 import { AppTheme, themeIdNotifier } from './core/theme/app_theme';
-import { LocalizationScope } from './l10n/l10n_context';
+import { LocalizationScope } from './ui/l10n_context';
 import { localizationController, type LocalizationController } from './l10n/localization_controller';
 import { Logger } from './platform/logger';
 import { RouteNames } from './core/constants/route_names';

@@ -1,5 +1,5 @@
 import { appConfig } from './config/app_config';
-import { useL10n } from './l10n/l10n_context';
+import { useL10n } from './ui/l10n_context';
 import { Logger } from './platform/logger';
 import { getUrlLauncher } from './platform/url_launcher';
 import { dialogRoute, type NavigatorState, type Route } from './ui/navigator';

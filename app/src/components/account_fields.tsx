@@ -1,4 +1,4 @@
-import { useL10n } from '../l10n/l10n_context';
+import { useL10n } from '../ui/l10n_context';
 import { TerminalTextField, type TerminalTextFieldProps, type TextFieldController } from '../ui/widgets/text_field';
 
 // The fields of the account forms (sign-in, recovery, upgrade, account settings). Each kind fixes

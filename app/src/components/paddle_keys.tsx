@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { paddleOfSide } from '../core/morse/paddle_keyer';
 import type { PaddleSide } from '../core/morse/paddle_keying';
-import { useL10n } from '../l10n/l10n_context';
+import { useL10n } from '../ui/l10n_context';
 import { isOutsideRect, useMorseKeyPointer } from './morse_key_pointer';
 import './paddle_keys.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
+import { useL10n } from '../../ui/l10n_context';
 import { AuthService } from '../../services/auth_service';
 import { useNotifier } from '../../ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';

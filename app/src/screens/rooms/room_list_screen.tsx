@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useL10n } from '../../l10n/l10n_context';
+import { useL10n } from '../../ui/l10n_context';
 import type { Room } from '../../models/room';
 import { Logger } from '../../platform/logger';
 import { RouteNames } from '../../core/constants/route_names';

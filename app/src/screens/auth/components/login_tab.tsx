@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useL10n } from '../../../l10n/l10n_context';
+import { useL10n } from '../../../ui/l10n_context';
 import { useNavigator } from '../../../ui/navigator_host';
 import { TerminalButton } from '../../../ui/widgets/button';
 import { PromptHeader } from '../../../ui/widgets/headers';

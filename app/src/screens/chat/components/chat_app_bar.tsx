@@ -1,4 +1,4 @@
-import { useL10n } from '../../../l10n/l10n_context';
+import { useL10n } from '../../../ui/l10n_context';
 import { IconButton } from '../../../ui/widgets/button';
 import { TerminalAppBar } from '../../../ui/widgets/app_bar';
 import { CircleIcon, LockIcon, PersonIcon, TranslateIcon } from './chat_icons';

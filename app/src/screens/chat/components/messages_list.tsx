@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { useL10n } from '../../../l10n/l10n_context';
+import { useL10n } from '../../../ui/l10n_context';
 import type { ChatMessage } from '../../../models/chat_message';
 import type { MorseMessage } from '../../../models/morse_message';
 import { useNotifier, useValueNotifier } from '../../../ui/use_notifier';

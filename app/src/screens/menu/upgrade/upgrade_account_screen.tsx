@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { useFocusReturn } from '../../../components/use_focus_return';
-import { useL10n } from '../../../l10n/l10n_context';
+import { useL10n } from '../../../ui/l10n_context';
 import { AuthService } from '../../../services/auth_service';
 import { useNavigator, useRoute } from '../../../ui/navigator_host';
 import { showNotice } from '../../../ui/notices';

@@ -1,4 +1,4 @@
-import { useL10n } from '../../../l10n/l10n_context';
+import { useL10n } from '../../../ui/l10n_context';
 import { bracket } from '../../../ui/widgets/button';
 
 /** "> AVAILABLE COMMUNICATION CHANNELS" with the number of rooms listed. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { appConfig, supportMailLink } from '../../../../config/app_config';
 import { AppVersionInfo } from '../../../../core/utils/app_version_info';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import { Logger } from '../../../../platform/logger';
 import { getUrlLauncher } from '../../../../platform/url_launcher';
 import { useRoute } from '../../../../ui/navigator_host';

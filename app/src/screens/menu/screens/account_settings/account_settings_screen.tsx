@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import { AuthService } from '../../../../services/auth_service';
 import { Logger } from '../../../../platform/logger';
 import { useNavigator, useRoute } from '../../../../ui/navigator_host';

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { AuthService } from '../../../../services/auth_service';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import { Logger } from '../../../../platform/logger';
 import { PracticeDifficulty } from './practice_difficulty';
 import { useNavigator } from '../../../../ui/navigator_host';

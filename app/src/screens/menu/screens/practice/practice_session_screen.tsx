@@ -5,7 +5,7 @@ import type { PaddleSide } from '../../../../core/morse/paddle_keying';
 import { AudioService } from '../../../../services/audio_service';
 import { SettingsService } from '../../../../services/settings_service';
 import { useIsCurrentRoute } from '../../../../ui/navigator_host';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import { systemClock, type Clock } from '../../../../platform/clock';
 import { PracticeController, type KeyTone, type PracticeKeyer, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { KeySpeed } from '../../../../models/settings_model';
 import { Logger } from '../../../../platform/logger';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { IconButton } from '../../../../ui/widgets/button';

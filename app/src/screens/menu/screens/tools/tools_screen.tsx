@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { useL10n } from '../../../../ui/l10n_context';
 import { useNavigator } from '../../../../ui/navigator_host';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { ForwardArrowIcon, WrenchIcon } from '../../../../components/icons';

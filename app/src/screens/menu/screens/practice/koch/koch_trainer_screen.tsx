@@ -4,7 +4,7 @@ import { kMaxGroupLength, kMinGroupLength } from '../../../../../core/training/c
 import { kPassPercent, reaches } from '../../../../../core/training/copy_scoring';
 import { kFirstLesson, newestCharacter } from '../../../../../core/training/koch_lessons';
 import { kRunMinutes, lifetimeAccuracy } from '../../../../../core/training/training_progress';
-import { useL10n } from '../../../../../l10n/l10n_context';
+import { useL10n } from '../../../../../ui/l10n_context';
 import type { AppLocalizations } from '../../../../../l10n/app_localizations';
 import { systemClock, type Clock } from '../../../../../platform/clock';
 import { AudioService } from '../../../../../services/audio_service';

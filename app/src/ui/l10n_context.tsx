@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useValueNotifier } from '../ui/use_notifier';
-import { AppLocalizations } from './app_localizations';
-import { kSupportedLocales } from './locale_resolution';
-import type { LocalizationController } from './localization_controller';
+import { useValueNotifier } from './use_notifier';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { kSupportedLocales } from '../l10n/locale_resolution';
+import type { LocalizationController } from '../l10n/localization_controller';
 
 // Screens treat their texts as always there: outside a provider they read the English table.
 const L10nContext = createContext<AppLocalizations>(AppLocalizations.builtIn(kSupportedLocales[0]));

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _AppLocalizationsDelegate } from './app_localizations';
+import { _AppLocalizationsDelegate } from '../l10n/app_localizations';
 import { LocalizationScope, useL10n } from './l10n_context';
-import { LocalizationController } from './localization_controller';
+import { LocalizationController } from '../l10n/localization_controller';
 
 function Title() {
   const l10n = useL10n();
