@@ -1,5 +1,5 @@
 import type { RedisLink } from '../redis/connection.js';
-import type { LogSink } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 import type { Bus } from './bus.js';
 import { InProcessBus } from './in_process_bus.js';
 import { RedisBus } from './redis_bus.js';

@@ -1,5 +1,5 @@
 import type { RedisLink } from '../redis/connection.js';
-import type { LogSink } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 import type { Bus, BusHandler, BusSubscription } from './bus.js';
 
 export interface RedisBusOptions {

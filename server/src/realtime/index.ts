@@ -3,7 +3,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Bus } from '../bus/index.js';
-import { Broker, type LogSink } from '../stomp/broker.js';
+import { Broker } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 import { CloseCode, type SessionLimits } from '../stomp/session.js';
 import { parseRoomTopic, ROOM_TOPIC_PATTERN } from './destinations.js';
 import { RESTARTING_NOTICE } from './notices.js';
@@ -15,7 +16,6 @@ import { SessionRights } from './session_rights.js';
 export type { Presence } from './ports.js';
 export type { PresenceStore } from './presence.js';
 export { InMemoryPresenceStore } from './presence.js';
-export type { LogSink } from '../stomp/broker.js';
 
 export interface RealtimeDeps {
   tokens: TokenVerifier;

@@ -1,5 +1,6 @@
 import { textFault } from '../input/text.js';
-import type { BrokerApplication, LogSink } from '../stomp/broker.js';
+import type { BrokerApplication } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 import type { StompSession } from '../stomp/session.js';
 import { morseTopic, parseRoomAction, parseRoomTopic, roomTopic } from './destinations.js';
 import { readIncomingSignal, relayedSignal } from './morse_signal.js';

@@ -1,6 +1,7 @@
 import { readSessionRevoked, revokes, SESSION_REVOKED_TOPIC, type SessionRevoked } from '../bus/control.js';
 import type { Bus, BusSubscription } from '../bus/index.js';
-import type { BrokerApplication, LogSink } from '../stomp/broker.js';
+import type { BrokerApplication } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 import { CloseCode, type StompSession } from '../stomp/session.js';
 import type { AccessTokenClaims, FamilyCheck, TokenVerifier, UserDirectory } from './ports.js';
 

@@ -1,6 +1,6 @@
 import { Redis, type RedisOptions } from 'ioredis';
 import { displayUrl } from '../http/logging.js';
-import type { LogSink } from '../stomp/broker.js';
+import type { LogSink } from '../log_sink.js';
 
 /**
  * A node's three connections to Redis: publications on one, subscriptions on another

@@ -6,14 +6,7 @@ import { HeartbeatTicker } from './heartbeat.js';
 import { LoopStallMonitor } from './loop_stall.js';
 import { StompSession, type Corkable, type SessionHost, type SessionLimits, type UserQuota } from './session.js';
 import { TokenBucket } from './token_bucket.js';
-
-/** A pino-compatible logger, such as Fastify's app.log. */
-export interface LogSink {
-  debug(details: object, message?: string): void;
-  info(details: object, message?: string): void;
-  warn(details: object, message?: string): void;
-  error(details: object, message?: string): void;
-}
+import type { LogSink } from '../log_sink.js';
 
 /** What destinations mean: decided by the application on top of the broker. */
 export interface BrokerApplication {
