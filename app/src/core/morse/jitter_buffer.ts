@@ -1,4 +1,4 @@
-import type { SignalTiming } from '../../models/signal_timing';
+import type { SignalTiming } from './signal_timing';
 import { keyerTiming, kMaxWpm, kMinWpm } from './keyer_timing';
 import type { SignalType } from './signal_type';
 
