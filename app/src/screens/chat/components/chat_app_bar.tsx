@@ -1,7 +1,7 @@
 import { useL10n } from '../../../ui/l10n_context';
 import { IconButton } from '../../../ui/widgets/button';
 import { TerminalAppBar } from '../../../ui/widgets/app_bar';
-import { CircleIcon, LockIcon, PersonIcon, TranslateIcon } from './chat_icons';
+import { CircleIcon, LockSolidIcon, PersonSolidIcon, TranslateIcon } from './chat_icons';
 
 export interface ChatAppBarProps {
   roomTitle: string | null;
@@ -27,7 +27,7 @@ export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleT
         <span className="chat-title">
           {isPrivate ? (
             <span className="chat-title__lock" data-testid="chat-lock">
-              <LockIcon size={16} />
+              <LockSolidIcon size={16} />
             </span>
           ) : null}
           <span className={title.length > kLongTitle ? 'chat-title__text chat-title__text--long' : 'chat-title__text'} data-testid="chat-title">
@@ -40,7 +40,7 @@ export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleT
           {/* On a phone these go under the room name, which takes the whole row. */}
           <span className="chat-status">
             <span className="chat-title__count" data-testid="chat-member-count">
-              <PersonIcon size={16} />
+              <PersonSolidIcon size={16} />
               <span>{userCount}</span>
             </span>
             <ConnectionIndicator isConnected={isConnected} />

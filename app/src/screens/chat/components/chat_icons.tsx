@@ -2,14 +2,14 @@ import { Icon, type IconProps } from '../../../components/icons';
 
 // The chat screen's own icons; the shared ones are in components/icons.
 
-export const LockIcon = (p: IconProps) => (
+export const LockSolidIcon = (p: IconProps) => (
   <Icon {...p}>
     <rect x="5" y="11" width="14" height="10" fill="currentColor" />
     <path d="M8 11 V7 a4 4 0 0 1 8 0 V11" />
   </Icon>
 );
 
-export const PersonIcon = (p: IconProps) => (
+export const PersonSolidIcon = (p: IconProps) => (
   <Icon {...p}>
     <circle cx="12" cy="8" r="4" fill="currentColor" stroke="none" />
     <path d="M4 21 v-1 a6 6 0 0 1 6 -6 h4 a6 6 0 0 1 6 6 v1 Z" fill="currentColor" stroke="none" />

@@ -82,7 +82,7 @@ export const MailIcon = (p: IconProps) => (
 );
 
 /** The about links' arrow, a unit shorter in the shaft than the shared one of components/icons. */
-export const ForwardArrowIcon = (p: IconProps) => (
+export const LinkArrowIcon = (p: IconProps) => (
   <Icon {...p} directional>
     <path d="M5 12h14M13 6l6 6-6 6" />
   </Icon>

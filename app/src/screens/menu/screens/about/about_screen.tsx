@@ -8,7 +8,7 @@ import { useRoute } from '../../../../ui/navigator_host';
 import { showNotice } from '../../../../ui/notices';
 import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
 import { SectionHeader } from '../../../../ui/widgets/headers';
-import { DocumentIcon, ForwardArrowIcon, GlobeIcon, MailIcon, PrivacyIcon } from '../../components/menu_icons';
+import { DocumentIcon, LinkArrowIcon, GlobeIcon, MailIcon, PrivacyIcon } from '../../components/menu_icons';
 import '../../menu.css';
 
 const logger = new Logger('AboutScreen');
@@ -34,7 +34,7 @@ function LinkButton({ label, icon, onPressed }: { label: string; icon: ReactNode
       </span>
       <span className="about-link__label">{`[ ${label} ]`}</span>
       <span className="about-link__arrow" aria-hidden="true">
-        <ForwardArrowIcon />
+        <LinkArrowIcon />
       </span>
     </button>
   );
