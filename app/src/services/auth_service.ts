@@ -214,7 +214,7 @@ export class AuthService {
   }
 
   /** Adopts a new session: store it, fetch the user, or roll everything back. */
-  _saveAuthData(response: AuthResponse): Promise<void> {
+  private _saveAuthData(response: AuthResponse): Promise<void> {
     const saving = this._adoptSession(response);
     this._saveInFlight = saving;
     const clear = (): void => {

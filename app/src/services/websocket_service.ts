@@ -243,7 +243,7 @@ export class WebSocketService {
         this._logger.warning(`Token refresh failed before reconnect attempt ${attempt}: ${String(error)}`);
       }
       if (stale()) return;
-      await this._waitBackoff(this._computeBackoff(attempt));
+      await this._waitBackoff(this.computeBackoff(attempt));
       if (stale()) return;
     }
     this._applyAuthHeaders();
@@ -259,7 +259,7 @@ export class WebSocketService {
     });
   }
 
-  _computeBackoff(attempt: number): number {
+  computeBackoff(attempt: number): number {
     const k = Math.min(Math.max(attempt, 1), 6);
     return Math.min(1000 * 2 ** (k - 1), 30_000) + Math.floor(this._random() * 500);
   }

@@ -63,11 +63,11 @@ describe('with no server to reach', () => {
     await recovery.submit('someone@example.com', true);
     expect([recovery.outcome, recovery.failureText]).toEqual(['failure', kNoConnection]);
 
-    await rooms._loadRooms();
+    await rooms.loadRooms();
     expect([rooms.content, rooms.state.errorText]).toEqual(['error', kNoConnection]);
 
     const join = new JoinRoomController({ roomService: new RoomService(auth), openRoom: () => {}, host: { isOpen: () => true, close: () => {} } });
-    await join._handleJoin('QZ-12345678');
+    await join.join('QZ-12345678');
     expect(join.state.errorText).toBe(kNoConnection);
   });
 });

@@ -24,7 +24,7 @@ describe('back-off', () => {
   ])('attempt %i waits %i ms plus up to 499 ms', (attempt, pause) => {
     const low = new WebSocketService({ authService: newSession().auth, random: () => 0 });
     const high = new WebSocketService({ authService: newSession().auth, random: () => 0.9999 });
-    expect([low._computeBackoff(attempt), high._computeBackoff(attempt)]).toEqual([pause, pause + 499]);
+    expect([low.computeBackoff(attempt), high.computeBackoff(attempt)]).toEqual([pause, pause + 499]);
   });
 });
 

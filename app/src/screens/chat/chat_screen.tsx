@@ -195,7 +195,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   const onKeyDown = useCallback((at: number) => controller.onKeyDown(at), [controller]);
   const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);
   const onWordSpace = useCallback(() => controller.sendWordSpace(), [controller]);
-  const onInvite = useCallback(() => controller._showInviteCodeDialog(), [controller]);
+  const onInvite = useCallback(() => controller.showInviteCodeDialog(), [controller]);
   const onPaddleDown = useCallback((side: PaddleSide, source: string) => controller.onPaddleDown(side, source), [controller]);
   const onPaddleUp = useCallback((side: PaddleSide, source: string) => controller.onPaddleUp(side, source), [controller]);
   const paddles = useMemo(

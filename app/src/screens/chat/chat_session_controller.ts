@@ -470,11 +470,11 @@ export class ChatSessionController extends ChangeNotifier {
     if (old > 1 || count <= 1) return;
     if (!this._navigation.isChatTopmost()) return;
     this._inviteAutoShown = true;
-    this._showInviteCodeDialog();
+    this.showInviteCodeDialog();
   }
 
   /** The invite button, and the panel's one opening by itself. */
-  _showInviteCodeDialog(): void {
+  showInviteCodeDialog(): void {
     if (this._closed) return;
     this._navigation.showInviteCodeDialog();
   }

@@ -65,11 +65,11 @@ describe('RoomListController', () => {
     const { controller } = await openList();
     const lobbyId = controller.state.rooms[0].id;
     server().failNext('GET', path(lobbyId), 500);
-    await controller._loadRooms();
+    await controller.loadRooms();
     expect(controller.content).toBe('error');
     expect(controller.state.errorText).toMatch(message);
 
-    await controller._loadRooms();
+    await controller.loadRooms();
     expect([controller.content, controller.state.errorText]).toEqual(['list', null]);
   });
 
@@ -77,7 +77,7 @@ describe('RoomListController', () => {
     const { controller, auth, store, expired } = await openList();
     server().failNext('GET', '/api/rooms', 401);
     server().failNext('GET', '/api/rooms', 401);
-    await controller._loadRooms();
+    await controller.loadRooms();
     expect([auth.accessToken, store.values.size, expired()]).toEqual([null, 0, 1]);
   });
 
@@ -96,7 +96,7 @@ describe('RoomListController', () => {
     const { controller: busy, expired: busyExpired } = await openList();
     server().failNext('GET', '/api/rooms', 401);
     server().failNext('GET', '/api/rooms', 401);
-    const load = busy._loadRooms();
+    const load = busy.loadRooms();
     busy.close();
     await load;
     expect([busy.content, busyExpired(), expired]).toEqual(['loading', 0, 0]);
@@ -112,10 +112,10 @@ describe('RoomListController', () => {
     const hole = await startBlackHole();
     try {
       ApiConstants.setBaseUrl(hole.baseUrl);
-      const stale = controller._loadRooms();
+      const stale = controller.loadRooms();
       await waitFor(() => hole.received.length === 1, 'the request to hang');
       ApiConstants.setBaseUrl(server().baseUrl);
-      await controller._loadRooms();
+      await controller.loadRooms();
       expect(controller.content).toBe('list');
       await clock.elapseAsync(kRequestTimeoutMs);
       await stale;

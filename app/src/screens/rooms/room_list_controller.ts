@@ -81,7 +81,7 @@ export class RoomListController extends ChangeNotifier {
     }
     if (!this.isOpen) return;
     this._roomService = new RoomService(this.auth);
-    await this._loadRooms();
+    await this.loadRooms();
   }
 
   close(): void {
@@ -94,7 +94,7 @@ export class RoomListController extends ChangeNotifier {
   }
 
   /** Fetches the rooms and the number of people in each; never throws. */
-  async _loadRooms(): Promise<void> {
+  async loadRooms(): Promise<void> {
     const rooms = this._roomService;
     if (!rooms || !this.isOpen) return;
     const generation = ++this.loadGeneration;

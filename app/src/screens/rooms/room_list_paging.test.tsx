@@ -67,7 +67,7 @@ describe('RoomListController', () => {
 
     // A reload starts at the first page again, with a private room made since, the newest of all, on it.
     const mine = await new RoomService(auth).createRoom('MY HIDEOUT', null, true);
-    await controller._loadRooms();
+    await controller.loadRooms();
     expect(controller.state.rooms).toHaveLength(200);
     expect(controller.state.rooms.some((r) => r.id === mine.id)).toBe(true);
   });
@@ -89,7 +89,7 @@ describe('RoomListController', () => {
   it('drops a further page that a reload overtook', async () => {
     const { controller } = await opened('OVERTAKEN');
     const more = controller.loadMore();
-    await controller._loadRooms();
+    await controller.loadRooms();
     await more;
     expect([controller.state.rooms.length, controller.state.hasMore]).toEqual([200, true]);
   });

@@ -67,7 +67,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
     const closed = enterRoom(args);
     if (!closed) return;
     await closed;
-    if (controller.isOpen) await controller._loadRooms();
+    if (controller.isOpen) await controller.loadRooms();
   };
 
   const _joinRoom = async (room: Room) => {
@@ -77,7 +77,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
 
   const _handleCreateRoom = (rooms: RoomService) => {
     if (!isTopmost()) return;
-    void nav.showDialog(() => <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller._loadRooms()} />);
+    void nav.showDialog(() => <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller.loadRooms()} />);
   };
 
   const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
@@ -108,14 +108,14 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
         <div className="rooms-state rooms-state--error" role="alert">
           <ErrorIcon className="rooms-state__error-icon" size={48} />
           <p className="rooms-state__text">{`${l10n.error}: ${state.errorText ?? ''}`}</p>
-          <TerminalButton caption={l10n.retry} onClick={() => void controller._loadRooms()} />
+          <TerminalButton caption={l10n.retry} onClick={() => void controller.loadRooms()} />
         </div>
       );
       break;
     case 'list':
       body = (
         <RefreshableList
-          onRefresh={() => controller._loadRooms()}
+          onRefresh={() => controller.loadRooms()}
           refreshLabel="REFRESH"
           label={l10n.availableCommunicationChannels}
           contentKey={state.rooms.length}

@@ -35,7 +35,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
   );
   const { isPrivate, creating } = useNotifier(controller, (c) => c.state);
   useFocusReturn(creating);
-  const create = () => void controller._handleCreate(name.text, description.text);
+  const create = () => void controller.create(name.text, description.text);
 
   return (
     <DialogFrame

@@ -43,21 +43,21 @@ describe('InviteCodeController', () => {
     expect(controller.state).toEqual({ invite: null, loading: false, errorText: null });
 
     // Nothing to copy or share yet.
-    await controller._copy();
-    await controller._share();
+    await controller.copy();
+    await controller.share();
     expect([clipboard.writes, share.shared, notices]).toEqual([[], [], []]);
 
-    await controller._generate();
+    await controller.generate();
     const first = controller.code!;
     expect(first).toMatch(/^QZ-/);
     expect(controller.state.invite!.expiresAt!.getTime()).toBeGreaterThan(Date.now());
 
-    await controller._copy();
+    await controller.copy();
     expect([clipboard.text, notices]).toEqual([first, ['CODE COPIED']]);
-    await controller._share();
+    await controller.share();
     expect(share.shared).toEqual([{ text: `Join NIGHT NET on Clicklane with this invite code: ${first}`, subject: 'Clicklane invite code' }]);
 
-    await controller._generate();
+    await controller.generate();
     const second = controller.code!;
     expect(second).not.toBe(first);
     const visitor = new RoomService((await guestSession('VISITOR')).auth);
@@ -71,7 +71,7 @@ describe('InviteCodeController', () => {
     const { controller, share } = panel(room.id);
     await settled(controller);
     expect(controller.code).toBe(issued.inviteCode);
-    await controller._share();
+    await controller.share();
     expect(share.shared[0].text).toBe(`Join a Clicklane room on Clicklane with this invite code: ${issued.inviteCode}`);
   });
 
@@ -90,7 +90,7 @@ describe('InviteCodeController', () => {
     });
     controller.open();
     await settled(controller);
-    await controller._share();
+    await controller.share();
     expect([clipboard.text, notices]).toEqual([`Join DEN on Clicklane with this invite code: ${issued.inviteCode}`, ['INVITE MESSAGE COPIED']]);
   });
 
@@ -100,7 +100,7 @@ describe('InviteCodeController', () => {
     const { controller, share, notices } = panel(room.id);
     share.outcome = outcome;
     await settled(controller);
-    await controller._share();
+    await controller.share();
     expect([share.shared.length, notices]).toEqual([1, []]);
   });
 
@@ -108,11 +108,11 @@ describe('InviteCodeController', () => {
     const room = await creator.createRoom('KEEP', null, true);
     const { controller } = panel(room.id);
     await settled(controller);
-    await controller._generate();
+    await controller.generate();
     const shown = controller.code;
 
     server().failNext('POST', `/api/rooms/${room.id}/invite`, 500);
-    await controller._generate();
+    await controller.generate();
     expect(controller.state.errorText).toMatch(/^FAILED TO GENERATE INVITE: \{.*FORCED 500 FOR A TEST/);
     expect(controller.code).toBe(shown);
 
@@ -121,7 +121,7 @@ describe('InviteCodeController', () => {
     const publicPanel = panel(lobby.id).controller;
     await settled(publicPanel);
     expect(publicPanel.state).toEqual({ invite: null, loading: false, errorText: null });
-    await publicPanel._generate();
+    await publicPanel.generate();
     expect(publicPanel.state.errorText).toMatch(/^FAILED TO GENERATE INVITE: /);
   });
 
@@ -130,13 +130,13 @@ describe('InviteCodeController', () => {
     await creator.generateInvite(room.id);
     const { controller, notices, clipboard } = panel(room.id);
     controller.close();
-    await controller._loadExistingInvite();
+    await controller.loadExistingInvite();
     expect(controller.state.invite).toBeNull();
 
     const open = panel(room.id);
     await settled(open.controller);
     open.controller.close();
-    await open.controller._copy();
+    await open.controller.copy();
     expect([open.clipboard.text, open.notices]).toEqual([open.controller.code, []]);
     expect([clipboard.writes, notices]).toEqual([[], []]);
   });
@@ -147,7 +147,7 @@ describe('InviteCodeController', () => {
     const { controller, clipboard, notices } = panel(room.id);
     await settled(controller);
     clipboard.fail = true;
-    await controller._copy();
+    await controller.copy();
     expect(notices).toEqual([]);
   });
 });

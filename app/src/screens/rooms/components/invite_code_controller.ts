@@ -83,7 +83,7 @@ export class InviteCodeController extends ChangeNotifier {
     this.closed = false;
     if (this.started) return;
     this.started = true;
-    void this._loadExistingInvite();
+    void this.loadExistingInvite();
   }
 
   close(): void {
@@ -99,7 +99,7 @@ export class InviteCodeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _loadExistingInvite(): Promise<void> {
+  async loadExistingInvite(): Promise<void> {
     this.set({ loading: true });
     try {
       const invite = await this.rooms.getInvite(this.roomId);
@@ -112,7 +112,7 @@ export class InviteCodeController extends ChangeNotifier {
     }
   }
 
-  async _generate(): Promise<void> {
+  async generate(): Promise<void> {
     this.set({ loading: true, errorText: null });
     try {
       const invite = await this.rooms.generateInvite(this.roomId);
@@ -124,7 +124,7 @@ export class InviteCodeController extends ChangeNotifier {
     }
   }
 
-  async _copy(): Promise<void> {
+  async copy(): Promise<void> {
     const code = this.code;
     if (code === null) return;
     try {
@@ -137,7 +137,7 @@ export class InviteCodeController extends ChangeNotifier {
     if (!this.closed) this.notify(kCodeCopiedNotice);
   }
 
-  async _share(): Promise<void> {
+  async share(): Promise<void> {
     const code = this.code;
     if (code === null) return;
     let outcome: ShareOutcome;

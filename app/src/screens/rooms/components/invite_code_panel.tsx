@@ -46,7 +46,7 @@ export function InviteCodePanel({ roomId, roomName = null, roomService, clipboar
         <p className="invite-panel__none">
           <bdi>NO ACTIVE INVITE.</bdi>
         </p>
-        <TerminalButton block caption="GENERATE INVITE" onClick={() => void controller._generate()} />
+        <TerminalButton block caption="GENERATE INVITE" onClick={() => void controller.generate()} />
       </>
     );
   } else {
@@ -60,10 +60,10 @@ export function InviteCodePanel({ roomId, roomName = null, roomService, clipboar
         </div>
         {invite.expiresAt ? <p className="invite-panel__expiry">{`EXPIRES: ${formatExpiry(invite.expiresAt)}`}</p> : null}
         <div className="invite-panel__row">
-          <TerminalButton variant="secondary" caption="COPY" icon={<CopyIcon size={18} />} onClick={() => void controller._copy()} />
-          <TerminalButton variant="secondary" caption="SHARE" icon={<ShareIcon size={18} />} onClick={() => void controller._share()} />
+          <TerminalButton variant="secondary" caption="COPY" icon={<CopyIcon size={18} />} onClick={() => void controller.copy()} />
+          <TerminalButton variant="secondary" caption="SHARE" icon={<ShareIcon size={18} />} onClick={() => void controller.share()} />
         </div>
-        <TerminalButton block caption="REGENERATE" onClick={() => void controller._generate()} />
+        <TerminalButton block caption="REGENERATE" onClick={() => void controller.generate()} />
       </>
     );
   }

@@ -29,7 +29,7 @@ export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoom
   );
   const { joining, errorText } = useNotifier(controller, (c) => c.state);
   useFocusReturn(joining);
-  const join = () => void controller._handleJoin(code.text);
+  const join = () => void controller.join(code.text);
 
   return (
     <DialogFrame

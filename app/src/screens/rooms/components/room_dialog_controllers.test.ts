@@ -36,7 +36,7 @@ describe('JoinRoomController', () => {
     const { auth } = await guestSession('KNOCKER');
     const { controller, entered, isOpen } = joinDialog(new RoomService(auth));
     for (let i = 0; i < times; i++) server().failNext('POST', '/api/rooms/join', status);
-    await controller._handleJoin('QZ-ABCDEFGH');
+    await controller.join('QZ-ABCDEFGH');
     expect(controller.state).toEqual({ joining: false, errorText: text });
     expect([entered, isOpen()]).toEqual([[], true]);
   });
@@ -46,7 +46,7 @@ describe('JoinRoomController', () => {
     const { controller } = joinDialog(new RoomService(auth));
     ApiConstants.setBaseUrl(await refusedBaseUrl());
     try {
-      await controller._handleJoin('QZ-ABCDEFGH');
+      await controller.join('QZ-ABCDEFGH');
     } finally {
       ApiConstants.setBaseUrl(server().baseUrl);
     }
@@ -62,7 +62,7 @@ describe('JoinRoomController', () => {
     const hole = await startBlackHole();
     ApiConstants.setBaseUrl(hole.baseUrl);
     try {
-      const join = controller._handleJoin('QZ-ABCDEFGH');
+      const join = controller.join('QZ-ABCDEFGH');
       expect(controller.state.joining).toBe(true);
       await waitFor(() => hole.received.length === 1, 'the request to hang');
       await clock.elapseAsync(kRequestTimeoutMs);
@@ -82,7 +82,7 @@ describe('JoinRoomController', () => {
     const { inviteCode } = await owners.generateInvite(room.id);
     for (const code of ['QZ-00000000', inviteCode]) {
       const { controller, entered, dismiss } = joinDialog(new RoomService(auth));
-      const join = controller._handleJoin(code);
+      const join = controller.join(code);
       dismiss();
       await join;
       expect([controller.state.errorText, entered]).toEqual([null, []]);

@@ -58,7 +58,7 @@ export class CreateRoomController extends ChangeNotifier {
     this.set({ isPrivate: !this._state.isPrivate });
   }
 
-  async _handleCreate(nameField: string, descriptionField: string): Promise<void> {
+  async create(nameField: string, descriptionField: string): Promise<void> {
     const name = nameField.trim();
     if (name === '' || this._state.creating) return;
     this.set({ creating: true });
@@ -124,7 +124,7 @@ export class JoinRoomController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _handleJoin(codeField: string): Promise<void> {
+  async join(codeField: string): Promise<void> {
     if (this._state.joining) return;
     const code = codeField.trim();
     if (code === '') {
