@@ -18,7 +18,6 @@ import './app.css';
 
 const logger = new Logger('AppWrapper');
 
-export const kAppTitle = 'Clicklane';
 /** Opacity of the CRT overlay. */
 export const kCrtIntensity = 0.3;
 

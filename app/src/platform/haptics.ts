@@ -55,8 +55,3 @@ export function getHaptics(): Haptics {
   current ??= new BrowserHaptics();
   return current;
 }
-
-/** Replaces the process-wide instance (tests); null restores the browser one. */
-export function setHaptics(next: Haptics | null): void {
-  current = next;
-}

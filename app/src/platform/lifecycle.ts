@@ -126,8 +126,3 @@ export function getAppLifecycle(): AppLifecycle {
   current ??= typeof window === 'undefined' ? new FakeAppLifecycle() : new BrowserAppLifecycle(window);
   return current;
 }
-
-/** Replaces the process-wide instance (tests); null makes the next call build the browser one. */
-export function setAppLifecycle(next: AppLifecycle | null): void {
-  current = next;
-}

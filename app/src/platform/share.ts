@@ -71,8 +71,3 @@ export function getShareSheet(): ShareSheet {
   current ??= new BrowserShareSheet();
   return current;
 }
-
-/** Replaces the process-wide instance (tests); null restores the browser one. */
-export function setShareSheet(next: ShareSheet | null): void {
-  current = next;
-}

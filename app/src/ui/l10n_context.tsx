@@ -7,11 +7,6 @@ import type { LocalizationController } from '../l10n/localization_controller';
 // Screens treat their texts as always there: outside a provider they read the English table.
 const L10nContext = createContext<AppLocalizations>(AppLocalizations.builtIn(kSupportedLocales[0]));
 
-/** Gives the subtree a fixed set of localizations (handy in tests and previews). */
-export function L10nProvider({ value, children }: { value: AppLocalizations; children?: ReactNode }) {
-  return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
-}
-
 /** Gives the subtree the localizations in force, re-rendering it when the language changes. */
 export function LocalizationScope({ controller, children }: { controller: LocalizationController; children?: ReactNode }) {
   const value = useValueNotifier(controller.localizations);

@@ -10,8 +10,6 @@ export const kFrequencyStep = 10;
 
 export type FrequencyKind = 'outgoingFrequency' | 'incomingDotFrequency' | 'incomingDashFrequency';
 
-export const kFrequencyKinds: readonly FrequencyKind[] = ['outgoingFrequency', 'incomingDotFrequency', 'incomingDashFrequency'];
-
 /** A whole number with an optional sign; surrounding blanks are forgiven. Null when it is not one. */
 export function parseWholeNumber(text: string): number | null {
   const trimmed = text.trim();
