@@ -9,22 +9,13 @@ import { ValueNotifier } from '../core/utils/notifier';
 import { type Clock, type Timer } from '../platform/clock';
 import { type CrossTabLock, defaultCrossTabLock } from '../platform/cross_tab_lock';
 import { HttpTransport, isSessionRejection, type HttpMethod } from './http_client';
-
-/** Preference keys of the stored session. */
-export const kAuthTokenKey = 'auth_token';
-export const kRefreshTokenKey = 'refresh_token';
-export const kUserIdKey = 'user_id';
-export const kAnonymousKey = 'anonymous';
-export const kUserThemeKey = 'user_theme';
-export const kUserCallsignKey = 'user_callsign';
+import { SessionStore, type StoredSession } from './session_store';
 
 /** The access token lives 3600 s; renewing at 3300 s leaves room for a slow network. */
 export const kTokenRefreshIntervalMs = 3300 * 1000;
 const kUserFetchAttempts = 3;
 const kUserFetchRetryDelaysMs = [400, 1200];
 const kCallsignPattern = /^[A-Z0-9]{0,8}$/;
-/** The keys that make up the session all tabs share, and the user attributes stored with it. */
-const kSessionKeys = new Set([kAuthTokenKey, kRefreshTokenKey, kUserIdKey, kAnonymousKey, kUserThemeKey, kUserCallsignKey]);
 
 export interface AuthServiceDeps {
   transport?: HttpTransport;
@@ -180,16 +171,13 @@ export class AuthService {
       if (!busy) break;
       await busy.catch(() => {});
     }
-    const store = await this._preferences();
-    this._followOtherTabs(store);
-    this._accessToken = store.getString(kAuthTokenKey);
-    this._refreshToken = store.getString(kRefreshTokenKey);
-    this._userId = store.getString(kUserIdKey);
-    this._isAnonymous = store.getBool(kAnonymousKey) ?? false;
-    this._theme = store.getString(kUserThemeKey) || kDefaultTheme;
-    this._callsign = store.getString(kUserCallsignKey);
-    this.themeNotifier.value = this._theme;
-    this.callsignNotifier.value = this._callsign;
+    const session = await this._session();
+    this._followOtherTabs(session);
+    const stored = session.read();
+    this._accessToken = stored.accessToken;
+    this._refreshToken = stored.refreshToken;
+    this._userId = stored.userId;
+    this._takeAttributes(stored);
 
     if (this._accessToken !== null && this._refreshToken === null) {
       await this.logout();
@@ -231,16 +219,12 @@ export class AuthService {
     this._userId = response.userId;
     this._isAnonymous = response.anonymous;
 
-    const store = await this._preferences();
-    this._ensureCurrent(generation);
-    await store.setString(kAuthTokenKey, response.token);
-    this._ensureCurrent(generation);
-    await store.setString(kRefreshTokenKey, response.refreshToken);
-    this._ensureCurrent(generation);
-    await store.setString(kUserIdKey, response.userId);
-    this._ensureCurrent(generation);
-    await store.setBool(kAnonymousKey, response.anonymous);
-    this._ensureCurrent(generation);
+    const session = await this._session();
+    const written = await session.write(
+      { accessToken: response.token, refreshToken: response.refreshToken, userId: response.userId, anonymous: response.anonymous },
+      this._stillCurrent(generation),
+    );
+    if (!written) throw ApiException.sessionChanged();
 
     this._logger.info(
       `Auth tokens saved (access token present: ${this._accessToken !== null}, refresh token present: ${this._refreshToken !== null})`,
@@ -255,7 +239,7 @@ export class AuthService {
         this._logger.error(
           `refreshUserFromBackend after login failed after retries: ${String(error)} — rolling back session`,
         );
-        await this._rollbackPartialSession(store);
+        await this._rollbackPartialSession(session);
       }
       throw error;
     }
@@ -269,13 +253,12 @@ export class AuthService {
     // Everything up to the first wait runs at once, so the session is gone for every
     // caller the moment logout is called.
     this._endSession();
-    const store = await this._preferences();
-    await this._clearStore(store);
+    await this._clearStore(await this._session());
   }
 
-  async _rollbackPartialSession(store: PreferenceStore): Promise<void> {
+  private async _rollbackPartialSession(session: SessionStore): Promise<void> {
     this._endSession();
-    await this._clearStore(store);
+    await this._clearStore(session);
   }
 
   /** `revoke`: tell the server; a session that ended in another tab was revoked there. */
@@ -291,10 +274,8 @@ export class AuthService {
     this._theme = kDefaultTheme;
   }
 
-  private async _clearStore(store: PreferenceStore): Promise<void> {
-    for (const key of [kAuthTokenKey, kRefreshTokenKey, kUserIdKey, kAnonymousKey, kUserThemeKey, kUserCallsignKey]) {
-      await store.remove(key);
-    }
+  private async _clearStore(session: SessionStore): Promise<void> {
+    await session.clear();
     this._publishSignedOut();
   }
 
@@ -311,11 +292,10 @@ export class AuthService {
 
   // ---- one session across tabs ----
 
-  private _followOtherTabs(store: PreferenceStore): void {
-    if (this._stopFollowing !== null || !store.onChangedElsewhere) return;
-    this._stopFollowing = store.onChangedElsewhere((key) => {
-      if (key !== null && !kSessionKeys.has(key)) return;
-      this._followStore(store).catch((error: unknown) => this._logger.warning(`Following another tab failed: ${String(error)}`));
+  private _followOtherTabs(session: SessionStore): void {
+    if (this._stopFollowing !== null) return;
+    this._stopFollowing = session.onChangedElsewhere(() => {
+      this._followStore(session).catch((error: unknown) => this._logger.warning(`Following another tab failed: ${String(error)}`));
     });
   }
 
@@ -324,8 +304,8 @@ export class AuthService {
    * signs out), a sign-in, or a changed palette or callsign. A session is written and removed
    * key by key, so a half-written one is left until its last key arrives.
    */
-  async _followStore(store: PreferenceStore): Promise<void> {
-    const stored = storedSession(store);
+  async _followStore(session: SessionStore): Promise<void> {
+    const stored = session.read();
     const signedIn = this._accessToken !== null;
     if (stored.refreshToken === null) {
       if (signedIn && stored.accessToken === null) {
@@ -343,7 +323,7 @@ export class AuthService {
       this._refreshToken = stored.refreshToken;
       // Renewed elsewhere: the next renewal is due an interval from now, here as there.
       if (renewed) this._scheduleTokenRefresh();
-      this._takeAttributes(store);
+      this._takeAttributes(stored);
       return;
     }
 
@@ -352,16 +332,16 @@ export class AuthService {
     this._accessToken = stored.accessToken;
     this._refreshToken = stored.refreshToken;
     this._userId = stored.userId;
-    this._takeAttributes(store);
+    this._takeAttributes(stored);
     this._scheduleTokenRefresh();
     this.isLoggedInNotifier.value = true;
     this.sessionFromElsewhereNotifier.value++;
   }
 
-  private _takeAttributes(store: PreferenceStore): void {
-    this._isAnonymous = store.getBool(kAnonymousKey) ?? false;
-    this._theme = store.getString(kUserThemeKey) || kDefaultTheme;
-    this._callsign = store.getString(kUserCallsignKey);
+  private _takeAttributes(stored: StoredSession): void {
+    this._isAnonymous = stored.anonymous ?? false;
+    this._theme = stored.theme || kDefaultTheme;
+    this._callsign = stored.callsign;
     this.themeNotifier.value = this._theme;
     this.callsignNotifier.value = this._callsign;
   }
@@ -374,6 +354,15 @@ export class AuthService {
 
   private _ensureCurrent(generation: number): void {
     if (generation !== this._generation) throw ApiException.sessionChanged();
+  }
+
+  /** Whether the session of `generation` still holds, for writes that must not outlive it. */
+  private _stillCurrent(generation: number): () => boolean {
+    return () => generation === this._generation;
+  }
+
+  private async _session(): Promise<SessionStore> {
+    return new SessionStore(await this._preferences());
   }
 
   private _cancelRefreshTimer(): void {
@@ -488,17 +477,17 @@ export class AuthService {
    */
   private async _renewUnderLock(presented: string, generation: number): Promise<{ auth: AuthResponse; here: boolean }> {
     this._ensureCurrent(generation);
-    const store = await this._preferences();
+    const session = await this._session();
     this._ensureCurrent(generation);
-    const before = storedSession(store);
+    const before = session.read();
     if (before.refreshToken !== presented) {
       if (before.refreshToken !== null && before.accessToken !== null && before.userId !== null && before.userId === this._userId) {
         this._accessToken = before.accessToken;
         this._refreshToken = before.refreshToken;
-        const auth = new AuthResponse(before.accessToken, before.refreshToken, before.userId, store.getBool(kAnonymousKey) ?? false);
+        const auth = new AuthResponse(before.accessToken, before.refreshToken, before.userId, before.anonymous ?? false);
         return { auth, here: false };
       }
-      await this._followStore(store);
+      await this._followStore(session);
       throw ApiException.sessionChanged();
     }
 
@@ -520,16 +509,14 @@ export class AuthService {
     const auth = parseJson(res, AuthResponse.fromJson);
     this._ensureCurrent(generation);
     // A sign-out in another tab while the request was out: the new pair belongs to nobody.
-    if (store.getString(kRefreshTokenKey) !== presented) {
-      await this._followStore(store);
+    if (session.read().refreshToken !== presented) {
+      await this._followStore(session);
       throw ApiException.sessionChanged();
     }
     this._accessToken = auth.token;
     this._refreshToken = auth.refreshToken;
-    await store.setString(kAuthTokenKey, auth.token);
-    this._ensureCurrent(generation);
-    await store.setString(kRefreshTokenKey, auth.refreshToken);
-    this._ensureCurrent(generation);
+    const written = await session.write({ accessToken: auth.token, refreshToken: auth.refreshToken }, this._stillCurrent(generation));
+    if (!written) throw ApiException.sessionChanged();
     return { auth, here: true };
   }
 
@@ -584,14 +571,12 @@ export class AuthService {
         this._theme = user.theme;
         this._callsign = user.callsign || null;
         this._isAnonymous = user.anonymous;
-        const store = await this._preferences();
-        if (generation !== this._generation) return null;
-        await store.setBool(kAnonymousKey, user.anonymous);
-        if (generation !== this._generation) return null;
-        await store.setString(kUserThemeKey, user.theme);
-        if (generation !== this._generation) return null;
-        await this._writeCallsign(store, this._callsign);
-        if (generation !== this._generation) return null;
+        const session = await this._session();
+        const written = await session.write(
+          { anonymous: user.anonymous, theme: user.theme, callsign: this._callsign },
+          this._stillCurrent(generation),
+        );
+        if (!written) return null;
         this.themeNotifier.value = this._theme;
         this.callsignNotifier.value = this._callsign;
         if (attempt > 1) this._logger.info(`refreshUserFromBackend succeeded on attempt ${attempt}`);
@@ -608,11 +593,6 @@ export class AuthService {
     }
     this._logger.error(`refreshUserFromBackend exhausted ${kUserFetchAttempts} attempts: ${String(lastError)}`);
     throw lastError;
-  }
-
-  private async _writeCallsign(store: PreferenceStore, callsign: string | null): Promise<void> {
-    if (callsign === null) await store.remove(kUserCallsignKey);
-    else await store.setString(kUserCallsignKey, callsign);
   }
 
   async forgotPassword(email: string): Promise<void> {
@@ -650,8 +630,8 @@ export class AuthService {
       if (generation !== this._generation) return;
       this._callsign = value;
       this.callsignNotifier.value = value;
-      const store = await this._preferences();
-      if (generation === this._generation) await this._writeCallsign(store, value);
+      const session = await this._session();
+      await session.write({ callsign: value }, this._stillCurrent(generation));
     };
     await apply(callsign === '' ? null : callsign);
 
@@ -683,8 +663,8 @@ export class AuthService {
       if (generation !== this._generation) return;
       this._theme = value;
       this.themeNotifier.value = value;
-      const store = await this._preferences();
-      if (generation === this._generation) await store.setString(kUserThemeKey, value);
+      const session = await this._session();
+      await session.write({ theme: value }, this._stillCurrent(generation));
     };
     await apply(theme);
 
@@ -721,13 +701,4 @@ export class AuthService {
       );
     }
   }
-}
-
-/** The session as the store holds it now, which another tab may have changed. */
-function storedSession(store: PreferenceStore): { accessToken: string | null; refreshToken: string | null; userId: string | null } {
-  return {
-    accessToken: store.getString(kAuthTokenKey),
-    refreshToken: store.getString(kRefreshTokenKey),
-    userId: store.getString(kUserIdKey),
-  };
 }
