@@ -4,7 +4,8 @@
 // (bench/nodes.ts; BENCH_NODES=0 leaves it out); then the chat screen in chromium (bench/chat_browser.ts;
 // BENCH_CHAT=0 leaves it out); then the first screen's size and Lighthouse scores
 // (bench/first_load.ts; BENCH_FIRST_LOAD=0 leaves it out); then readers that stop reading
-// (bench/slow_readers.ts; BENCH_SLOW=0 leaves it out).
+// (bench/slow_readers.ts; BENCH_SLOW=0 leaves it out); then the keyer's timing in chromium
+// (bench/keyer_timing.ts; BENCH_KEYER=0 leaves it out).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,7 @@ const nodesBench = fileURLToPath(new URL('./nodes.ts', import.meta.url));
 const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const firstLoadBench = fileURLToPath(new URL('./first_load.ts', import.meta.url));
 const slowReadersBench = fileURLToPath(new URL('./slow_readers.ts', import.meta.url));
+const keyerBench = fileURLToPath(new URL('./keyer_timing.ts', import.meta.url));
 const node = process.execPath;
 const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
 let child = null;
@@ -35,4 +37,5 @@ const nodesCode = process.env.BENCH_NODES === '0' ? 0 : await run(nodesBench);
 const chatCode = process.env.BENCH_CHAT === '0' ? 0 : await run(chatBench);
 const firstLoadCode = process.env.BENCH_FIRST_LOAD === '0' ? 0 : await run(firstLoadBench);
 const slowCode = process.env.BENCH_SLOW === '0' ? 0 : await run(slowReadersBench);
-process.exit(code || nodesCode || chatCode || firstLoadCode || slowCode);
+const keyerCode = process.env.BENCH_KEYER === '0' ? 0 : await run(keyerBench);
+process.exit(code || nodesCode || chatCode || firstLoadCode || slowCode || keyerCode);

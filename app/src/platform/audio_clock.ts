@@ -6,6 +6,8 @@ export interface AudioClockSource {
   readonly currentTime: number;
   readonly state: string;
   readonly sampleRate: number;
+  /** Seconds the context renders ahead of handing audio on, where the browser says. */
+  readonly baseLatency?: number;
 }
 
 /** Frames the audio graph renders at a time; a scheduled change lands on such a block. */
@@ -28,9 +30,19 @@ export class AudioClock {
     private readonly perfNow: () => number = () => performance.now(),
   ) {}
 
-  /** One render block, in ms: the least lead a change needs to land where it is meant. */
+  /** One render block, in ms. */
   get quantumMs(): number {
     return (kRenderQuantumFrames / this.source.sampleRate) * 1000;
+  }
+
+  /**
+   * The least lead a change planned from now needs to land where it is meant. The context
+   * renders several blocks at a time (its base latency), and `currentTime` moves only between
+   * such bursts: a ramp planned a single block ahead is now and then already rendered past, and
+   * starts part-way up, the click it is there to avoid (the keyer bench saw it).
+   */
+  get leadMs(): number {
+    return Math.max(this.quantumMs, (this.source.baseLatency ?? 0) * 1000);
   }
 
   get isRunning(): boolean {
@@ -87,9 +99,9 @@ export class AudioClockScheduler implements Scheduler {
     readonly lookaheadMs: number = kKeyerLookaheadMs,
   ) {}
 
-  /** A block ahead of the audio clock, so a change made now is never already late for the audio. */
+  /** Far enough ahead of the audio clock that a change made now is never already late for the audio. */
   now(): number {
-    return this.clock.now() + this.clock.quantumMs;
+    return this.clock.now() + this.clock.leadMs;
   }
 
   at(time: number, callback: () => void): Timer {

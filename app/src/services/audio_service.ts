@@ -51,9 +51,10 @@ export interface AudioServiceDeps {
 // Half away from zero, as the sample values and counts are defined.
 const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
-// A render block ahead: a change planned for "now" would already be late for the audio thread,
-// and a ramp that starts late begins part-way up, which is the very click it is there to avoid.
-const earliest = (shaped: ShapedPlayback): number => shaped.clock.now() + shaped.clock.quantumMs;
+// Ahead of the audio clock by the context's lead: a change planned for "now" would already be
+// late for the audio thread, and a ramp that starts late begins part-way up, the very click it
+// is there to avoid.
+const earliest = (shaped: ShapedPlayback): number => shaped.clock.now() + shaped.clock.leadMs;
 
 /**
  * Every sound of the app: the user's own key tone and the queued tones of other members.
