@@ -6,13 +6,13 @@ import { AppLocalizations, _AppLocalizationsDelegate, type AssetLoader } from '.
 import {
   _amharicTranslations,
   _arabicTranslations,
-  _englishTranslations,
   _frenchTranslations,
   _indonesianTranslations,
   _spanishTranslations,
   _turkishTranslations,
   _ukrainianTranslations,
 } from './builtin_translations';
+import { _englishTranslations } from './english_translations';
 import { LocalizationController } from './localization_controller';
 
 /** Serves asset texts from a table; a path it does not hold fails like a 404. */
