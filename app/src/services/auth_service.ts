@@ -26,6 +26,23 @@ export interface AuthServiceDeps {
   lock?: CrossTabLock;
 }
 
+/** A change of a user attribute shown before the backend confirms it. */
+interface OptimisticChange<T> {
+  /** Names the change in the log. */
+  operation: string;
+  /** Begins the error raised when the backend refuses it. */
+  refusal: string;
+  previous: T;
+  value: T;
+  /** Shows a value in this service and its notifier. */
+  show(value: T): void;
+  /** The value as the session store keeps it. */
+  stored(value: T): Partial<StoredSession>;
+  send(): Promise<HttpResponse>;
+  /** The value the backend kept, from its answer. */
+  kept(user: User): T;
+}
+
 export interface UserUpdate {
   username?: string;
   email?: string;
@@ -623,32 +640,19 @@ export class AuthService {
     if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
     if (!kCallsignPattern.test(callsign)) throw new ApiException('Invalid callsign');
     if ((this._callsign ?? '') === callsign) return;
-
-    const generation = this._generation;
-    const previous = this._callsign;
-    const apply = async (value: string | null): Promise<void> => {
-      if (generation !== this._generation) return;
-      this._callsign = value;
-      this.callsignNotifier.value = value;
-      const session = await this._session();
-      await session.write({ callsign: value }, this._stillCurrent(generation));
-    };
-    await apply(callsign === '' ? null : callsign);
-
-    let res: HttpResponse;
-    try {
-      res = await this._send('PUT', ApiConstants.userCallsignById(userId), this._headers, { callsign });
-      if (res.status !== 200) throw new ApiException(`Callsign update failed: ${res.body}`, res.status);
-    } catch (error) {
-      await this._safeRollback('updateCallsign', generation, error, () => apply(previous));
-      throw error;
-    }
-    try {
-      const user = parseJson(res, User.fromJson);
-      await apply(user.callsign || null);
-    } catch (error) {
-      this._logger.warning(`updateCallsign: succeeded but response parse failed: ${String(error)}`);
-    }
+    await this._updateOptimistically({
+      operation: 'updateCallsign',
+      refusal: 'Callsign update failed',
+      previous: this._callsign,
+      value: callsign === '' ? null : callsign,
+      show: (value) => {
+        this._callsign = value;
+        this.callsignNotifier.value = value;
+      },
+      stored: (value) => ({ callsign: value }),
+      send: () => this._send('PUT', ApiConstants.userCallsignById(userId), this._headers, { callsign }),
+      kept: (user) => user.callsign || null,
+    });
   }
 
   /** Switches the palette at once and restores the old one if the backend refuses it. */
@@ -656,31 +660,49 @@ export class AuthService {
     const userId = this._userId;
     if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
     if (this._theme === theme) return;
+    await this._updateOptimistically({
+      operation: 'updateTheme',
+      refusal: 'Theme update failed',
+      previous: this._theme,
+      value: theme,
+      show: (value) => {
+        this._theme = value;
+        this.themeNotifier.value = value;
+      },
+      stored: (value) => ({ theme: value }),
+      send: () => this._send('PUT', ApiConstants.userThemeById(userId), this._headers, { theme }),
+      kept: (user) => user.theme,
+    });
+  }
 
+  /**
+   * Shows and stores a user attribute's new value before the backend has it, then shows what
+   * the backend kept; a refusal, or a backend out of reach, brings the previous value back.
+   * Once the session has ended nothing is shown or stored any more.
+   */
+  private async _updateOptimistically<T>(change: OptimisticChange<T>): Promise<void> {
     const generation = this._generation;
-    const previous = this._theme;
-    const apply = async (value: string): Promise<void> => {
+    const apply = async (value: T): Promise<void> => {
       if (generation !== this._generation) return;
-      this._theme = value;
-      this.themeNotifier.value = value;
+      change.show(value);
       const session = await this._session();
-      await session.write({ theme: value }, this._stillCurrent(generation));
+      await session.write(change.stored(value), this._stillCurrent(generation));
     };
-    await apply(theme);
+    await apply(change.value);
 
     let res: HttpResponse;
     try {
-      res = await this._send('PUT', ApiConstants.userThemeById(userId), this._headers, { theme });
-      if (res.status !== 200) throw new ApiException(`Theme update failed: ${res.body}`, res.status);
+      res = await change.send();
+      if (res.status !== 200) throw new ApiException(`${change.refusal}: ${res.body}`, res.status);
     } catch (error) {
-      await this._safeRollback('updateTheme', generation, error, () => apply(previous));
+      await this._safeRollback(change.operation, generation, error, () => apply(change.previous));
       throw error;
     }
     try {
       const user = parseJson(res, User.fromJson);
-      await apply(user.theme);
+      await apply(change.kept(user));
     } catch (error) {
-      this._logger.warning(`updateTheme: succeeded but response parse failed: ${String(error)}`);
+      this._logger.warning(`${change.operation}: succeeded but response parse failed: ${String(error)}`);
     }
   }
 
