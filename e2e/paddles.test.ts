@@ -164,3 +164,41 @@ test('the paddles on a phone: two targets side by side, each a finger wide, both
   await dan.context.close();
   await cleo.context.close();
 });
+
+test('iambic B at 25 WPM picked in settings gives the room its paddles, and the choice stays after a reload', async ({ browser, baseURL }) => {
+  const eve = await newGuest(browser, baseURL!, 'Eve');
+  const fay = await newGuest(browser, baseURL!, 'Fay');
+  const page = eve.page;
+  await page.goBack();
+  await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
+  const keying = page.getByTestId('settings-keying');
+  await expect(keying.getByRole('radio', { name: /^STRAIGHT KEY/ })).toHaveAttribute('aria-checked', 'true');
+  await keying.getByRole('radio', { name: /^IAMBIC B/ }).click();
+  const speed = keying.getByRole('slider', { name: 'KEYER SPEED' });
+  await speed.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  await expect(speed).toHaveAttribute('aria-valuetext', '25 WPM');
+  // A reload opens on the main menu.
+  await page.reload();
+  await expect(page.getByText('MAIN MENU')).toBeVisible();
+  await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
+  await expect(page.getByTestId('settings-keying').getByRole('radio', { name: /^IAMBIC B/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('settings-keying').getByRole('slider', { name: 'KEYER SPEED' })).toHaveAttribute('aria-valuetext', '25 WPM');
+  await page.goBack();
+  await page.getByRole('button', { name: '[ CHAT ]' }).click();
+  await openRoom(page, 'LOBBY');
+  await openRoom(fay.page, 'LOBBY');
+  await expect(page.getByRole('button', { name: 'KEY', exact: true })).toHaveCount(0);
+  // "N" at 25 WPM (dot 48 ms): a dash tap, then a dot tap once the dash and its gap are over.
+  await play(page, [
+    [0, 'down', 'ControlRight'],
+    [60, 'up', 'ControlRight'],
+    [250, 'down', 'ControlLeft'],
+    [280, 'up', 'ControlLeft'],
+  ]);
+  await expect.poll(() => fay.received, { timeout: 10_000 }).toEqual(['DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE']);
+  await expect(lineOf(fay.page, 'Eve')).toHaveText(/^N\s+\(—·\s+\/\s?\)$/);
+
+  await fay.context.close();
+  await eve.context.close();
+});
