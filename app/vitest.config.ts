@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { kPathAliases } from './vite.config';
 
 // The core runs under Node; files that render React or touch the DOM opt into jsdom
 // with a `// @vitest-environment jsdom` docblock.
 export default defineConfig({
+  resolve: { alias: kPathAliases },
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify('0.1.0'),

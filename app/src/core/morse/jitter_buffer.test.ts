@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivals, keyedElements, keyedGaps, seededRandom, type KeyedElement, type KeyedOptions } from '../../../test/support/keyed_elements';
+import { arrivals, keyedElements, keyedGaps, seededRandom, type KeyedElement, type KeyedOptions } from '@test/support/keyed_elements';
 import { FakeClock } from '../../platform/clock';
 import {
   JitterBuffer,

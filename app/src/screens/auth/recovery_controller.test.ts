@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { disposeSessions, newSession, withBackend } from '../../../test/backend/support/backend';
+import { disposeSessions, newSession, withBackend } from '@test/backend/support/backend';
 import { RecoveryController } from './recovery_controller';
 
 const server = withBackend();

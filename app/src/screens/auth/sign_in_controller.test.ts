@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { disposeSessions, newSession, withBackend } from '../../../test/backend/support/backend';
+import { disposeSessions, newSession, withBackend } from '@test/backend/support/backend';
 import {
   kAllFieldsRequired,
   kFixFormErrors,

@@ -3,9 +3,9 @@ import type { MorseTimelineEvent, TimelineEvent } from '../../models/timeline_ev
 import { FakeClock } from '../../platform/clock';
 import { RoomService } from '../../services/room_service';
 import { resetSharedAdaptiveThresholdForTests } from '../../core/morse/adaptive_threshold';
-import { enterRoom, guest, press, waitFor, type Member } from '../../../test/support/chat_test_support';
-import { withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { enterRoom, guest, press, waitFor, type Member } from '@test/support/chat_test_support';
+import { withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 
 const morseLines = (m: Member) =>
   m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);

@@ -14,9 +14,9 @@ import { WebSocketService } from '../../services/websocket_service';
 import { NavigatorKey, pageRoute, type RouteFactory } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator_host';
 import { ChatScreen } from './chat_screen';
-import { guest, nodeSocketFactory } from '../../../test/support/chat_test_support';
-import { withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { guest, nodeSocketFactory } from '@test/support/chat_test_support';
+import { withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 
 captureLogs();
 withBackend();

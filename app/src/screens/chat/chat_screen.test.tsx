@@ -18,9 +18,9 @@ import { NavigatorHost } from '../../ui/navigator_host';
 import { ChatScreen } from './chat_screen';
 import { chatRouteArguments } from './chat_route';
 import { _formatTime } from './components/messages_list';
-import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, type Member } from '../../../test/support/chat_test_support';
-import { withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, type Member } from '@test/support/chat_test_support';
+import { withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 
 interface Opened {
   clock: FakeClock;

@@ -7,9 +7,9 @@ import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { ChatSessionController, kJoinSettleMs, kMaxMorseMessages, kSessionExpiredText, kUserCountRefreshMs } from './chat_session_controller';
-import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, settle, waitFor, type Member } from '../../../test/support/chat_test_support';
-import { withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, settle, waitFor, type Member } from '@test/support/chat_test_support';
+import { withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 
 const morseLines = (m: Member) =>
   m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);

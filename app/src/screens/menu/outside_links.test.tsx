@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { guestSession, withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { readAppConfig, setAppConfig } from '../../config/app_config';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { RoomService } from '../../services/room_service';
 import { noticeQueue } from '../../ui/notices';
-import { renderRoutes, resetTestNavigator } from '../../../test/support/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 import { AboutScreen } from './screens/about/about_screen';
 import { MainMenuScreen } from './main_menu_screen';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { guestSession, withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
-import { recordingSocketFactory } from '../../../test/backend/support/sockets';
-import { waitFor } from '../../../test/backend/support/wait';
-import { startBlackHole } from '../../../test/backend/support/black_hole';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
+import { recordingSocketFactory } from '@test/backend/support/sockets';
+import { waitFor } from '@test/backend/support/wait';
+import { startBlackHole } from '@test/backend/support/black_hole';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeClock } from '../../platform/clock';
 import { HttpTransport, kRequestTimeoutMs } from '../../services/http_client';

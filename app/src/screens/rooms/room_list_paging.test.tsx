@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { guestSession, withBackend } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { RoomService } from '../../services/room_service';
-import { renderRoutes, resetTestNavigator } from '../../../test/support/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 import { RoomListController } from './room_list_controller';
 import { RoomListScreen } from './room_list_screen';
 

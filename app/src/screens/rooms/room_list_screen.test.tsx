@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { guestSession, startBackend, stopBackend, withBackend, type SentRequest } from '../../../test/backend/support/backend';
-import { captureLogs } from '../../../test/backend/support/logs';
+import { guestSession, startBackend, stopBackend, withBackend, type SentRequest } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { ApiConstants } from '../../core/constants/api_constants';
 import { FakeClipboard } from '../../platform/clipboard';
 import { RoomService } from '../../services/room_service';
 import type { AuthService } from '../../services/auth_service';
 import { noticeQueue } from '../../ui/notices';
-import { renderRoutes, resetTestNavigator } from '../../../test/support/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 import { InviteCodePanel } from './components/invite_code_panel';
 import { RoomListScreen } from './room_list_screen';
 

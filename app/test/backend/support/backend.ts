@@ -1,11 +1,11 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServerOptions } from '../../../../server/src/testing';
-import { ApiConstants } from '../../../src/core/constants/api_constants';
-import { type Clock, FakeClock } from '../../../src/platform/clock';
-import type { CrossTabLock } from '../../../src/platform/cross_tab_lock';
-import { MemoryPreferenceStore, type PreferenceStore } from '../../../src/platform/preferences';
-import { AuthService } from '../../../src/services/auth_service';
-import { HttpTransport } from '../../../src/services/http_client';
+import { ApiConstants } from '@/core/constants/api_constants';
+import { type Clock, FakeClock } from '@/platform/clock';
+import type { CrossTabLock } from '@/platform/cross_tab_lock';
+import { MemoryPreferenceStore, type PreferenceStore } from '@/platform/preferences';
+import { AuthService } from '@/services/auth_service';
+import { HttpTransport } from '@/services/http_client';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

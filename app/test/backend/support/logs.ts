@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { type LogLevel, setLogSink } from '../../../src/platform/logger';
+import { type LogLevel, setLogSink } from '@/platform/logger';
 
 /** Collects the log lines of a test file instead of printing them. */
 export function captureLogs(): { lines: { level: LogLevel; line: string }[]; clear(): void } {

@@ -1,6 +1,6 @@
 import type { IStompSocket } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import type { StompSocketFactory } from '../../../src/services/websocket_service';
+import type { StompSocketFactory } from '@/services/websocket_service';
 
 export interface SocketAttempt {
   url: string;

@@ -1,4 +1,4 @@
-import { WebPreferenceStore } from '../../../src/platform/preferences';
+import { WebPreferenceStore } from '@/platform/preferences';
 
 /**
  * One browser's localStorage as several tabs see it: one set of values, each tab with its own

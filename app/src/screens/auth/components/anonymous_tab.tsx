@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { useL10n } from '../../../ui/l10n_context';
-import { TerminalButton } from '../../../ui/widgets/button';
-import { PromptHeader } from '../../../ui/widgets/headers';
-import { TerminalForm, TerminalTextField, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
+import { useL10n } from '@/ui/l10n_context';
+import { TerminalButton } from '@/ui/widgets/button';
+import { PromptHeader } from '@/ui/widgets/headers';
+import { TerminalForm, TerminalTextField, useFormController, useTextFieldController } from '@/ui/widgets/text_field';
 import { displayNameValidator } from '../auth_validators';
 import type { SignInController } from '../sign_in_controller';
 

@@ -1,4 +1,4 @@
-import { AppVersionInfo } from '../../../core/utils/app_version_info';
+import { AppVersionInfo } from '@/core/utils/app_version_info';
 
 const kTopFrame = `╔${'═'.repeat(28)}╗`;
 const kBottomFrame = `╚${'═'.repeat(28)}╝`;

@@ -1,11 +1,11 @@
 import { useId } from 'react';
-import { useL10n } from '../../../ui/l10n_context';
-import { useNavigator } from '../../../ui/navigator_host';
-import { TerminalButton } from '../../../ui/widgets/button';
-import { PromptHeader } from '../../../ui/widgets/headers';
-import { useTextFieldController } from '../../../ui/widgets/text_field';
-import { PasswordField, UsernameField } from '../../../components/account_fields';
-import { RouteNames } from '../../../core/constants/route_names';
+import { useL10n } from '@/ui/l10n_context';
+import { useNavigator } from '@/ui/navigator_host';
+import { TerminalButton } from '@/ui/widgets/button';
+import { PromptHeader } from '@/ui/widgets/headers';
+import { useTextFieldController } from '@/ui/widgets/text_field';
+import { PasswordField, UsernameField } from '@/components/account_fields';
+import { RouteNames } from '@/core/constants/route_names';
 import type { SignInController } from '../sign_in_controller';
 
 export function LoginTab({ controller, loading }: { controller: SignInController; loading: boolean }) {

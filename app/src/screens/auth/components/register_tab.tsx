@@ -1,9 +1,9 @@
 import { useId } from 'react';
-import { useL10n } from '../../../ui/l10n_context';
-import { TerminalButton } from '../../../ui/widgets/button';
-import { PromptHeader } from '../../../ui/widgets/headers';
-import { TerminalForm, useFormController, useTextFieldController } from '../../../ui/widgets/text_field';
-import { EmailField, NameField, PasswordField, UsernameField } from '../../../components/account_fields';
+import { useL10n } from '@/ui/l10n_context';
+import { TerminalButton } from '@/ui/widgets/button';
+import { PromptHeader } from '@/ui/widgets/headers';
+import { TerminalForm, useFormController, useTextFieldController } from '@/ui/widgets/text_field';
+import { EmailField, NameField, PasswordField, UsernameField } from '@/components/account_fields';
 import {
   validateConfirmPassword,
   validateFirstName,

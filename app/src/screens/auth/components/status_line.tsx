@@ -1,5 +1,5 @@
-import { Spinner } from '../../../ui/widgets/button';
-import { useL10n } from '../../../ui/l10n_context';
+import { Spinner } from '@/ui/widgets/button';
+import { useL10n } from '@/ui/l10n_context';
 
 /** One line under the logo: busy, the last failure, or the invitation to pick a way in. */
 export function AuthStatusLine({ loading, errorText }: { loading: boolean; errorText: string | null }) {

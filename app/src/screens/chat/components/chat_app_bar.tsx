@@ -1,6 +1,6 @@
-import { useL10n } from '../../../ui/l10n_context';
-import { IconButton } from '../../../ui/widgets/button';
-import { TerminalAppBar } from '../../../ui/widgets/app_bar';
+import { useL10n } from '@/ui/l10n_context';
+import { IconButton } from '@/ui/widgets/button';
+import { TerminalAppBar } from '@/ui/widgets/app_bar';
 import { CircleIcon, LockSolidIcon, PersonSolidIcon, TranslateIcon } from './chat_icons';
 
 export interface ChatAppBarProps {

@@ -1,7 +1,7 @@
 import { memo, useId } from 'react';
-import { useMorseKeyPointer } from '../../../components/morse_key_pointer';
-import { PaddleKeys, type PaddleKeysProps } from '../../../components/paddle_keys';
-import { useL10n } from '../../../ui/l10n_context';
+import { useMorseKeyPointer } from '@/components/morse_key_pointer';
+import { PaddleKeys, type PaddleKeysProps } from '@/components/paddle_keys';
+import { useL10n } from '@/ui/l10n_context';
 
 export const kMorseKeyHint = 'Tap for a dot. Press and hold for a dash.';
 export const kWordSpaceHint = 'Inserts a word space to separate words.';

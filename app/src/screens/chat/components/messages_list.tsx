@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef } from 'react';
-import { useL10n } from '../../../ui/l10n_context';
-import type { ChatMessage } from '../../../models/chat_message';
-import type { MorseMessage } from '../../../models/morse_message';
-import { useNotifier, useValueNotifier } from '../../../ui/use_notifier';
-import { type ValueNotifier } from '../../../core/utils/notifier';
+import { useL10n } from '@/ui/l10n_context';
+import type { ChatMessage } from '@/models/chat_message';
+import type { MorseMessage } from '@/models/morse_message';
+import { useNotifier, useValueNotifier } from '@/ui/use_notifier';
+import { type ValueNotifier } from '@/core/utils/notifier';
 import type { ChatSessionController } from '../chat_session_controller';
 import { BottomFollower } from '../bottom_follower';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { systemClock, type Clock } from '../../../platform/clock';
-import { useValueNotifier } from '../../../ui/use_notifier';
+import { systemClock, type Clock } from '@/platform/clock';
+import { useValueNotifier } from '@/ui/use_notifier';
 import { kLogoPhases, LogoAnimation } from './logo_animation';
 
 function prefersReducedMotion(): boolean {

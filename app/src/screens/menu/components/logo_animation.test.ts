@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock';
+import { FakeClock } from '@/platform/clock';
 import { LogoAnimation, logoFrameAt } from './logo_animation';
 
 // "> Clicklane": 11 characters, 120 ms apart; full after 1200 ms, held 8 periods (960 ms), then 10 s.

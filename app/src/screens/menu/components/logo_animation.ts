@@ -1,5 +1,5 @@
-import type { Clock, Timer } from '../../../platform/clock';
-import { ValueNotifier } from '../../../core/utils/notifier';
+import type { Clock, Timer } from '@/platform/clock';
+import { ValueNotifier } from '@/core/utils/notifier';
 
 export interface LogoPhase {
   readonly text: string;

@@ -1,4 +1,4 @@
-import { Icon, SignOutIcon, type IconProps } from '../../../components/icons';
+import { Icon, SignOutIcon, type IconProps } from '@/components/icons';
 
 // The main menu's and about screen's own icons; the shared ones are in components/icons. The
 // menu draws them a size up from the shared default.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiConstants } from '../../../core/constants/api_constants';
-import { refusedBaseUrl, startLimiter } from '../../../../test/backend/support/black_hole';
-import { guestSession, uniqueName, withBackend } from '../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../test/backend/support/logs';
+import { ApiConstants } from '@/core/constants/api_constants';
+import { refusedBaseUrl, startLimiter } from '@test/backend/support/black_hole';
+import { guestSession, uniqueName, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { UpgradeAccountController } from './upgrade_account_controller';
 
 const kPassword = 'Morse1234';

@@ -1,9 +1,9 @@
-import { actionableFailureText } from '../../../l10n/failure_texts';
-import { Logger } from '../../../platform/logger';
-import { AuthService } from '../../../services/auth_service';
-import { ChangeNotifier } from '../../../core/utils/notifier';
-import { TrainingService } from '../../../services/training_service';
-import { TextFieldController } from '../../../ui/widgets/text_field';
+import { actionableFailureText } from '@/l10n/failure_texts';
+import { Logger } from '@/platform/logger';
+import { AuthService } from '@/services/auth_service';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { TrainingService } from '@/services/training_service';
+import { TextFieldController } from '@/ui/widgets/text_field';
 
 /**
  * The upgrade screen's state: four fields, the running request and its failure banner. The

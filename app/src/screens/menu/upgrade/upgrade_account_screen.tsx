@@ -1,20 +1,20 @@
 import { useId } from 'react';
-import { useFocusReturn } from '../../../components/use_focus_return';
-import { useL10n } from '../../../ui/l10n_context';
-import { AuthService } from '../../../services/auth_service';
-import { useNavigator, useRoute } from '../../../ui/navigator_host';
-import { showNotice } from '../../../ui/notices';
-import { TerminalAppBar, TerminalScreen } from '../../../ui/widgets/app_bar';
-import { TerminalButton } from '../../../ui/widgets/button';
-import { TerminalForm, useFormController } from '../../../ui/widgets/text_field';
-import { EmailField, PasswordField, UsernameField } from '../../../components/account_fields';
-import { WarningIcon } from '../../../components/icons';
+import { useFocusReturn } from '@/components/use_focus_return';
+import { useL10n } from '@/ui/l10n_context';
+import { AuthService } from '@/services/auth_service';
+import { useNavigator, useRoute } from '@/ui/navigator_host';
+import { showNotice } from '@/ui/notices';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
+import { TerminalButton } from '@/ui/widgets/button';
+import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
+import { EmailField, PasswordField, UsernameField } from '@/components/account_fields';
+import { WarningIcon } from '@/components/icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
-import { useScreenController } from '../../../components/screen_hooks';
+import { useScreenController } from '@/components/screen_hooks';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
-import '../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 export interface UpgradeAccountScreenProps {
   auth?: AuthService;

@@ -1,12 +1,12 @@
 import { useId, useState } from 'react';
-import { useFocusReturn } from '../../../components/use_focus_return';
-import type { RoomService } from '../../../services/room_service';
-import { limitLength } from '../../../ui/input';
-import { useRoute } from '../../../ui/navigator_host';
-import { useNotifier } from '../../../ui/use_notifier';
-import { bracket, TerminalButton } from '../../../ui/widgets/button';
-import { DialogFrame } from '../../../ui/widgets/dialog';
-import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { useFocusReturn } from '@/components/use_focus_return';
+import type { RoomService } from '@/services/room_service';
+import { limitLength } from '@/ui/input';
+import { useRoute } from '@/ui/navigator_host';
+import { useNotifier } from '@/ui/use_notifier';
+import { bracket, TerminalButton } from '@/ui/widgets/button';
+import { DialogFrame } from '@/ui/widgets/dialog';
+import { TerminalTextField, useTextFieldController } from '@/ui/widgets/text_field';
 import { CreateRoomController } from './room_dialog_controllers';
 import { CheckBoxIcon } from './room_icons';
 

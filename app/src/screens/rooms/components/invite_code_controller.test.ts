@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { guestSession, withBackend } from '../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../test/backend/support/logs';
-import { waitFor } from '../../../../test/backend/support/wait';
-import { FakeClipboard } from '../../../platform/clipboard';
-import { BrowserShareSheet, FakeShareSheet } from '../../../platform/share';
-import { RoomService } from '../../../services/room_service';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
+import { waitFor } from '@test/backend/support/wait';
+import { FakeClipboard } from '@/platform/clipboard';
+import { BrowserShareSheet, FakeShareSheet } from '@/platform/share';
+import { RoomService } from '@/services/room_service';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
 
 captureLogs();

@@ -1,12 +1,12 @@
-import { ApiException } from '../../../exception/api_exception';
-import type { Invite } from '../../../models/invite';
-import { getClipboard, type Clipboard } from '../../../platform/clipboard';
-import { Logger } from '../../../platform/logger';
-import { getShareSheet, type ShareOutcome, type ShareSheet } from '../../../platform/share';
-import type { RoomService } from '../../../services/room_service';
-import { showNotice } from '../../../ui/notices';
-import { ChangeNotifier } from '../../../core/utils/notifier';
-import { actionableFailureText } from '../../../l10n/failure_texts';
+import { ApiException } from '@/exception/api_exception';
+import type { Invite } from '@/models/invite';
+import { getClipboard, type Clipboard } from '@/platform/clipboard';
+import { Logger } from '@/platform/logger';
+import { getShareSheet, type ShareOutcome, type ShareSheet } from '@/platform/share';
+import type { RoomService } from '@/services/room_service';
+import { showNotice } from '@/ui/notices';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { actionableFailureText } from '@/l10n/failure_texts';
 
 export const kCodeCopiedNotice = 'CODE COPIED';
 /** SHARE without a share sheet copies the whole invite sentence, not the code alone: say so. */

@@ -1,12 +1,12 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { Clipboard } from '../../../platform/clipboard';
-import type { ShareSheet } from '../../../platform/share';
-import type { RoomService } from '../../../services/room_service';
-import { useRouteTitleId } from '../../../ui/navigator_host';
-import { useNotifier } from '../../../ui/use_notifier';
-import { Spinner, TerminalButton } from '../../../ui/widgets/button';
+import type { Clipboard } from '@/platform/clipboard';
+import type { ShareSheet } from '@/platform/share';
+import type { RoomService } from '@/services/room_service';
+import { useRouteTitleId } from '@/ui/navigator_host';
+import { useNotifier } from '@/ui/use_notifier';
+import { Spinner, TerminalButton } from '@/ui/widgets/button';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
-import { CopyIcon } from '../../../components/icons';
+import { CopyIcon } from '@/components/icons';
 import { KeyIcon, ShareIcon } from './room_icons';
 import '../rooms.css';
 

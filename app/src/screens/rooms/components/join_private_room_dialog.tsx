@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useFocusReturn } from '../../../components/use_focus_return';
-import type { RoomService } from '../../../services/room_service';
-import { useRoute } from '../../../ui/navigator_host';
-import { useNotifier } from '../../../ui/use_notifier';
-import { TerminalButton } from '../../../ui/widgets/button';
-import { DialogFrame } from '../../../ui/widgets/dialog';
-import { TerminalTextField, useTextFieldController } from '../../../ui/widgets/text_field';
+import { useFocusReturn } from '@/components/use_focus_return';
+import type { RoomService } from '@/services/room_service';
+import { useRoute } from '@/ui/navigator_host';
+import { useNotifier } from '@/ui/use_notifier';
+import { TerminalButton } from '@/ui/widgets/button';
+import { DialogFrame } from '@/ui/widgets/dialog';
+import { TerminalTextField, useTextFieldController } from '@/ui/widgets/text_field';
 import { JoinRoomController } from './room_dialog_controllers';
 import { KeyIcon } from './room_icons';
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { guestSession, withBackend } from '../../../../test/backend/support/backend';
-import { refusedBaseUrl, startBlackHole } from '../../../../test/backend/support/black_hole';
-import { captureLogs } from '../../../../test/backend/support/logs';
-import { waitFor } from '../../../../test/backend/support/wait';
-import { ApiConstants } from '../../../core/constants/api_constants';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryPreferenceStore } from '../../../platform/preferences';
-import { AuthService } from '../../../services/auth_service';
-import { HttpTransport, kRequestTimeoutMs } from '../../../services/http_client';
-import { RoomService } from '../../../services/room_service';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { refusedBaseUrl, startBlackHole } from '@test/backend/support/black_hole';
+import { captureLogs } from '@test/backend/support/logs';
+import { waitFor } from '@test/backend/support/wait';
+import { ApiConstants } from '@/core/constants/api_constants';
+import { FakeClock } from '@/platform/clock';
+import { MemoryPreferenceStore } from '@/platform/preferences';
+import { AuthService } from '@/services/auth_service';
+import { HttpTransport, kRequestTimeoutMs } from '@/services/http_client';
+import { RoomService } from '@/services/room_service';
 import { JoinRoomController } from './room_dialog_controllers';
 
 captureLogs();

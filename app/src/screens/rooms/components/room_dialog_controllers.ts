@@ -1,9 +1,9 @@
-import { ApiException } from '../../../exception/api_exception';
-import { Logger } from '../../../platform/logger';
-import type { RoomService } from '../../../services/room_service';
-import { showNotice } from '../../../ui/notices';
-import { ChangeNotifier } from '../../../core/utils/notifier';
-import { actionableFailureText } from '../../../l10n/failure_texts';
+import { ApiException } from '@/exception/api_exception';
+import { Logger } from '@/platform/logger';
+import type { RoomService } from '@/services/room_service';
+import { showNotice } from '@/ui/notices';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { actionableFailureText } from '@/l10n/failure_texts';
 
 const logger = new Logger('RoomDialogs');
 

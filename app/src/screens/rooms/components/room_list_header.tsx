@@ -1,5 +1,5 @@
-import { useL10n } from '../../../ui/l10n_context';
-import { bracket } from '../../../ui/widgets/button';
+import { useL10n } from '@/ui/l10n_context';
+import { bracket } from '@/ui/widgets/button';
 
 /** "> AVAILABLE COMMUNICATION CHANNELS" with the number of rooms listed. */
 export function RoomListHeader({ roomCount }: { roomCount: number }) {

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { appConfig, supportMailLink } from '../../../../config/app_config';
-import { AppVersionInfo } from '../../../../core/utils/app_version_info';
-import { useL10n } from '../../../../ui/l10n_context';
-import { Logger } from '../../../../platform/logger';
-import { getUrlLauncher } from '../../../../platform/url_launcher';
-import { useRoute } from '../../../../ui/navigator_host';
-import { showNotice } from '../../../../ui/notices';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
-import { SectionHeader } from '../../../../ui/widgets/headers';
+import { appConfig, supportMailLink } from '@/config/app_config';
+import { AppVersionInfo } from '@/core/utils/app_version_info';
+import { useL10n } from '@/ui/l10n_context';
+import { Logger } from '@/platform/logger';
+import { getUrlLauncher } from '@/platform/url_launcher';
+import { useRoute } from '@/ui/navigator_host';
+import { showNotice } from '@/ui/notices';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
+import { SectionHeader } from '@/ui/widgets/headers';
 import { DocumentIcon, LinkArrowIcon, GlobeIcon, MailIcon, PrivacyIcon } from '../../components/menu_icons';
 import '../../menu.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../../test/backend/support/logs';
+import { newSession, uniqueName, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { AccountSettingsController } from './account_settings_controller';
 
 const kPassword = 'Morse1234';

@@ -1,10 +1,10 @@
-import { ApiException } from '../../../../exception/api_exception';
-import { actionableFailureText } from '../../../../l10n/failure_texts';
-import type { User } from '../../../../models/user';
-import { Logger } from '../../../../platform/logger';
-import { AuthService, type UserUpdate } from '../../../../services/auth_service';
-import { ChangeNotifier } from '../../../../core/utils/notifier';
-import { TextFieldController } from '../../../../ui/widgets/text_field';
+import { ApiException } from '@/exception/api_exception';
+import { actionableFailureText } from '@/l10n/failure_texts';
+import type { User } from '@/models/user';
+import { Logger } from '@/platform/logger';
+import { AuthService, type UserUpdate } from '@/services/auth_service';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { TextFieldController } from '@/ui/widgets/text_field';
 
 /** Translation keys of the messages this screen can show in its banner or error view. */
 export type AccountError = 'failed_load_user_data' | 'account_update_failed' | 'error_wrong_current_password';

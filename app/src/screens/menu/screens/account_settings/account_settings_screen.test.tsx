@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthService } from '../../../../services/auth_service';
-import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
-import { NavigatorHost } from '../../../../ui/navigator_host';
-import { newSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../../test/backend/support/logs';
+import type { AuthService } from '@/services/auth_service';
+import { navigatorKey, pageRoute, type RouteFactory } from '@/ui/navigator';
+import { NavigatorHost } from '@/ui/navigator_host';
+import { newSession, uniqueName, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { AccountSettingsScreen } from './account_settings_screen';
 
 captureLogs();

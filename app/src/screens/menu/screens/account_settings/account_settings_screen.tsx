@@ -1,17 +1,17 @@
 import { useEffect, useId } from 'react';
-import { useL10n } from '../../../../ui/l10n_context';
-import { AuthService } from '../../../../services/auth_service';
-import { Logger } from '../../../../platform/logger';
-import { useNavigator, useRoute } from '../../../../ui/navigator_host';
-import { showNotice } from '../../../../ui/notices';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
-import { IconButton, Spinner, TerminalButton } from '../../../../ui/widgets/button';
-import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
-import { TerminalForm, useFormController } from '../../../../ui/widgets/text_field';
-import { EmailField, NameField, PasswordField, UsernameField } from '../../../../components/account_fields';
-import { useScreenController } from '../../../../components/screen_hooks';
+import { useL10n } from '@/ui/l10n_context';
+import { AuthService } from '@/services/auth_service';
+import { Logger } from '@/platform/logger';
+import { useNavigator, useRoute } from '@/ui/navigator_host';
+import { showNotice } from '@/ui/notices';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
+import { IconButton, Spinner, TerminalButton } from '@/ui/widgets/button';
+import { DialogFrame, showDialog } from '@/ui/widgets/dialog';
+import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
+import { EmailField, NameField, PasswordField, UsernameField } from '@/components/account_fields';
+import { useScreenController } from '@/components/screen_hooks';
 import { AccountSettingsController } from './account_settings_controller';
-import { ErrorIcon, SignOutIcon } from '../../../../components/icons';
+import { ErrorIcon, SignOutIcon } from '@/components/icons';
 import { PencilIcon } from './account_icons';
 import {
   confirmNewPasswordValidator,
@@ -22,7 +22,7 @@ import {
 } from './account_validators';
 import { signOutToSignIn } from '../../sign_out';
 import './account.css';
-import '../../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 /** A half-width caption that wraps keeps "[" and "]" with the words beside them, never alone on a line. */
 function keepBrackets(caption: string): string {

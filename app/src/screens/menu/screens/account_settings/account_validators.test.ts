@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AppLocale } from '../../../../l10n/app_locale';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppLocale } from '@/l10n/app_locale';
 import {
   confirmNewPasswordValidator,
   confirmPasswordValidator,

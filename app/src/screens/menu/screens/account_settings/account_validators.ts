@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { Validator } from '../../../../ui/input';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { Validator } from '@/ui/input';
 
 // The account forms check the text as typed; only the user-name lengths forgive surrounding blanks.
 

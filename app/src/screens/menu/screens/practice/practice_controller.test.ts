@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../../platform/clock';
-import { FakeTone } from '../../../../../test/support/fake_tone';
+import { FakeClock } from '@/platform/clock';
+import { FakeTone } from '@test/support/fake_tone';
 import { PracticeController, formatAccuracy, holdMilliseconds } from './practice_controller';
 import { drawChallenge, kPracticeLetters, kPracticeSentences, kPracticeWords } from './practice_challenges';
 import { PracticeDifficulty, isPracticeDifficulty, practiceDifficultyTitleKey } from './practice_difficulty';

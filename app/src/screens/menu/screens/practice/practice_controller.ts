@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../../../../core/utils/notifier';
-import type { Clock, Timer } from '../../../../platform/clock';
-import { SignalType } from '../../../../core/morse/signal_type';
-import { signalsToMorse, textToMorse, morseToText } from '../../../../core/morse/morse_code';
-import { isPaddleMode } from '../../../../core/morse/paddle_keyer';
-import { PaddleKeying, type PaddleSettings, type PaddleSide } from '../../../../core/morse/paddle_keying';
-import type { Scheduler } from '../../../../platform/scheduler';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import type { Clock, Timer } from '@/platform/clock';
+import { SignalType } from '@/core/morse/signal_type';
+import { signalsToMorse, textToMorse, morseToText } from '@/core/morse/morse_code';
+import { isPaddleMode } from '@/core/morse/paddle_keyer';
+import { PaddleKeying, type PaddleSettings, type PaddleSide } from '@/core/morse/paddle_keying';
+import type { Scheduler } from '@/platform/scheduler';
 import { drawChallenge, type RandomSource } from './practice_challenges';
 import type { PracticeDifficulty } from './practice_difficulty';
 

@@ -1,15 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
-import { AuthService } from '../../../../services/auth_service';
-import { useL10n } from '../../../../ui/l10n_context';
-import { Logger } from '../../../../platform/logger';
+import { AuthService } from '@/services/auth_service';
+import { useL10n } from '@/ui/l10n_context';
+import { Logger } from '@/platform/logger';
 import { PracticeDifficulty } from './practice_difficulty';
-import { useNavigator } from '../../../../ui/navigator_host';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
+import { useNavigator } from '@/ui/navigator_host';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { AlphaSortIcon, BoxedOneIcon, DumbbellIcon, TextLinesIcon } from './components/practice_icons';
 import type { RoleColor } from './components/practice_widgets';
 import { HeadphonesIcon } from './koch/koch_icons';
 import './practice.css';
-import '../../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 const logger = new Logger('PracticeModeScreen');
 

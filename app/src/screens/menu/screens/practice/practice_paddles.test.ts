@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { keyerTiming } from '../../../../core/morse/keyer_timing';
-import type { PaddleSettings } from '../../../../core/morse/paddle_keying';
-import { FakeClock } from '../../../../platform/clock';
-import { ClockScheduler } from '../../../../platform/scheduler';
-import { FakeTone } from '../../../../../test/support/fake_tone';
+import { keyerTiming } from '@/core/morse/keyer_timing';
+import type { PaddleSettings } from '@/core/morse/paddle_keying';
+import { FakeClock } from '@/platform/clock';
+import { ClockScheduler } from '@/platform/scheduler';
+import { FakeTone } from '@test/support/fake_tone';
 import { PracticeController } from './practice_controller';
 import { PracticeDifficulty } from './practice_difficulty';
 

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PaddleSettings } from '../../../../core/morse/paddle_keying';
-import { FakeClock } from '../../../../platform/clock';
-import { ClockScheduler } from '../../../../platform/scheduler';
-import { FakeTone } from '../../../../../test/support/fake_tone';
+import type { PaddleSettings } from '@/core/morse/paddle_keying';
+import { FakeClock } from '@/platform/clock';
+import { ClockScheduler } from '@/platform/scheduler';
+import { FakeTone } from '@test/support/fake_tone';
 import { PracticeSessionScreen } from './practice_session_screen';
 import { PracticeDifficulty } from './practice_difficulty';
-import { renderRoutes, resetTestNavigator } from '../../../../../test/support/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 
 afterEach(() => {
   cleanup();

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/clock';
-import { FakeTone } from '../../../../../test/support/fake_tone';
-import { removeAll, type NavigatorState } from '../../../../ui/navigator';
+import { FakeClock } from '@/platform/clock';
+import { FakeTone } from '@test/support/fake_tone';
+import { removeAll, type NavigatorState } from '@/ui/navigator';
 import { PracticeSessionScreen } from './practice_session_screen';
 import { PracticeModeScreen } from './practice_mode_screen';
 import { PracticeDifficulty, isPracticeDifficulty } from './practice_difficulty';
-import { renderRoutes, resetTestNavigator } from '../../../../../test/support/screen_test_host';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 
 /** Index `i` of a list of `size`, every draw. */
 const always = (i: number, size: number) => () => (i + 0.5) / size;

@@ -1,17 +1,17 @@
 import { useMemo } from 'react';
-import { useMidiKeying } from '../../../../components/use_midi_keys';
-import { usePaddleKeyboard } from '../../../../components/use_paddle_keyboard';
-import type { PaddleSide } from '../../../../core/morse/paddle_keying';
-import { AudioService } from '../../../../services/audio_service';
-import { SettingsService } from '../../../../services/settings_service';
-import { useIsCurrentRoute } from '../../../../ui/navigator_host';
-import { useL10n } from '../../../../ui/l10n_context';
-import { systemClock, type Clock } from '../../../../platform/clock';
+import { useMidiKeying } from '@/components/use_midi_keys';
+import { usePaddleKeyboard } from '@/components/use_paddle_keyboard';
+import type { PaddleSide } from '@/core/morse/paddle_keying';
+import { AudioService } from '@/services/audio_service';
+import { SettingsService } from '@/services/settings_service';
+import { useIsCurrentRoute } from '@/ui/navigator_host';
+import { useL10n } from '@/ui/l10n_context';
+import { systemClock, type Clock } from '@/platform/clock';
 import { PracticeController, type KeyTone, type PracticeKeyer, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
-import { useScreenController } from '../../../../components/screen_hooks';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
+import { useScreenController } from '@/components/screen_hooks';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import {
   ChallengeDisplay,
   MorseKeyControls,
@@ -21,7 +21,7 @@ import {
   type RoleColor,
 } from './components/practice_widgets';
 import './practice.css';
-import '../../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 export interface PracticeSessionScreenProps {
   difficulty: PracticeDifficulty;

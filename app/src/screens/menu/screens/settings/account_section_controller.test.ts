@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormatters, caretAtEnd } from '../../../../ui/input';
-import { guestSession, withBackend } from '../../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../../test/backend/support/logs';
+import { applyFormatters, caretAtEnd } from '@/ui/input';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { CallsignEditor, kCallsignFormatters, ThemeChooser } from './account_section_controller';
 
 captureLogs();

@@ -1,7 +1,7 @@
-import { AuthService } from '../../../../services/auth_service';
-import { allowCharacters, limitLength, upperCase, type InputFormatter } from '../../../../ui/input';
-import { ChangeNotifier } from '../../../../core/utils/notifier';
-import { TextFieldController } from '../../../../ui/widgets/text_field';
+import { AuthService } from '@/services/auth_service';
+import { allowCharacters, limitLength, upperCase, type InputFormatter } from '@/ui/input';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { TextFieldController } from '@/ui/widgets/text_field';
 
 /** What typing may leave in the callsign field, applied in this order. */
 export const kCallsignFormatters: readonly InputFormatter[] = [limitLength(8), allowCharacters(/^[A-Za-z0-9]$/), upperCase];

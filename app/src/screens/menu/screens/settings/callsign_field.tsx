@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { AuthService } from '../../../../services/auth_service';
-import { showNotice } from '../../../../ui/notices';
-import { TerminalButton } from '../../../../ui/widgets/button';
-import { TerminalTextField } from '../../../../ui/widgets/text_field';
+import { AuthService } from '@/services/auth_service';
+import { showNotice } from '@/ui/notices';
+import { TerminalButton } from '@/ui/widgets/button';
+import { TerminalTextField } from '@/ui/widgets/text_field';
 import { CallsignEditor, kCallsignFormatters } from './account_section_controller';
-import { useMountedFlag, useRebuildOn } from '../../../../components/screen_hooks';
+import { useMountedFlag, useRebuildOn } from '@/components/screen_hooks';
 
 /** The account's callsign: up to eight capitals and digits, saved to the backend on demand. */
 export function CallsignField({ auth = AuthService.instance }: { auth?: AuthService }) {

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeMidiNavigator, MidiKeys, setMidiKeysForTests } from '../../../../platform/midi_keys';
-import { MemoryPreferenceStore } from '../../../../platform/preferences';
-import { resetSharedAdaptiveThresholdForTests, sharedAdaptiveThreshold } from '../../../../core/morse/adaptive_threshold';
-import { SettingsService, type KeyerChanges } from '../../../../services/settings_service';
-import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
-import { NavigatorHost } from '../../../../ui/navigator_host';
-import { guestSession, withBackend } from '../../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../../test/backend/support/logs';
+import { FakeMidiNavigator, MidiKeys, setMidiKeysForTests } from '@/platform/midi_keys';
+import { MemoryPreferenceStore } from '@/platform/preferences';
+import { resetSharedAdaptiveThresholdForTests, sharedAdaptiveThreshold } from '@/core/morse/adaptive_threshold';
+import { SettingsService, type KeyerChanges } from '@/services/settings_service';
+import { navigatorKey, pageRoute, type RouteFactory } from '@/ui/navigator';
+import { NavigatorHost } from '@/ui/navigator_host';
+import { guestSession, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { SettingsScreen } from './settings_screen';
 
 captureLogs();

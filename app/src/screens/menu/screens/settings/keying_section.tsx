@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
-import { existingAdaptiveThreshold } from '../../../../core/morse/adaptive_threshold';
-import { kMaxWpm, kMinWpm } from '../../../../core/morse/keyer_timing';
-import { isPaddleMode } from '../../../../core/morse/paddle_keyer';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { kKeyerModes, kMaxToneEnvelopeMs, kMinToneEnvelopeMs, type KeyerMode } from '../../../../models/settings_model';
-import { useMidiStatus } from '../../../../components/use_midi_keys';
-import { getMidiKeys, type MidiKeys } from '../../../../platform/midi_keys';
-import { TerminalButton } from '../../../../ui/widgets/button';
-import { SectionHeader } from '../../../../ui/widgets/headers';
-import { TerminalSlider } from '../../../../ui/widgets/slider';
-import { TerminalSwitch } from '../../../../ui/widgets/switch';
+import { existingAdaptiveThreshold } from '@/core/morse/adaptive_threshold';
+import { kMaxWpm, kMinWpm } from '@/core/morse/keyer_timing';
+import { isPaddleMode } from '@/core/morse/paddle_keyer';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { kKeyerModes, kMaxToneEnvelopeMs, kMinToneEnvelopeMs, type KeyerMode } from '@/models/settings_model';
+import { useMidiStatus } from '@/components/use_midi_keys';
+import { getMidiKeys, type MidiKeys } from '@/platform/midi_keys';
+import { TerminalButton } from '@/ui/widgets/button';
+import { SectionHeader } from '@/ui/widgets/headers';
+import { TerminalSlider } from '@/ui/widgets/slider';
+import { TerminalSwitch } from '@/ui/widgets/switch';
 import type { SettingsController } from './settings_controller';
 
 const kModeTexts: Record<KeyerMode, (l: AppLocalizations) => [name: string, description: string]> = {

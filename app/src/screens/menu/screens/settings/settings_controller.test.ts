@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { KeySpeed } from '../../../../models/settings_model';
-import { MemoryPreferenceStore } from '../../../../platform/preferences';
-import { SettingsService } from '../../../../services/settings_service';
+import { KeySpeed } from '@/models/settings_model';
+import { MemoryPreferenceStore } from '@/platform/preferences';
+import { SettingsService } from '@/services/settings_service';
 import { SettingsController, type FrequencyKind } from './settings_controller';
 
 /** A controller over a settings store that has loaded `stored` (or nothing) from its own preferences. */

@@ -1,8 +1,8 @@
-import { kMinWpm } from '../../../../core/morse/keyer_timing';
-import { KeySpeed, type Settings } from '../../../../models/settings_model';
-import { SettingsService, type KeyerChanges } from '../../../../services/settings_service';
-import { ChangeNotifier } from '../../../../core/utils/notifier';
-import { TextFieldController } from '../../../../ui/widgets/text_field';
+import { kMinWpm } from '@/core/morse/keyer_timing';
+import { KeySpeed, type Settings } from '@/models/settings_model';
+import { SettingsService, type KeyerChanges } from '@/services/settings_service';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { TextFieldController } from '@/ui/widgets/text_field';
 
 export const kMinFrequency = 200;
 export const kMaxFrequency = 2000;

@@ -1,4 +1,4 @@
-import { Icon, type IconProps } from '../../../../components/icons';
+import { Icon, type IconProps } from '@/components/icons';
 
 // The settings screen's own icons; the shared ones are in components/icons.
 

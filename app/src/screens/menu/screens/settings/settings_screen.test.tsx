@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../../../platform/preferences';
-import type { AuthService } from '../../../../services/auth_service';
-import { SettingsService } from '../../../../services/settings_service';
-import { navigatorKey, pageRoute, type RouteFactory } from '../../../../ui/navigator';
-import { NavigatorHost } from '../../../../ui/navigator_host';
-import { noticeQueue } from '../../../../ui/notices';
-import { guestSession, uniqueName, withBackend } from '../../../../../test/backend/support/backend';
-import { captureLogs } from '../../../../../test/backend/support/logs';
+import { MemoryPreferenceStore } from '@/platform/preferences';
+import type { AuthService } from '@/services/auth_service';
+import { SettingsService } from '@/services/settings_service';
+import { navigatorKey, pageRoute, type RouteFactory } from '@/ui/navigator';
+import { NavigatorHost } from '@/ui/navigator_host';
+import { noticeQueue } from '@/ui/notices';
+import { guestSession, uniqueName, withBackend } from '@test/backend/support/backend';
+import { captureLogs } from '@test/backend/support/logs';
 import { SettingsScreen } from './settings_screen';
 
 captureLogs();

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { kAppPalettes, type AppPalette } from '../../../../core/theme/app_palette';
-import { AuthService } from '../../../../services/auth_service';
-import { showNotice } from '../../../../ui/notices';
-import { useValueNotifier } from '../../../../ui/use_notifier';
+import { kAppPalettes, type AppPalette } from '@/core/theme/app_palette';
+import { AuthService } from '@/services/auth_service';
+import { showNotice } from '@/ui/notices';
+import { useValueNotifier } from '@/ui/use_notifier';
 import { ThemeChooser } from './account_section_controller';
-import { CheckIcon } from '../../../../components/icons';
-import { useMountedFlag } from '../../../../components/screen_hooks';
+import { CheckIcon } from '@/components/icons';
+import { useMountedFlag } from '@/components/screen_hooks';
 
 function _Swatch({ color }: { color: string }) {
   return <span className="settings-swatch" style={{ background: color }} />;

@@ -1,4 +1,4 @@
-import { kCharToMorse } from '../../../../core/morse/morse_code';
+import { kCharToMorse } from '@/core/morse/morse_code';
 
 export interface MorseEntry {
   readonly character: string;

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../../../core/utils/notifier';
-import { morseToText, textToMorse } from '../../../../core/morse/morse_code';
+import { ChangeNotifier } from '@/core/utils/notifier';
+import { morseToText, textToMorse } from '@/core/morse/morse_code';
 
 /** Text to Morse for the converter: the whole input upper-cased first, the result trimmed. */
 export function converterTextToMorse(text: string): string {

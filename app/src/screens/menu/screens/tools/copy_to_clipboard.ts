@@ -1,6 +1,6 @@
-import { getClipboard, type Clipboard } from '../../../../platform/clipboard';
-import { Logger } from '../../../../platform/logger';
-import { showNotice } from '../../../../ui/notices';
+import { getClipboard, type Clipboard } from '@/platform/clipboard';
+import { Logger } from '@/platform/logger';
+import { showNotice } from '@/ui/notices';
 
 const logger = new Logger('Tools');
 

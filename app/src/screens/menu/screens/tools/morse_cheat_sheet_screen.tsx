@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { useL10n } from '../../../../ui/l10n_context';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
-import { IconButton } from '../../../../ui/widgets/button';
-import { SectionHeader } from '../../../../ui/widgets/headers';
+import { useL10n } from '@/ui/l10n_context';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
+import { IconButton } from '@/ui/widgets/button';
+import { SectionHeader } from '@/ui/widgets/headers';
 import { copiedNotice, filterEntries, getCategory, kCheatSheetCategories, type MorseEntry } from './cheat_sheet_data';
 import { copyToClipboard } from './copy_to_clipboard';
-import { CopyIcon, CrossIcon } from '../../../../components/icons';
+import { CopyIcon, CrossIcon } from '@/components/icons';
 import { LightBulbIcon, SearchIcon, SearchOffIcon } from './components/tool_icons';
 import './tools.css';
-import '../../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 function MorseCard({ entry, onTap }: { entry: MorseEntry; onTap(entry: MorseEntry): void }) {
   return (

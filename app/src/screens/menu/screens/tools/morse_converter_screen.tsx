@@ -1,16 +1,16 @@
 import { useId, useState } from 'react';
-import { useL10n } from '../../../../ui/l10n_context';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { TerminalAppBar, TerminalScreen } from '../../../../ui/widgets/app_bar';
-import { IconButton, TerminalButton } from '../../../../ui/widgets/button';
-import { DialogFrame, showDialog } from '../../../../ui/widgets/dialog';
-import { useRebuildOn } from '../../../../components/screen_hooks';
+import { useL10n } from '@/ui/l10n_context';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
+import { IconButton, TerminalButton } from '@/ui/widgets/button';
+import { DialogFrame, showDialog } from '@/ui/widgets/dialog';
+import { useRebuildOn } from '@/components/screen_hooks';
 import { ConverterController } from './converter_controller';
 import { copyToClipboard } from './copy_to_clipboard';
-import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '../../../../components/icons';
+import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '@/components/icons';
 import { ConvertIcon, LightBulbIcon, SwapVerticalIcon } from './components/tool_icons';
 import './tools.css';
-import '../../../../components/wrapping_title.css';
+import '@/components/wrapping_title.css';
 
 interface InputSectionProps {
   value: string;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClipboard, setClipboard } from '../../../../platform/clipboard';
-import { setLogSink } from '../../../../platform/logger';
-import { noticeQueue } from '../../../../ui/notices';
-import { renderRoutes, resetTestNavigator } from '../../../../../test/support/screen_test_host';
+import { FakeClipboard, setClipboard } from '@/platform/clipboard';
+import { setLogSink } from '@/platform/logger';
+import { noticeQueue } from '@/ui/notices';
+import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
 import { ToolsScreen } from './tools_screen';
 import { MorseConverterScreen } from './morse_converter_screen';
 import { MorseCheatSheetScreen } from './morse_cheat_sheet_screen';

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { useMorseKeyPointer } from '../../../../../components/morse_key_pointer';
+import { useMorseKeyPointer } from '@/components/morse_key_pointer';
 
 export interface MorseKeyProps {
   pressed: boolean;

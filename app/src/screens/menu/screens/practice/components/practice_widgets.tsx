@@ -1,7 +1,7 @@
-import { PaddleKeys, type PaddleKeysProps } from '../../../../../components/paddle_keys';
+import { PaddleKeys, type PaddleKeysProps } from '@/components/paddle_keys';
 import type { ReactNode } from 'react';
 import { MorseKey } from './morse_key';
-import { CheckIcon, CrossIcon } from '../../../../../components/icons';
+import { CheckIcon, CrossIcon } from '@/components/icons';
 import { SkipIcon, SpaceBarIcon } from './practice_icons';
 
 /** A palette role as a CSS colour. */

@@ -1,4 +1,4 @@
-import type { Ratio } from '../../../../../core/training/copy_scoring';
+import type { Ratio } from '@/core/training/copy_scoring';
 
 /** A translated text with its `{name}` places filled in. */
 export function fill(text: string, values: Record<string, string | number>): string {

@@ -1,4 +1,4 @@
-import { Icon, type IconProps } from '../../../../../components/icons';
+import { Icon, type IconProps } from '@/components/icons';
 
 /** Headphones: the mode that trains the ear. */
 export const HeadphonesIcon = (p: IconProps) => (

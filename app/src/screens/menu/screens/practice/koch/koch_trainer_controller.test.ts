@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readMarks, type HeardMark } from '../../../../../../test/support/morse_marks';
-import { keyerTiming } from '../../../../../core/morse/keyer_timing';
-import { seededRandom } from '../../../../../core/training/character_draw';
-import { kEmptyProgress, type TrainingProgress } from '../../../../../core/training/training_progress';
-import { FakeClock } from '../../../../../platform/clock';
-import { ClockScheduler } from '../../../../../platform/scheduler';
-import type { TrainingSyncState } from '../../../../../services/training_service';
-import { ChangeNotifier } from '../../../../../core/utils/notifier';
+import { readMarks, type HeardMark } from '@test/support/morse_marks';
+import { keyerTiming } from '@/core/morse/keyer_timing';
+import { seededRandom } from '@/core/training/character_draw';
+import { kEmptyProgress, type TrainingProgress } from '@/core/training/training_progress';
+import { FakeClock } from '@/platform/clock';
+import { ClockScheduler } from '@/platform/scheduler';
+import type { TrainingSyncState } from '@/services/training_service';
+import { ChangeNotifier } from '@/core/utils/notifier';
 import { KochTrainerController, kLeadInMs, replayWpm, type TrainerProgressStore, type TrainerTone } from './koch_trainer_controller';
 
 /** The sidetone on a fake clock: notes every tone it is asked for. */

@@ -1,7 +1,7 @@
-import { kMaxWpm, kMinWpm, keyerTiming, type KeyerTiming } from '../../../../../core/morse/keyer_timing';
-import { kCharToMorse } from '../../../../../core/morse/morse_code';
-import { textTimeline } from '../../../../../core/morse/text_timeline';
-import { CharacterDraw, kMaxGroupLength, kMinGroupLength, type RandomSource } from '../../../../../core/training/character_draw';
+import { kMaxWpm, kMinWpm, keyerTiming, type KeyerTiming } from '@/core/morse/keyer_timing';
+import { kCharToMorse } from '@/core/morse/morse_code';
+import { textTimeline } from '@/core/morse/text_timeline';
+import { CharacterDraw, kMaxGroupLength, kMinGroupLength, type RandomSource } from '@/core/training/character_draw';
 import {
   alignCopy,
   characterTallies,
@@ -9,8 +9,8 @@ import {
   type CharacterTally,
   type ConfusionPair,
   type CopyAlignment,
-} from '../../../../../core/training/copy_scoring';
-import { kFirstLesson, lessonCharacters, newestCharacter } from '../../../../../core/training/koch_lessons';
+} from '@/core/training/copy_scoring';
+import { kFirstLesson, lessonCharacters, newestCharacter } from '@/core/training/koch_lessons';
 import {
   applyRun,
   kEmptyProgress,
@@ -19,11 +19,11 @@ import {
   type RunOutcome,
   type TrainerSettings,
   type TrainingProgress,
-} from '../../../../../core/training/training_progress';
-import type { Clock, Timer } from '../../../../../platform/clock';
-import type { Scheduler } from '../../../../../platform/scheduler';
-import type { TrainingSyncState } from '../../../../../services/training_service';
-import { ChangeNotifier } from '../../../../../core/utils/notifier';
+} from '@/core/training/training_progress';
+import type { Clock, Timer } from '@/platform/clock';
+import type { Scheduler } from '@/platform/scheduler';
+import type { TrainingSyncState } from '@/services/training_service';
+import { ChangeNotifier } from '@/core/utils/notifier';
 
 /** The sidetone the groups are played on, timed on its own clock (the audio clock where there is one). */
 export interface TrainerTone {

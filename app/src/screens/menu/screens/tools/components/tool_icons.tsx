@@ -1,4 +1,4 @@
-import { Icon, type IconProps } from '../../../../../components/icons';
+import { Icon, type IconProps } from '@/components/icons';
 
 // The tools screens' own icons; the shared ones are in components/icons.
 
