@@ -51,6 +51,9 @@ export class ServerProcess {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         LOG_LEVEL: 'warn',
+        // Every browser test comes from 127.0.0.1, and a worker's server outlives many files.
+        GUEST_LIMIT_PER_HOUR: '1000',
+        REGISTRATION_LIMIT_PER_HOUR: '1000',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

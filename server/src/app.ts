@@ -53,7 +53,7 @@ export interface ServerOptions {
   clock?: Clock;
   /** Where log lines go (stdout by default). */
   logStream?: Writable;
-  rateLimits?: RateLimitSettings;
+  rateLimits?: Partial<RateLimitSettings>;
   /** Put before every Redis key and channel; tests give each cluster its own. */
   redisPrefix?: string;
   realtime?: Partial<RealtimeOptions>;
@@ -190,7 +190,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     installBodyParsers(app);
     installAuthDecoration(app);
     await installSecurityHeaders(app, config.apiOrigin);
-    const rateLimits = { ...DEFAULT_RATE_LIMITS, roomCreation: { max: config.limits.roomsPerHour, windowMs: 60 * 60_000 }, ...options.rateLimits };
+    const hourly = (max: number) => ({ max, windowMs: 60 * 60_000 });
+    const rateLimits = {
+      ...DEFAULT_RATE_LIMITS,
+      guest: hourly(config.limits.guestsPerHour),
+      register: hourly(config.limits.registrationsPerHour),
+      roomCreation: hourly(config.limits.roomsPerHour),
+      ...options.rateLimits,
+    };
     const limits = await createRateLimiters(app, rateLimits, redis ? { redis: redis.cmd, prefix: redis.prefix } : {});
     const authenticate = requireAuth(accessTokens, families, repos.users);
 

@@ -53,6 +53,9 @@ export interface ServerLimits {
   channelSessionsPerAddress: number;
   /** Password hashes computed at once; a few more wait, the rest get 503. */
   passwordHashConcurrency: number;
+  /** Guest sessions and sign-ups one address may make an hour (a class behind one NAT needs more). */
+  guestsPerHour: number;
+  registrationsPerHour: number;
   /** Rooms one user may create an hour, and keep. */
   roomsPerHour: number;
   roomsPerUser: number;
@@ -224,6 +227,8 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
       connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
       channelSessionsPerAddress: integer(env, 'MAX_CHANNEL_SESSIONS_PER_ADDRESS', 200, 1),
       passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      guestsPerHour: integer(env, 'GUEST_LIMIT_PER_HOUR', 20, 1),
+      registrationsPerHour: integer(env, 'REGISTRATION_LIMIT_PER_HOUR', 10, 1),
       roomsPerHour: integer(env, 'ROOM_CREATION_LIMIT', 10, 1),
       roomsPerUser: integer(env, 'MAX_ROOMS_PER_USER', 50, 1),
     },

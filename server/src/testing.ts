@@ -179,7 +179,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,
-      rateLimits: { ...(options.strictRateLimits ? DEFAULT_RATE_LIMITS : RELAXED_RATE_LIMITS), ...options.rateLimits },
+      // Strict: the limits the configuration gives, as in production.
+      rateLimits: options.strictRateLimits ? options.rateLimits : { ...RELAXED_RATE_LIMITS, ...options.rateLimits },
       realtime: options.realtime,
       distDir: options.distDir,
       redisPrefix,

@@ -30,6 +30,8 @@ describe('settings', () => {
         connectionsPerAddress: 256,
         channelSessionsPerAddress: 200,
         passwordHashConcurrency: 2,
+        guestsPerHour: 20,
+        registrationsPerHour: 10,
         roomsPerHour: 10,
         roomsPerUser: 50,
       },

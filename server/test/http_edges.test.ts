@@ -198,6 +198,18 @@ describe('rate limits', () => {
     await exhaust(20, () => api.post('/api/auth/anonymous', { displayName: 'Guest' }, { headers }));
   });
 
+  it('takes the hourly guest and registration limits from the settings', async () => {
+    const server = await startTestServer({ TRUST_PROXY: 'true', GUEST_LIMIT_PER_HOUR: '3', REGISTRATION_LIMIT_PER_HOUR: '2' }, { strictRateLimits: true });
+    try {
+      const api = client(server);
+      const headers = from();
+      await exhaust(3, () => api.post('/api/auth/anonymous', { displayName: 'Guest' }, { headers }));
+      await exhaust(2, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `s${i}@x.test`, firstName: 'x' }, { headers }));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('limits registration to 10 an hour per address', async () => {
     const headers = from();
     await exhaust(10, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `r${i}@x.test`, firstName: 'x' }, { headers }));
