@@ -149,7 +149,12 @@ describe('heart-beats', () => {
     // The client beats but checks nothing: in one busy process its own check would run before
     // it reads the server's beats, and the server is what this is about.
     const client = await connectStomp(world.wsUrl, token, { heartbeat: 40, heartbeatIncoming: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Ten intervals; a close meanwhile says who ended the session and why.
+    const ended = await Promise.race([
+      client.closed.then((code) => `closed ${code}: ${client.errors.items[0]?.headers.message ?? 'no ERROR frame'}`),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 400)),
+    ]);
+    expect(ended).toBeNull();
     const room = await world.addRoom();
     await client.subscribe(`/topic/room/${room}`);
     expect(client.client.connected).toBe(true);
