@@ -30,10 +30,12 @@ test('a guest upgrades to a full account and keeps the user id and the rooms mad
   await page.getByRole('tabpanel').getByRole('button', { name: '[ CONTINUE AS GUEST ]' }).tap();
   await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 
+  // The badge shows once the whole session is stored: the token is the one the page uses.
   const guestId = await stored(page, 'user_id');
-  const guestToken = (await stored(page, 'auth_token'))!;
+  const guestToken = await stored(page, 'auth_token');
+  expect([guestId, guestToken]).not.toContain(null);
   const created = await request.post('/api/rooms', {
-    headers: { Authorization: `Bearer ${guestToken}` },
+    headers: { Authorization: `Bearer ${guestToken!}` },
     data: { name: 'OWL ROOST', description: 'made by a guest', private: true },
   });
   expect(created.status()).toBe(201);

@@ -14,20 +14,48 @@ test('two tabs of one browser stay signed in through renewals in both, and a sig
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL: server.baseURL });
   try {
     const renewals: string[] = [];
+    // Each tab's renewals, and the refusals of its run-out token that called for one, in order.
+    const events: { tab: string; what: 'renewal' | 'refused' }[] = [];
     const a = await context.newPage();
     const b = await context.newPage();
     for (const [page, name] of [[a, 'a'], [b, 'b']] as const) {
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/api/auth/refresh') renewals.push(name);
+        if (new URL(request.url()).pathname !== '/api/auth/refresh') return;
+        renewals.push(name);
+        events.push({ tab: name, what: 'renewal' });
       });
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        if (response.status() === 401 && path.startsWith('/api/') && path !== '/api/auth/refresh') events.push({ tab: name, what: 'refused' });
+      });
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => {
+          if (String(payload).startsWith('ERROR') && /message:(Session expired|Unauthorized)/.test(String(payload))) {
+            events.push({ tab: name, what: 'refused' });
+          }
+        }),
+      );
     }
+    /** Renewals of a tab that no refusal of its token called for. */
+    const unprompted = (tab: string) => {
+      let owed = 0;
+      let extra = 0;
+      for (const event of events.filter((e) => e.tab === tab)) {
+        if (event.what === 'refused') owed++;
+        else if (owed > 0) owed = 0;
+        else extra++;
+      }
+      return extra;
+    };
 
     await continueAsGuest(a, 'Tabby');
     await expect(a.getByText('MAIN MENU')).toBeVisible();
     await a.getByRole('button', { name: '[ CHAT ]' }).click();
     await expect(lobby(a)).toBeVisible();
-    // A fresh sign-in is not renewed again on the way to the rooms.
-    expect(renewals).toEqual([]);
+    // A fresh sign-in is not renewed again on the way to the rooms, unless its two-second token
+    // ran out on the way there on a slow machine and a request was refused for it.
+    expect(renewals.filter((tab) => tab === 'b')).toEqual([]);
+    expect(unprompted('a')).toBe(0);
 
     // The second tab opens on the stored session and renews it once, as the app starts.
     await b.goto('/');
