@@ -22,14 +22,22 @@ interface User {
 /** A new guest on a phone, from the sign-in screen to the room list. */
 async function newGuest(browser: Browser, baseURL: string, name: string): Promise<User> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
-  // Notes the length of every tone the page starts, so a test can tell what was heard.
+  // Notes the length of every tone of another member the page plans, from the start of its rise
+  // to the start of its fall, so a test can tell what was heard. The own key tone loops without end.
   await context.addInitScript(() => {
-    const started: number[] = [];
-    (window as unknown as { __tones: number[] }).__tones = started;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
-      started.push(Math.round((this.buffer?.duration ?? 0) * 1000));
-      return start.apply(this, args);
+    const lengths: number[] = [];
+    (window as unknown as { __tones: number[] }).__tones = lengths;
+    const starts = new WeakMap<AudioScheduledSourceNode, number>();
+    const { start, stop } = AudioBufferSourceNode.prototype;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
+      starts.set(this, when);
+      return start.call(this, when, ...rest);
+    };
+    // A tone stops when its 5 ms fall (the default rise and fall) has ended.
+    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
+      const from = starts.get(this);
+      if (from !== undefined && when !== undefined && when > from) lengths.push(Math.round((when - from) * 1000 - 5));
+      return stop.call(this, when);
     };
   });
   const page = await context.newPage();
@@ -37,8 +45,8 @@ async function newGuest(browser: Browser, baseURL: string, name: string): Promis
   return { context, page };
 }
 
-/** Lengths in ms of the tones of other members the page has played, in order (its own looping key tone left out). */
-const heard = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.filter((ms) => ms !== 2000));
+/** Lengths in ms of the tones of other members the page has played, in order. */
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
 
 const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -168,9 +176,12 @@ test('two guests meet in a private room by invite and key to each other, hearing
   await expect(lineOf(ann.page, 'Bob')).toHaveText(/^TE \(— ·\s?\)$/);
   await expect(lineOf(bob.page, 'Bob')).toHaveText(/^TE \(— ·\s?\)$/);
   await expect(ann.page.getByTestId('chat-message')).toHaveCount(2);
-  // Each heard the other's dot and dash as tones, in order, and not their own.
-  await expect.poll(() => heard(bob.page)).toEqual([100, 250]);
-  await expect.poll(() => heard(ann.page)).toEqual([250, 100]);
+  // Each heard the other's dot and dash as tones as long as keyed, in order, and not their own.
+  await expect.poll(() => heard(bob.page)).toEqual([DOT_MS, DASH_MS]);
+  await expect.poll(() => heard(ann.page)).toHaveLength(2);
+  const [bobsDash, bobsDot] = await heard(ann.page);
+  expect(bobsDash).toBeGreaterThanOrEqual(MOUSE_DASH_MS);
+  expect(bobsDot).toBe(DOT_MS);
   await shot(bob.page, 'chat-talking');
 
   // Translation off redraws every line as Morse alone, and back.

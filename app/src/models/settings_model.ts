@@ -1,7 +1,8 @@
 import { kMaxWpm, kMinWpm } from '../core/morse/keyer_timing';
+import { kIncomingPlayouts, type IncomingPlayout } from '../core/morse/jitter_buffer';
 import { kKeyerModes, type KeyerMode } from '../core/morse/paddle_keyer';
 
-export { kKeyerModes, type KeyerMode };
+export { kIncomingPlayouts, kKeyerModes, type IncomingPlayout, type KeyerMode };
 
 /** Shortest and longest rise and fall of a tone, in ms. */
 export const kMinToneEnvelopeMs = 1;
@@ -63,6 +64,10 @@ export interface SettingsFields {
   toneEnvelopeMs: number;
   /** The straight key's dash threshold follows the user's own speed. */
   adaptiveStraightKey: boolean;
+  /** Other members heard as they keyed, or at the fixed pace. */
+  incomingPlayout: IncomingPlayout;
+  /** The overall speed the spaces of faster senders stretch to, whole WPM, or null for none. */
+  listenerFarnsworthWpm: number | null;
 }
 
 /** Arguments of `copyWith`: an omitted or null argument keeps the current value. */
@@ -83,6 +88,8 @@ export interface SettingsJson {
   paddleSwap: boolean;
   toneEnvelopeMs: number;
   adaptiveStraightKey: boolean;
+  incomingPlayout: IncomingPlayout;
+  listenerFarnsworthWpm: number | null;
 }
 
 const DEFAULT_FIELDS: SettingsFields = {
@@ -100,6 +107,8 @@ const DEFAULT_FIELDS: SettingsFields = {
   paddleSwap: false,
   toneEnvelopeMs: 5,
   adaptiveStraightKey: false,
+  incomingPlayout: 'asKeyed',
+  listenerFarnsworthWpm: null,
 };
 
 const isWpm = (n: number): boolean => Number.isInteger(n) && n >= kMinWpm && n <= kMaxWpm;
@@ -116,6 +125,20 @@ function checkKeyerFields(f: SettingsFields): void {
   if (!isEnvelope(f.toneEnvelopeMs)) {
     throw new RangeError(`Tone rise and fall must be ${kMinToneEnvelopeMs} to ${kMaxToneEnvelopeMs} ms, not ${f.toneEnvelopeMs}`);
   }
+  if (!kIncomingPlayouts.includes(f.incomingPlayout)) throw new RangeError(`Unknown incoming playout "${String(f.incomingPlayout)}"`);
+  if (f.listenerFarnsworthWpm !== null && !isWpm(f.listenerFarnsworthWpm)) {
+    throw new RangeError(`Listening speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.listenerFarnsworthWpm}`);
+  }
+}
+
+/** The incoming-sound values of a stored record; one out of its range reads as its default. */
+function readIncomingSoundFields(json: Record<string, unknown>): Pick<SettingsFields, 'incomingPlayout' | 'listenerFarnsworthWpm'> {
+  const playout = json.incomingPlayout;
+  const listener = optionalInt(json, 'listenerFarnsworthWpm');
+  return {
+    incomingPlayout: kIncomingPlayouts.find((p) => p === playout) ?? DEFAULT_FIELDS.incomingPlayout,
+    listenerFarnsworthWpm: listener !== null && isWpm(listener) ? listener : null,
+  };
 }
 
 /**
@@ -185,6 +208,8 @@ export class Settings implements SettingsFields {
   readonly paddleSwap: boolean;
   readonly toneEnvelopeMs: number;
   readonly adaptiveStraightKey: boolean;
+  readonly incomingPlayout: IncomingPlayout;
+  readonly listenerFarnsworthWpm: number | null;
 
   /** Throws a RangeError for a keyer value out of its range. */
   constructor(fields: Partial<SettingsFields> = {}) {
@@ -204,6 +229,8 @@ export class Settings implements SettingsFields {
     this.paddleSwap = f.paddleSwap;
     this.toneEnvelopeMs = f.toneEnvelopeMs;
     this.adaptiveStraightKey = f.adaptiveStraightKey;
+    this.incomingPlayout = f.incomingPlayout;
+    this.listenerFarnsworthWpm = f.listenerFarnsworthWpm;
     Object.freeze(this);
   }
 
@@ -244,7 +271,14 @@ export class Settings implements SettingsFields {
       paddleSwap: changes.paddleSwap ?? this.paddleSwap,
       toneEnvelopeMs: changes.toneEnvelopeMs ?? this.toneEnvelopeMs,
       adaptiveStraightKey: changes.adaptiveStraightKey ?? this.adaptiveStraightKey,
+      incomingPlayout: changes.incomingPlayout ?? this.incomingPlayout,
+      listenerFarnsworthWpm: changes.listenerFarnsworthWpm ?? this.listenerFarnsworthWpm,
     });
+  }
+
+  /** A copy with the listener's Farnsworth speed set, or turned off with null. */
+  withListenerFarnsworthWpm(listenerFarnsworthWpm: number | null): Settings {
+    return new Settings({ ...this.fields(), listenerFarnsworthWpm });
   }
 
   /** A copy with the Farnsworth speed set, or cleared with null. */
@@ -273,6 +307,8 @@ export class Settings implements SettingsFields {
       paddleSwap: this.paddleSwap,
       toneEnvelopeMs: this.toneEnvelopeMs,
       adaptiveStraightKey: this.adaptiveStraightKey,
+      incomingPlayout: this.incomingPlayout,
+      listenerFarnsworthWpm: this.listenerFarnsworthWpm,
     };
   }
 
@@ -293,7 +329,9 @@ export class Settings implements SettingsFields {
       `,"farnsworthWpm":${JSON.stringify(j.farnsworthWpm)}` +
       `,"paddleSwap":${JSON.stringify(j.paddleSwap)}` +
       `,"toneEnvelopeMs":${JSON.stringify(j.toneEnvelopeMs)}` +
-      `,"adaptiveStraightKey":${JSON.stringify(j.adaptiveStraightKey)}}`
+      `,"adaptiveStraightKey":${JSON.stringify(j.adaptiveStraightKey)}` +
+      `,"incomingPlayout":${JSON.stringify(j.incomingPlayout)}` +
+      `,"listenerFarnsworthWpm":${JSON.stringify(j.listenerFarnsworthWpm)}}`
     );
   }
 
@@ -314,6 +352,7 @@ export class Settings implements SettingsFields {
       enableTranslation: bool(json, 'enableTranslation', DEFAULT_FIELDS.enableTranslation),
       enableCrtEffect: bool(json, 'enableCrtEffect', DEFAULT_FIELDS.enableCrtEffect),
       ...readKeyerFields(json),
+      ...readIncomingSoundFields(json),
     });
   }
 
@@ -333,6 +372,8 @@ export class Settings implements SettingsFields {
       paddleSwap: this.paddleSwap,
       toneEnvelopeMs: this.toneEnvelopeMs,
       adaptiveStraightKey: this.adaptiveStraightKey,
+      incomingPlayout: this.incomingPlayout,
+      listenerFarnsworthWpm: this.listenerFarnsworthWpm,
     };
   }
 }

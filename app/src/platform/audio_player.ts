@@ -55,6 +55,18 @@ export interface ShapedPlayback {
    * its start and falling back to silence over `rampMs` before its end.
    */
   playOnce(atMs: number, volume: number, rampMs: number): void;
+  /**
+   * Plays `wav` (16-bit PCM, a whole number of cycles, looped for as long as needed) from `atMs`
+   * for `lengthMs` at `volume`, with edges as `rampTo` makes them: rising over `rampMs` from
+   * `atMs`, falling over `rampMs` from `atMs + lengthMs`, so the half-way points keep the length.
+   */
+  playLoop(wav: Uint8Array, atMs: number, lengthMs: number, volume: number, rampMs: number): ScheduledTone;
+}
+
+/** A tone planned on the audio clock. */
+export interface ScheduledTone {
+  /** Takes the tone back while it has not begun; one already sounding ends as planned. */
+  cancel(): void;
 }
 
 /** `n` points from `from` to `to` along half a cosine. */
@@ -237,6 +249,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private loop = false;
   private volume = 1;
   private positionSeconds = 0;
+  /** Buffers of the WAVs played with `playLoop`, made once per WAV. */
+  private readonly loopBuffers = new WeakMap<Uint8Array, AudioBuffer>();
 
   constructor(private readonly contextProvider: () => AudioContext | null = getSharedAudioContext) {}
 
@@ -284,6 +298,7 @@ export class WebAudioPlayer implements AudioPlayer {
       clock,
       rampTo: (volume, atMs, rampMs) => shapedGain.rampTo(Math.min(1, Math.max(0, volume)), atMs, rampMs),
       playOnce: (atMs, volume, rampMs) => this.playOnce(clock, atMs, volume, rampMs),
+      playLoop: (wav, atMs, lengthMs, volume, rampMs) => this.playLoop(clock, wav, atMs, lengthMs, volume, rampMs),
     };
     return this.shaping;
   }
@@ -309,6 +324,48 @@ export class WebAudioPlayer implements AudioPlayer {
       envelope.disconnect();
     };
     node.start(start);
+  }
+
+  private playLoop(clock: AudioClock, wav: Uint8Array, atMs: number, lengthMs: number, volume: number, rampMs: number): ScheduledTone {
+    const ctx = this.context();
+    let buffer = this.loopBuffers.get(wav);
+    if (!buffer) {
+      const pcm = readPcm16Wav(wav);
+      if (!pcm) throw new Error('Only 16-bit PCM WAV can be looped');
+      buffer = ctx.createBuffer(pcm.channels.length, pcm.channels[0].length || 1, pcm.sampleRate);
+      for (const [c, data] of pcm.channels.entries()) buffer.getChannelData(c).set(data);
+      this.loopBuffers.set(wav, buffer);
+    }
+    const start = clock.contextTime(atMs);
+    const end = clock.contextTime(atMs + lengthMs);
+    // A rise still running as the fall begins would overlap it; so a very short mark ramps faster.
+    const ramp = Math.min(rampMs, lengthMs) / 1000;
+    const n = curvePoints(ramp, ctx.sampleRate);
+    const node = ctx.createBufferSource();
+    node.buffer = buffer;
+    node.loop = true;
+    const envelope = ctx.createGain();
+    envelope.gain.value = 0;
+    envelope.gain.setValueCurveAtTime(raisedCosine(0, volume, n), start, ramp);
+    envelope.gain.setValueCurveAtTime(raisedCosine(volume, 0, n), end, ramp);
+    node.connect(envelope);
+    envelope.connect(ctx.destination);
+    node.onended = () => {
+      node.disconnect();
+      envelope.disconnect();
+    };
+    node.start(start);
+    node.stop(end + ramp);
+    return {
+      cancel: () => {
+        if (ctx.currentTime >= start) return;
+        try {
+          node.stop();
+        } catch {
+          // Already stopped.
+        }
+      },
+    };
   }
 
   async setLoopOne(): Promise<void> {

@@ -320,6 +320,63 @@ describe('AudioService shaped tones', () => {
     }
   });
 
+  it('plans an incoming mark on the audio clock at its start, as long as keyed, rising and falling like the own tone', async () => {
+    const { ctx, service } = await shapedRig(new Settings({ toneEnvelopeMs: 4 }));
+    const clock = service.incomingClock();
+    expect(clock.scheduler).toBeInstanceOf(AudioClockScheduler);
+    expect(clock.leadMs).toBeCloseTo(2 * block * 1000, 9);
+    const start = clock.now() + 20;
+    service.playIncomingAt('dash', start, 180);
+    service.playIncomingAt('dot', start + 240, 60);
+    const [dash, dot] = ctx.sources.slice(1);
+    expect([dash.loop, dash.startedAt, dot.startedAt]).toEqual([true, start / 1000, (start + 240) / 1000]);
+    const [envelope] = ctx.gains.slice(2);
+    const crossing = (from: number, rising: boolean): number => {
+      for (let t = from; ; t += 1 / SR) if (rising ? envelope.gain.valueAt(t) >= 0.35 : envelope.gain.valueAt(t) <= 0.35) return t;
+    };
+    const up = crossing(start / 1000, true);
+    const down = crossing(up, false);
+    expect((down - up) * 1000).toBeCloseTo(180, 1);
+    expect(up * 1000 - start).toBeCloseTo(2, 1);
+    expect(envelope.gain.valueAt(start / 1000 + 0.1)).toBeCloseTo(0.7, 6);
+    expect(largestStep(envelope.gain.render(start / 1000 - 0.01, (start + 200) / 1000, SR))).toBeLessThan(0.01);
+    // One looping tone a whole number of cycles long per frequency, made once.
+    expect(dash.buffer).toBe(dot.buffer);
+    expect(service.queueLength).toBe(2);
+    service.clearIncomingQueue();
+    expect(service.queueLength).toBe(0);
+  });
+
+  it('plans no incoming tone on a context the browser keeps suspended, nor before it is ready', async () => {
+    const { ctx, service } = await shapedRig();
+    ctx.state = 'suspended';
+    service.playIncomingAt('dot', service.incomingClock().now() + 20, 60);
+    expect(ctx.sources).toHaveLength(1);
+    const r = rig();
+    const openLoad = r.own.hold('load');
+    const early = r.make();
+    early.playIncomingAt('dot', 10, 60);
+    openLoad();
+    await early.initialized;
+    await r.clock.elapseAsync(1000);
+    expect(r.incoming.calls).toEqual([]);
+  });
+
+  it('plays an incoming mark at its start on the page clock, with the fixed tone, where shaping is missing', async () => {
+    const { service, incoming, clock } = await ready();
+    expect(service.incomingClock().scheduler).toBeInstanceOf(ClockScheduler);
+    service.playIncomingAt('dot', 250, 60);
+    service.playIncomingAt('dash', 370, 180);
+    service.playIncomingAt('dot', 900, 60);
+    await clock.elapseAsync(600);
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([250, 370]);
+    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([4454, 11070]);
+    expect(service.queueLength).toBe(1);
+    service.clearIncomingQueue();
+    await clock.elapseAsync(1000);
+    expect(incoming.callsOf('play')).toHaveLength(2);
+  });
+
   it('keys a keyer on the page clock and by volume where shaping is missing', async () => {
     const { service, own } = await ready();
     expect(service.keyerScheduler()).toBeInstanceOf(ClockScheduler);

@@ -7,6 +7,7 @@ import {
   type AudioPlayer,
   type AudioSource,
   type AudioSourceResponse,
+  type ScheduledTone,
   type ShapedPlayback,
 } from '../platform/audio_player';
 import { systemClock, type Clock } from '../platform/clock';
@@ -38,6 +39,14 @@ export class _WavAudioSource implements AudioSource {
       stream: [this.bytes.subarray(start, end)],
     };
   }
+}
+
+/** The clock incoming elements are planned on, and timed callbacks on it. */
+export interface IncomingClock {
+  now(): number;
+  scheduler: Scheduler;
+  /** Least time ahead of `now` a tone can still be planned for. */
+  readonly leadMs: number;
 }
 
 export interface AudioServiceDeps {
@@ -92,6 +101,12 @@ export class AudioService {
   private readonly _signalQueue: SignalType[] = [];
   /** The planned end of the keyer element sounding now, or null while its end is not known. */
   private _ownElementEnd: number | null = null;
+  /** Incoming marks as long as the sender keyed them: tones a whole number of cycles long, looped. */
+  private _dotLoopWav: Uint8Array | null = null;
+  private _dashLoopWav: Uint8Array | null = null;
+  /** Incoming tones planned and not begun yet. */
+  private _plannedTones: { start: number; tone: ScheduledTone }[] = [];
+  private _incomingClock: IncomingClock | null = null;
 
   /** Settles when initialisation has finished, successfully or not. */
   readonly initialized: Promise<void>;
@@ -109,9 +124,11 @@ export class AudioService {
     return this._isReady;
   }
 
-  /** Incoming elements still waiting to be played. */
+  /** Incoming elements still waiting to be played: queued, or planned and not begun. */
   get queueLength(): number {
-    return this._signalQueue.length;
+    const now = this.incomingClock().now();
+    this._plannedTones = this._plannedTones.filter((p) => p.start > now);
+    return this._signalQueue.length + this._plannedTones.length;
   }
 
   /** Makes the own tone audible: only a volume change on the loop that is already running. */
@@ -187,9 +204,54 @@ export class AudioService {
     if (!this._isProcessingQueue) void this._processSignalQueue();
   }
 
+  /**
+   * The clock incoming tones are planned on: the incoming player's audio clock where it can shape
+   * its tones, else the page's clock (and each tone starts as its timer fires).
+   */
+  incomingClock(): IncomingClock {
+    if (this._incomingClock) return this._incomingClock;
+    const shaped = this.shapedOf(this._incomingPlayer);
+    const clock = shaped?.clock;
+    this._incomingClock = clock
+      ? { now: () => clock.now(), scheduler: new AudioClockScheduler(clock, this.clock, 0), leadMs: 2 * clock.quantumMs }
+      : { now: () => this.clock.now(), scheduler: new ClockScheduler(this.clock), leadMs: 0 };
+    return this._incomingClock;
+  }
+
+  /**
+   * An incoming mark from `startMs` for `toneMs`, on `incomingClock()`: on the audio clock with
+   * the settings' rise and fall; where shaping is missing, the fixed tone as its timer fires.
+   */
+  playIncomingAt(type: 'dot' | 'dash', startMs: number, toneMs: number): void {
+    if (!this._isReady) {
+      this._logger.debug(`Not ready, dropping ${type}`);
+      return;
+    }
+    const shaped = this.shapedOf(this._incomingPlayer);
+    if (!shaped) {
+      const timer = this.clock.oneShot(startMs - this.clock.now(), () => {
+        void this._playSignal(type).catch((e: unknown) => this._logger.error('Error playing signal:', e));
+      });
+      this._plannedTones.push({ start: startMs, tone: timer });
+      return;
+    }
+    // A context the browser keeps suspended (no touch yet) would play every planned tone at once when it wakes.
+    if (!shaped.clock.isRunning) return;
+    const wav = type === 'dot' ? this._dotLoopWav : this._dashLoopWav;
+    if (wav === null) return;
+    try {
+      const tone = shaped.playLoop(wav, startMs, toneMs, kIncomingVolume, this._settingsService.settings.toneEnvelopeMs);
+      this._plannedTones.push({ start: startMs, tone });
+    } catch (e) {
+      this._logger.error('Error playing signal:', e);
+    }
+  }
+
   /** Drops every element still waiting (a room was left); the one sounding now ends normally. */
   clearIncomingQueue(): void {
     this._signalQueue.length = 0;
+    for (const { tone } of this._plannedTones) tone.cancel();
+    this._plannedTones = [];
   }
 
   private shapedOf(player: AudioPlayer): ShapedPlayback | null {
@@ -252,6 +314,10 @@ export class AudioService {
     const s = this._settingsService.settings;
     this._dotWav = AudioService._generateWavFile(kDotToneMs, Math.trunc(s.incomingDotFrequency));
     this._dashWav = AudioService._generateWavFile(kDashToneMs, Math.trunc(s.incomingDashFrequency));
+    // Whole hertz over whole seconds: the loop joins without a jump in the waveform.
+    const [dotHz, dashHz] = [Math.trunc(s.incomingDotFrequency), Math.trunc(s.incomingDashFrequency)];
+    this._dotLoopWav = AudioService._generateWavFile(kOwnToneMs, dotHz);
+    this._dashLoopWav = dashHz === dotHz ? this._dotLoopWav : AudioService._generateWavFile(kOwnToneMs, dashHz);
   }
 
   private async _processSignalQueue(): Promise<void> {

@@ -9,13 +9,21 @@ const DEFAULT_TEXT =
   '"outgoingFrequency":800.0,"incomingDotFrequency":400.0,"incomingDashFrequency":400.0,' +
   '"enableTranslation":true,"enableCrtEffect":true,' +
   '"keyerMode":"straight","keyerWpm":20,"farnsworthWpm":null,"paddleSwap":false,"toneEnvelopeMs":5,' +
-  '"adaptiveStraightKey":false}';
+  '"adaptiveStraightKey":false,"incomingPlayout":"asKeyed","listenerFarnsworthWpm":null}';
 
 // What the app stored before it had keyers.
 const STORED_BEFORE_KEYERS =
   '{"keySpeed":"expert","customDashThreshold":97,"customLetterSpaceDelay":null,' +
   '"outgoingFrequency":650.0,"incomingDotFrequency":500.0,"incomingDashFrequency":300.0,' +
   '"enableTranslation":false,"enableCrtEffect":false}';
+
+// What the app stored with keyers, before it played other members as keyed.
+const STORED_BEFORE_INCOMING_SOUND =
+  '{"keySpeed":"fast","customDashThreshold":null,"customLetterSpaceDelay":null,' +
+  '"outgoingFrequency":700.0,"incomingDotFrequency":450.0,"incomingDashFrequency":450.0,' +
+  '"enableTranslation":true,"enableCrtEffect":false,' +
+  '"keyerMode":"iambicB","keyerWpm":25,"farnsworthWpm":18,"paddleSwap":true,"toneEnvelopeMs":4,' +
+  '"adaptiveStraightKey":false}';
 
 function serviceOver(store: PreferenceStore): SettingsService {
   return new SettingsService({ preferences: async () => store });
@@ -52,8 +60,30 @@ describe('Settings', () => {
       paddleSwap: true,
       toneEnvelopeMs: 2.5,
       adaptiveStraightKey: true,
+      incomingPlayout: 'even',
+      listenerFarnsworthWpm: 12,
     });
     expect(Settings.fromJson(JSON.parse(s.toJsonString()))).toEqual(s);
+  });
+
+  it('reads a record stored before the incoming-sound settings as playing as keyed without listener spacing, keeping the rest', () => {
+    const s = Settings.fromJson(JSON.parse(STORED_BEFORE_INCOMING_SOUND));
+    expect(s).toMatchObject({ incomingPlayout: 'asKeyed', listenerFarnsworthWpm: null });
+    expect(s.toJson()).toEqual({ ...JSON.parse(STORED_BEFORE_INCOMING_SOUND), incomingPlayout: 'asKeyed', listenerFarnsworthWpm: null });
+  });
+
+  it.each([
+    [{ incomingPlayout: 'even' }, { incomingPlayout: 'even', listenerFarnsworthWpm: null }],
+    [{ incomingPlayout: 'reversed' }, { incomingPlayout: 'asKeyed' }],
+    [{ incomingPlayout: 1 }, { incomingPlayout: 'asKeyed' }],
+    [{ listenerFarnsworthWpm: 12 }, { listenerFarnsworthWpm: 12 }],
+    [{ listenerFarnsworthWpm: 12.7 }, { listenerFarnsworthWpm: 12 }],
+    [{ listenerFarnsworthWpm: 4 }, { listenerFarnsworthWpm: null }],
+    [{ listenerFarnsworthWpm: 51 }, { listenerFarnsworthWpm: null }],
+  ])('reads the stored incoming-sound values %j as %j', (stored, expected) => {
+    const s = Settings.fromJson({ ...JSON.parse(STORED_BEFORE_INCOMING_SOUND), ...stored });
+    expect(s).toMatchObject(expected);
+    expect([s.keyerMode, s.keyerWpm]).toEqual(['iambicB', 25]);
   });
 
   it('reads a record stored before the keyers with the keyer defaults, keeping the rest', () => {
@@ -109,6 +139,9 @@ describe('Settings', () => {
     [{ toneEnvelopeMs: 0 }],
     [{ toneEnvelopeMs: 10.5 }],
     [{ toneEnvelopeMs: Number.NaN }],
+    [{ incomingPlayout: 'loud' }],
+    [{ listenerFarnsworthWpm: 4 }],
+    [{ listenerFarnsworthWpm: 12.5 }],
   ])('refuses to make a record with %j', (fields) => {
     expect(() => new Settings(fields as Partial<SettingsFields>)).toThrow(RangeError);
   });
@@ -148,6 +181,7 @@ describe('Settings', () => {
     ['paddleSwap', 'true'],
     ['toneEnvelopeMs', '5'],
     ['adaptiveStraightKey', 0],
+    ['listenerFarnsworthWpm', '12'],
   ])('rejects %s of the wrong type', (key, value) => {
     expect(() => Settings.fromJson({ [key]: value })).toThrow();
   });
@@ -245,6 +279,8 @@ describe('SettingsService', () => {
       paddleSwap: true,
       toneEnvelopeMs: 3,
       adaptiveStraightKey: true,
+      incomingPlayout: 'asKeyed',
+      listenerFarnsworthWpm: null,
     });
     await service.updateKeyer({ farnsworthWpm: null });
     expect(service.settings.farnsworthWpm).toBeNull();
@@ -263,6 +299,23 @@ describe('SettingsService', () => {
     expect(() => service.updateKeyer(changes)).toThrow(RangeError);
     expect(service.settings).toEqual(Settings.defaults);
     expect(store.getRaw('app_settings')).toBeNull();
+  });
+
+  it('keeps a record stored before the incoming-sound settings and writes them beside it', async () => {
+    const { service, store } = await loaded(STORED_BEFORE_INCOMING_SOUND);
+    expect(service.settings.incomingPlayout).toBe('asKeyed');
+    await service.updateIncomingSound({ incomingPlayout: 'even', listenerFarnsworthWpm: 10 });
+    expect(JSON.parse(store.getString('app_settings')!)).toEqual({
+      ...JSON.parse(STORED_BEFORE_INCOMING_SOUND),
+      incomingPlayout: 'even',
+      listenerFarnsworthWpm: 10,
+    });
+    await service.updateIncomingSound({ incomingPlayout: 'asKeyed' });
+    expect(service.settings.listenerFarnsworthWpm).toBe(10);
+    await service.updateIncomingSound({ listenerFarnsworthWpm: null });
+    expect([service.settings.incomingPlayout, service.settings.listenerFarnsworthWpm]).toEqual(['asKeyed', null]);
+    expect(() => service.updateIncomingSound({ listenerFarnsworthWpm: 60 })).toThrow(RangeError);
+    expect(service.settings.listenerFarnsworthWpm).toBeNull();
   });
 
   it('tells CRT listeners only when the switch actually changes', async () => {

@@ -10,6 +10,9 @@ export type KeyerChanges = Partial<
   Pick<SettingsFields, 'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'>
 >;
 
+/** How other members are heard; `listenerFarnsworthWpm: null` turns the listener's spacing off. */
+export type IncomingSoundChanges = Partial<Pick<SettingsFields, 'incomingPlayout' | 'listenerFarnsworthWpm'>>;
+
 export interface SettingsServiceDeps {
   preferences?: PreferenceStoreProvider;
   logger?: Logger;
@@ -95,6 +98,13 @@ export class SettingsService {
     const { farnsworthWpm, ...rest } = changes;
     let next = this._settings.copyWith(rest);
     if (farnsworthWpm !== undefined) next = next.withFarnsworthWpm(farnsworthWpm);
+    return this.replace(next);
+  }
+
+  /** Changes the incoming sound; a value out of its range throws a RangeError and changes nothing. */
+  updateIncomingSound({ incomingPlayout, listenerFarnsworthWpm }: IncomingSoundChanges): Promise<void> {
+    let next = this._settings.copyWith({ incomingPlayout });
+    if (listenerFarnsworthWpm !== undefined) next = next.withListenerFarnsworthWpm(listenerFarnsworthWpm);
     return this.replace(next);
   }
 

@@ -25,6 +25,13 @@ describe('keying with paddles in the chat room, against the real server', () => 
     }
   };
 
+  // A listener shows what it hears as it plays, on that same clock: keep it going while waiting.
+  const heard = (condition: () => boolean, what: string) =>
+    waitFor(() => {
+      keyerClock.elapse(10);
+      return condition();
+    }, what);
+
   const enter = async (name: string, keyer: Parameters<Member['settings']['updateKeyer']>[0] | null) => {
     const member = await enterRoom(await guest(name), lobbyId, { audioClock: keyerClock });
     members.push(member);
@@ -58,7 +65,7 @@ describe('keying with paddles in the chat room, against the real server', () => 
     ann.chat.onPaddleUp('right', 'ControlRight');
     expect(ann.chat.isPaddlePressed('left')).toBe(false);
     elapse(ann, 1000);
-    await waitFor(() => morseLines(bob)[0]?.signals.length === 5, "Ann's letter at Bob");
+    await heard(() => morseLines(bob)[0]?.signals.length === 5, "Ann's letter at Bob");
     const [line] = morseLines(bob);
     expect(line.signals).toEqual(['dot', 'dash', 'dot', 'letterSpace', 'wordSpace']);
     expect(line.getDisplayText(true).startsWith('R')).toBe(true);

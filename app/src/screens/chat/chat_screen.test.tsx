@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor as waitForDom, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { kInitialDelayMs } from '../../core/morse/jitter_buffer';
 import { MorseMessage } from '../../models/morse_message';
 import { parseIsoDateTime } from '../../models/morse_signal';
 import { FakeAudioPlayer } from '../../platform/audio_player';
@@ -132,7 +133,12 @@ describe('the chat screen', () => {
 
     press(bob, DOT_MS);
     await waitForDom(() => expect(contentOf('BOB')).toBe('E (·)'));
-    expect(lineOf('BOB')!.getAttribute('aria-label')).toMatch(/^Message from BOB at \d\d:\d\d: E \(·\)$/);
+    // Played as keyed: the mark tells the delay its first element waited, and no late elements.
+    const heard = `DELAY ${kInitialDelayMs} MS, 0 LATE`;
+    expect(lineOf('BOB')!.getAttribute('aria-label')).toMatch(new RegExp(`^Message from BOB at \\d\\d:\\d\\d \\(${heard}\\): E \\(·\\)$`));
+    const mark = lineOf('BOB')!.querySelector('[data-testid="chat-link-mark"]')!;
+    expect([mark.textContent, mark.getAttribute('title')]).toEqual([`+${kInitialDelayMs} ms`, heard]);
+    expect(lineOf('ANN')!.querySelector('[data-testid="chat-link-mark"]')).toBeNull();
 
     // Another element of Bob's: only his line is drawn again.
     const spy = vi.spyOn(MorseMessage.prototype, 'getDisplayText');

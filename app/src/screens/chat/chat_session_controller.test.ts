@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MorseSignal } from '../../models/morse_signal';
 import { MorseTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
 import { FakeClock } from '../../platform/clock';
+import { ClockScheduler } from '../../platform/scheduler';
 import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
@@ -117,15 +118,19 @@ describe('the chat session against the real server', () => {
   });
 
   it('keeps at most 100 Morse messages, dropping the oldest but never a notice', async () => {
-    const ann = await enter(await guest('ANN'), lobbyId);
+    // The peer's elements come without timing, so they play at the fixed pace on Ann's audio clock.
+    const audioClock = new FakeClock();
+    const ann = await enter(await guest('ANN'), lobbyId, { audioClock });
     await joined(ann);
     const signal = (messageId: string, type: MorseSignal['signalType'] = 'dot') =>
       new MorseSignal({ senderId: 'peer', senderName: 'PEER', senderCallsign: '', signalType: type, timestamp: new Date(), messageId });
     const ids = Array.from({ length: kMaxMorseMessages + 1 }, () => uuidV4());
     for (const id of ids.slice(0, kMaxMorseMessages)) ann.chat._handleIncomingSignal(signal(id));
+    audioClock.elapse(60_000);
     expect(morseLines(ann)).toHaveLength(kMaxMorseMessages);
 
     ann.chat._handleIncomingSignal(signal(ids[kMaxMorseMessages]));
+    audioClock.elapse(1000);
     expect(morseLines(ann).map((m) => m.messageId)).toEqual(ids.slice(1));
     expect(ann.chat.openMessages.size).toBe(kMaxMorseMessages);
     expect(notices(ann).filter((n) => n.endsWith('JOINED THE ROOM'))).toHaveLength(1);
@@ -134,6 +139,7 @@ describe('the chat session against the real server', () => {
     // A late element of the dropped message starts a new one at the end; a live one grows in place.
     ann.chat._handleIncomingSignal(signal(ids[0], 'dash'));
     ann.chat._handleIncomingSignal(signal(ids[5], 'dash'));
+    audioClock.elapse(1000);
     const lines = morseLines(ann);
     expect(lines[lines.length - 1].messageId).toBe(ids[0]);
     expect(lines[lines.length - 1].signals).toEqual(['dash']);
@@ -227,8 +233,9 @@ describe('the chat session against the real server', () => {
     await joined(bob);
     // Ann's clock stays short of the 500 ms after her join: that count is still due when she leaves.
 
+    // Planned on Ann's audio clock, which stands still: none of the three has begun.
     for (const ms of [DOT_MS, DASH_MS, DOT_MS]) press(bob, ms);
-    await waitFor(() => ann.audio.queueLength === 2, "Bob's tones queued at Ann");
+    await waitFor(() => ann.audio.queueLength === 3, "Bob's tones planned at Ann");
     press(ann, DOT_MS); // leaves a letter timer and a message timeout pending
     ann.chat.onKeyDown(ann.clock.now());
     await settle(10);
@@ -241,6 +248,7 @@ describe('the chat session against the real server', () => {
     expect(ann.ownPlayer.volume).toBe(0);
     expect(ann.audio.queueLength).toBe(0);
     expect(ann.clock.pendingTimers).toBe(0);
+    expect(annClock.pendingTimers).toBe(0);
     await waitFor(() => notices(bob).includes('ANN LEFT THE ROOM'), 'the leave notice at Bob');
 
     press(bob, DASH_MS);
@@ -274,7 +282,13 @@ describe('the chat session against the real server', () => {
       roomId: lobbyId,
       authService: auth,
       webSocketService: channel,
-      audioService: { startTone() {}, stopTone() {}, playIncomingSignal() {}, clearIncomingQueue() {} },
+      audioService: {
+        startTone() {},
+        stopTone() {},
+        incomingClock: () => ({ now: () => 0, scheduler: new ClockScheduler(new FakeClock()), leadMs: 0 }),
+        playIncomingAt() {},
+        clearIncomingQueue() {},
+      },
       navigation: { isChatTopmost: () => true, showInviteCodeDialog() {}, replaceStackWithSignIn() {} },
     });
     const opening = chat.open();

@@ -21,6 +21,8 @@ import { SettingsService } from '../../services/settings_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { noticeQueue, type NoticeQueue } from '../../ui/notices';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/notifier';
+import type { PlannedElement } from '../../core/morse/jitter_buffer';
+import { IncomingPlayout } from './incoming_playout';
 
 /** Morse messages kept on the timeline; notices are not counted. */
 export const kMaxMorseMessages = 100;
@@ -44,8 +46,14 @@ export interface ChatNavigation {
 }
 
 /** The parts of the audio service the chat room plays through; a keyer's own parts where there. */
-export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'playIncomingSignal' | 'clearIncomingQueue'> &
+export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'incomingClock' | 'playIncomingAt' | 'clearIncomingQueue'> &
   Partial<Pick<AudioService, 'keyerScheduler' | 'startOwnElement' | 'endOwnElement'>>;
+
+/** How a message from another member was played: the delay it waited and its late elements. */
+export interface LinkMark {
+  readonly delayMs: number;
+  readonly lateCount: number;
+}
 
 /** The settings the chat room reads and the one it writes. */
 export type ChatSettings = Pick<SettingsService, 'settings' | 'updateEnableTranslation'>;
@@ -103,6 +111,8 @@ export class ChatSessionController extends ChangeNotifier {
   private readonly _keying: KeyingController;
   private readonly _paddles: PaddleKeying;
   private readonly _keyerSender: KeyerSender;
+  private readonly _playout: IncomingPlayout;
+  private readonly _linkMarks = new WeakMap<MorseMessage, LinkMark>();
 
   private _roomService: RoomService | null = null;
   private _timeline: TimelineEvent[] = [];
@@ -168,6 +178,11 @@ export class ChatSessionController extends ChangeNotifier {
       { clock: this._clock, wpm: () => this._settingsService.settings.keyerWpm },
     );
     const audio = this._audioService;
+    this._playout = new IncomingPlayout({
+      audio,
+      settings: () => this._settingsService.settings,
+      onPlayed: (signal, planned) => this._showSignal(signal, planned),
+    });
     this._paddles = new PaddleKeying(
       {
         startTone: (start, end) => (audio.startOwnElement ? audio.startOwnElement(start, end) : audio.startTone()),
@@ -255,6 +270,16 @@ export class ChatSessionController extends ChangeNotifier {
   lineKey(event: TimelineEvent): string {
     return this._lineKeys.get(event) ?? '';
   }
+  /** Other members' elements that came and are not shown yet, waiting for their turn to sound. */
+  get incomingPending(): number {
+    return this._playout.pending;
+  }
+
+  /** How another member's message was played (delay, late elements); null for one's own or at the fixed pace. */
+  linkMarkOf(message: MorseMessage): LinkMark | null {
+    return this._linkMarks.get(message) ?? null;
+  }
+
   /** Moves on every element added to the message. */
   revisionOf(message: MorseMessage): ValueNotifier<number> {
     let revision = this._revisions.get(message);
@@ -393,26 +418,31 @@ export class ChatSessionController extends ChangeNotifier {
     this._scrollToBottom();
   }
 
-  /** One element from the room, the user's own echo included. */
+  /**
+   * One element from the room, the user's own echo included. Other members' elements are shown
+   * as they are played, through their sender's jitter buffer; our own were heard while keying.
+   */
   _handleIncomingSignal(signal: MorseSignal): void {
     if (this._closed) return;
-    // Our own elements were heard while keying; only show them.
-    if (signal.senderId !== this._authService.userId) this._audioService.playIncomingSignal(signal.signalType);
+    if (signal.senderId === this._authService.userId) this._showSignal(signal, null);
+    else this._playout.push(signal);
+  }
+
+  private _showSignal(signal: MorseSignal, planned: PlannedElement | null): void {
+    if (this._closed) return;
     const key = messageKey(signal.senderId, signal.messageId);
     const open = this._messages.get(key);
+    const message =
+      open ??
+      new MorseMessage(signal.messageId, signal.senderId, signal.senderName, signal.senderCallsign, [], signal.timestamp);
+    message.addSignal(signal.signalType);
+    if (planned !== null && planned.delayMs !== null) {
+      this._linkMarks.set(message, { delayMs: planned.delayMs, lateCount: planned.lateInMessage });
+    }
     if (open) {
-      open.addSignal(signal.signalType);
       const revision = this.revisionOf(open);
       revision.value = revision.value + 1;
     } else {
-      const message = new MorseMessage(
-        signal.messageId,
-        signal.senderId,
-        signal.senderName,
-        signal.senderCallsign,
-        [signal.signalType],
-        signal.timestamp,
-      );
       this._messages.set(key, message);
       this._appendLine(new MorseTimelineEvent(message));
       this._pruneOldestMorseIfNeeded();
@@ -596,6 +626,7 @@ export class ChatSessionController extends ChangeNotifier {
     this._cancelUserCountTimer();
     this._joinSettleTimer?.cancel();
     this._joinSettleTimer = null;
+    this._playout.dispose();
     this._audioService.clearIncomingQueue();
     void this._webSocketService.disconnect();
     this.scrollRequests.dispose();

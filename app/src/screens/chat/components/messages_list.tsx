@@ -4,7 +4,7 @@ import type { ChatMessage } from '@/models/chat_message';
 import type { MorseMessage } from '@/models/morse_message';
 import { useNotifier, useValueNotifier } from '@/ui/use_notifier';
 import { type ValueNotifier } from '@/core/utils/notifier';
-import type { ChatSessionController } from '../chat_session_controller';
+import type { ChatSessionController, LinkMark } from '../chat_session_controller';
 import { BottomFollower } from '../bottom_follower';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -61,6 +61,7 @@ export const MessagesList = memo(function MessagesList({ controller, userId, tra
                 revision={controller.revisionOf(event.message)}
                 isOwn={userId !== null && event.message.senderId === userId}
                 translate={translate}
+                links={controller}
               />
             ),
           )}
@@ -76,16 +77,35 @@ export interface MessageItemProps {
   revision: ValueNotifier<number>;
   isOwn: boolean;
   translate: boolean;
+  /** How each message of another member was played; none on lines without it. */
+  links?: { linkMarkOf(message: MorseMessage): LinkMark | null };
 }
 
-/** One Morse message: time, callsign, sender and the Morse (or text and Morse). */
-export const MessageItem = memo(function MessageItem({ message, revision, isOwn, translate }: MessageItemProps) {
+/**
+ * How a message of another member reached us: the delay its first element waited (so that the
+ * sender's rhythm plays evenly) and, when any came after their turn, how many did.
+ */
+function LinkMarkView({ mark, label, msUnit }: { mark: LinkMark; label: string; msUnit: string }) {
+  return (
+    <span className={mark.lateCount > 0 ? 'chat-line__link chat-line__link--late' : 'chat-line__link'} data-testid="chat-link-mark" title={label} aria-hidden="true">
+      {`+${Math.round(mark.delayMs)} ${msUnit}`}
+      {mark.lateCount > 0 ? <span className="chat-line__late">{` !${mark.lateCount}`}</span> : null}
+    </span>
+  );
+}
+
+/** One Morse message: time, callsign, sender, how it was played, and the Morse (or text and Morse). */
+export const MessageItem = memo(function MessageItem({ message, revision, isOwn, translate, links }: MessageItemProps) {
   useValueNotifier(revision);
+  const l10n = useL10n();
+  const mark = isOwn ? null : (links?.linkMarkOf(message) ?? null);
   const time = _formatTime(message.timestamp);
   const content = message.getDisplayText(translate);
   const callsign = message.senderCallsign;
   const senderLabel = callsign ? `[${callsign}] ${message.senderName}` : message.senderName;
-  const announced = isOwn ? `Your message at ${time}: ${content}` : `Message from ${senderLabel} at ${time}: ${content}`;
+  const markLabel = mark ? l10n.linkMarkLabel.replace('{delay}', String(Math.round(mark.delayMs))).replace('{late}', String(mark.lateCount)) : '';
+  const heard = mark ? ` (${markLabel})` : '';
+  const announced = isOwn ? `Your message at ${time}: ${content}` : `Message from ${senderLabel} at ${time}${heard}: ${content}`;
   return (
     <li
       className={isOwn ? 'chat-line chat-line--own' : 'chat-line'}
@@ -104,6 +124,7 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
       <span className="chat-line__sender" aria-hidden="true" dir="auto" title={message.senderName}>
         {message.senderName}:
       </span>
+      {mark ? <LinkMarkView mark={mark} label={markLabel} msUnit={l10n.msUnit} /> : null}
       {/* Morse reads left to right in every language; a right-to-left page would reverse it. */}
       <span className="chat-line__content" data-testid="chat-message-content" aria-hidden="true" dir="ltr">
         {content}

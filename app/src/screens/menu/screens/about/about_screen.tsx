@@ -84,6 +84,11 @@ export function AboutScreen() {
         </section>
 
         <section className="about-section">
+          <SectionHeader>{l10n.aboutLinkMarkSection}</SectionHeader>
+          <p className="about-description">{l10n.aboutLinkMarkDescription}</p>
+        </section>
+
+        <section className="about-section">
           <SectionHeader>{l10n.aboutLegalPolicies}</SectionHeader>
           <div className="about-links">
             <LinkButton label={l10n.privacyPolicy} icon={<PrivacyIcon />} onPressed={() => void launchURL(config.privacyPolicyUrl)} />

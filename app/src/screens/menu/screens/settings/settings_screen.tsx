@@ -18,6 +18,7 @@ import { CallsignField } from './callsign_field';
 import { KeyingSection } from './keying_section';
 import { kFrequencyStep, kMaxFrequency, kMinFrequency, SettingsController, type FrequencyKind } from './settings_controller';
 import { CheckIcon, InfoIcon, WarningIcon } from '@/components/icons';
+import { IncomingSoundSection } from './incoming_sound_section';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
 import { ThemeSelector } from './theme_selector';
 import { useRebuildOn } from '@/components/screen_hooks';
@@ -195,6 +196,8 @@ export function SettingsScreen({ settings = SettingsService.instance, auth = Aut
         <FrequencyControl controller={controller} kind="incomingDotFrequency" label={l10n.settingsIncomingDots} l10n={l10n} />
         <FrequencyControl controller={controller} kind="incomingDashFrequency" label={l10n.settingsIncomingDashes} l10n={l10n} />
       </section>
+
+      <IncomingSoundSection settings={settings} />
 
       <section className="settings-section">
         <SectionHeader>{l10n.settingsPreferences}</SectionHeader>
