@@ -1,5 +1,6 @@
+import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withTestServer } from './support/http.js';
 
@@ -21,6 +22,16 @@ describe('the privacy and terms pages', () => {
     expect(terms.status).toBe(200);
     expect(await terms.text()).toContain('href="/privacy"');
     expect((await page('/pages.css')).headers.get('content-type')).toMatch(/^text\/css/);
+  });
+
+  it('name the app’s icon, so a browser showing one does not ask for a /favicon.ico nobody serves', async () => {
+    const shipped = resolve(import.meta.dirname, '..', '..', 'app', 'public');
+    for (const path of ['/privacy', '/terms', '/reset-password?token=gone']) {
+      const head = (await (await page(path)).text()).split('</head>')[0];
+      const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(head)?.[1];
+      expect(icon, path).toBeDefined();
+      expect(existsSync(join(shipped, icon!)), `${path}: ${icon}`).toBe(true);
+    }
   });
 
   it('are the operator’s own once a page of that name is in the data folder, read afresh each time', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { installFormParser } from '../http/body_parsers.js';
 import { ApiError } from '../http/errors.js';
 import { string } from '../http/schemas.js';
-import { TERMINAL_PAGE_STYLESHEET } from '../http/terminal_page.js';
+import { TERMINAL_PAGE_ICON, TERMINAL_PAGE_STYLESHEET } from '../http/terminal_page.js';
 import type { AuthService } from './auth_service.js';
 import { loadResetPageTexts, pageLanguageFor, type ResetPageTexts } from './reset_page_texts.js';
 
@@ -27,6 +27,7 @@ function page(t: ResetPageTexts, body: string): string {
 <meta name="robots" content="noindex">
 <title>Clicklane: ${escapeHtml(t.words.reset_page_title)}</title>
 <link rel="stylesheet" href="/reset-password.css">
+${TERMINAL_PAGE_ICON}
 </head>
 <body>
 <main>

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TERMINAL_PAGE_STYLESHEET } from './terminal_page.js';
+import { TERMINAL_PAGE_ICON, TERMINAL_PAGE_STYLESHEET } from './terminal_page.js';
 
 // The about screen's PRIVACY POLICY and TERMS OF SERVICE open these when a deployment has set no
 // addresses of its own. An operator replaces either by putting a whole HTML page of that name
@@ -18,6 +18,7 @@ function defaultPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Clicklane: ${title}</title>
 <link rel="stylesheet" href="/pages.css">
+${TERMINAL_PAGE_ICON}
 </head>
 <body>
 <main>

@@ -1,5 +1,8 @@
 // The look of the few pages the server draws itself (password reset, privacy, terms).
 
+/** The app's own icon for these pages' heads; without it a browser asks for /favicon.ico, which nobody serves. */
+export const TERMINAL_PAGE_ICON = '<link rel="icon" type="image/png" sizes="32x32" href="/icons/favicon-32.png">';
+
 // In the app's default palette (terminal green), by its colours for background, alternative
 // background, primary, secondary, highlight, text, border and error.
 export const TERMINAL_PAGE_STYLESHEET = `
