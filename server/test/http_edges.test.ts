@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.js';
-import { client, guest, PASSWORD, register, withTestServer } from './support/http.js';
+import { client, guest, PASSWORD, register, uniqueName, withTestServer } from './support/http.js';
 
 describe('request validation', () => {
   const { server, api } = withTestServer();
@@ -213,6 +213,18 @@ describe('rate limits', () => {
   it('limits registration to 10 an hour per address', async () => {
     const headers = from();
     await exhaust(10, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `r${i}@x.test`, firstName: 'x' }, { headers }));
+  });
+
+  it('counts a guest upgrade as a registration from its address', async () => {
+    const headers = from();
+    const first = uniqueName('reg');
+    expect((await api.post('/api/auth/register', { username: first, password: PASSWORD, email: `${first}@x.test`, firstName: 'x' }, { headers })).status).toBe(200);
+    // Guests come from the test's own address; their upgrades from `headers`, which one sign-up has used.
+    await exhaust(9, async () => {
+      const visitor = await guest(api);
+      const name = uniqueName('up');
+      return api.post('/api/auth/upgrade', { username: name, password: PASSWORD, email: `${name}@x.test` }, { token: visitor.token, headers });
+    });
   });
 
   it('limits recovery requests to 5 an hour per e-mail, across both kinds', async () => {

@@ -98,7 +98,8 @@ export function registerAuthRoutes(
     '/api/auth/upgrade',
     {
       schema: { body: objectOf({ username, password, email }, ['username', 'password', 'email']) },
-      preHandler: authenticate,
+      // An upgrade makes a full account: it counts as a registration, or guests would double the limit.
+      preHandler: [authenticate, limitedBy(limits.registerByAddress, limits.registerByName)],
     },
     async (request) => {
       try {
