@@ -8,7 +8,13 @@ import { getPreferenceStore, type PreferenceStore } from '../platform/preference
 import { ValueNotifier } from '../core/utils/notifier';
 import { type Clock, type Timer } from '../platform/clock';
 import { type CrossTabLock, defaultCrossTabLock } from '../platform/cross_tab_lock';
-import { HttpTransport, isSessionRejection, type HttpMethod } from './http_client';
+import {
+  type AuthenticatedRequest,
+  AuthenticatedHttpClient,
+  HttpTransport,
+  isSessionRejection,
+  type HttpMethod,
+} from './http_client';
 import { SessionStore, type StoredSession } from './session_store';
 
 /** The access token lives 3600 s; renewing at 3300 s leaves room for a slow network. */
@@ -84,6 +90,8 @@ export class AuthService {
   readonly sessionFromElsewhereNotifier = new ValueNotifier<number>(0);
 
   readonly transport: HttpTransport;
+  /** The service's own calls made with the session, renewed and retried once on a 401 like every other. */
+  private readonly _client: AuthenticatedHttpClient;
   private readonly _clock: Clock;
   private readonly _preferences: () => Promise<PreferenceStore>;
   private readonly _lock: CrossTabLock;
@@ -108,6 +116,7 @@ export class AuthService {
 
   constructor(deps: AuthServiceDeps = {}) {
     this.transport = deps.transport ?? new HttpTransport();
+    this._client = new AuthenticatedHttpClient(this);
     this._clock = deps.clock ?? this.transport.clock;
     this._preferences = deps.preferences ?? getPreferenceStore;
     this._lock = deps.lock ?? defaultCrossTabLock('clicklane-session-renewal');
@@ -155,13 +164,6 @@ export class AuthService {
   }
   get sessionGeneration(): number {
     return this._generation;
-  }
-
-  /** Headers of the service's own calls made with a session. */
-  get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this._accessToken !== null) headers.Authorization = `Bearer ${this._accessToken}`;
-    return headers;
   }
 
   /** Cancels the renewal timer; for tests and for tearing the process down. */
@@ -250,7 +252,8 @@ export class AuthService {
     this._logger.info(`   - Is anonymous: ${this._isAnonymous}`);
 
     try {
-      await this.refreshUserFromBackend();
+      // Under the sign-in lock: a 401 here is a refusal, and a renewal would wait on the lock.
+      await this._refreshUser(false);
     } catch (error) {
       if (generation === this._generation) {
         this._logger.error(
@@ -389,25 +392,37 @@ export class AuthService {
 
   // ---- account operations ----
 
-  private _send(method: HttpMethod, path: string, headers: Record<string, string>, body?: unknown): Promise<HttpResponse> {
+  /** A call made without the session: signing in, renewing, recovering an account. */
+  private _send(method: HttpMethod, path: string, body: unknown): Promise<HttpResponse> {
     return this.transport.send(method, ApiConstants.url(path), {
-      headers,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** A call made with the session. */
+  private _sendWithSession(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: Omit<AuthenticatedRequest, 'body'> = {},
+  ): Promise<HttpResponse> {
+    return this._client.request(method, ApiConstants.url(path), {
+      ...options,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   }
 
-  private static readonly _jsonOnly = { 'Content-Type': 'application/json' };
-
   login(username: string, password: string): Promise<AuthResponse> {
     return this._signIn(
-      () => this._send('POST', ApiConstants.login, AuthService._jsonOnly, { username, password }),
+      (underLock) => underLock(() => this._send('POST', ApiConstants.login, { username, password })),
       (res) => new ApiException(`Login failed: ${res.body}`, res),
     );
   }
 
   register(username: string, password: string, email: string, firstName: string): Promise<AuthResponse> {
     return this._signIn(
-      () => this._send('POST', ApiConstants.register, AuthService._jsonOnly, { username, password, email, firstName }),
+      (underLock) => underLock(() => this._send('POST', ApiConstants.register, { username, password, email, firstName })),
       (res) => new ApiException(`Registration failed: ${res.body}`, res),
     );
   }
@@ -417,7 +432,7 @@ export class AuthService {
     this._logger.info(`Sending anonymous login request to: ${ApiConstants.url(ApiConstants.anonymous)}`);
     this._logger.info(`Request body: ${JSON.stringify(body)}`);
     return this._signIn(
-      () => this._send('POST', ApiConstants.anonymous, AuthService._jsonOnly, body),
+      (underLock) => underLock(() => this._send('POST', ApiConstants.anonymous, body)),
       (res) => new ApiException('Anonymous login failed', res),
     );
   }
@@ -425,22 +440,36 @@ export class AuthService {
   async upgradeAccount(username: string, password: string, email: string): Promise<AuthResponse> {
     if (this._accessToken === null) throw new ApiException('Must be logged in to upgrade account');
     return this._signIn(
-      () => this._send('POST', ApiConstants.upgrade, this._headers, { username, password, email }),
+      (underLock) => this._sendWithSession('POST', ApiConstants.upgrade, { username, password, email }, { around: underLock }),
       (res) => new ApiException(`Account upgrade failed: ${res.body}`, res),
     );
   }
 
   /**
    * A sign-in replaces the session every tab shares, and an upgrade ends the guest's tokens on
-   * the server: both run under the renewal lock, so no tab renews the old session meanwhile and
-   * a tab told its session was revoked finds the new one stored once it gets the lock.
+   * the server: each attempt runs under the renewal lock, with the new session taken up before it
+   * is let go, so no tab renews the old session meanwhile and a tab told its session was revoked
+   * finds the new one stored once it gets the lock.
    */
-  private _signIn(send: () => Promise<HttpResponse>, refusal: (res: HttpResponse) => ApiException): Promise<AuthResponse> {
-    return this._lock.run(async () => {
-      const res = await send();
-      if (res.status !== 200) throw refusal(res);
-      return this._adopt(res);
-    });
+  private async _signIn(
+    send: (underLock: (attempt: () => Promise<HttpResponse>) => Promise<HttpResponse>) => Promise<HttpResponse>,
+    refusal: (res: HttpResponse) => ApiException,
+  ): Promise<AuthResponse> {
+    const adoption: { of?: Promise<AuthResponse> } = {};
+    // An upgrade's attempts take the lock one by one, so a renewal after a 401 can take it between them.
+    const res = await send((attempt) =>
+      this._lock.run(async () => {
+        const answer = await attempt();
+        if (answer.status === 200) {
+          // Its failure reaches the caller past the authenticated client, which judges only the exchange.
+          adoption.of = this._adopt(answer);
+          await adoption.of.catch(() => {});
+        }
+        return answer;
+      }),
+    );
+    if (res.status !== 200 || adoption.of === undefined) throw refusal(res);
+    return adoption.of;
   }
 
   private async _adopt(res: HttpResponse): Promise<AuthResponse> {
@@ -475,7 +504,8 @@ export class AuthService {
     if (here) {
       this._logger.info(`Access token refreshed successfully (token present: ${this._accessToken !== null})`);
       try {
-        await this.refreshUserFromBackend();
+        // Still inside this renewal: a 401 must not ask for another one.
+        await this._refreshUser(false);
       } catch (error) {
         this._logger.warning(`refreshUserFromBackend after token refresh failed: ${String(error)}`);
       }
@@ -510,7 +540,7 @@ export class AuthService {
 
     let res: HttpResponse;
     try {
-      res = await this._send('POST', ApiConstants.refresh, AuthService._jsonOnly, { refreshToken: presented });
+      res = await this._send('POST', ApiConstants.refresh, { refreshToken: presented });
     } catch (error) {
       if (!(error instanceof ApiException && error.isTimeout)) {
         this._logger.warning(`Token refresh error: ${String(error)}`);
@@ -568,22 +598,31 @@ export class AuthService {
     }
   }
 
-  async getCurrentUser(): Promise<User> {
+  getCurrentUser(): Promise<User> {
+    return this._fetchUser(true);
+  }
+
+  private async _fetchUser(renew: boolean): Promise<User> {
     const userId = this._userId;
     if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
-    const res = await this._send('GET', ApiConstants.userById(userId), this._headers);
+    const res = await this._sendWithSession('GET', ApiConstants.userById(userId), undefined, { renew });
     if (res.status !== 200) throw new ApiException(`Failed to get user: ${res.body}`, res.status);
     return parseJson(res, User.fromJson);
   }
 
   /** Copies palette, callsign and guest flag from the backend; none without a session. */
-  async refreshUserFromBackend(): Promise<User | null> {
+  refreshUserFromBackend(): Promise<User | null> {
+    return this._refreshUser(true);
+  }
+
+  /** `renew`: whether a 401 may renew the session (not while it is being taken up or renewed). */
+  private async _refreshUser(renew: boolean): Promise<User | null> {
     if (!this._userId || this._accessToken === null) return null;
     const generation = this._generation;
     let lastError: unknown;
     for (let attempt = 1; attempt <= kUserFetchAttempts; attempt++) {
       try {
-        const user = await this.getCurrentUser();
+        const user = await this._fetchUser(renew);
         if (generation !== this._generation) return null;
         this._theme = user.theme;
         this._callsign = user.callsign || null;
@@ -613,12 +652,12 @@ export class AuthService {
   }
 
   async forgotPassword(email: string): Promise<void> {
-    const res = await this._send('POST', ApiConstants.forgotPassword, AuthService._jsonOnly, { email });
+    const res = await this._send('POST', ApiConstants.forgotPassword, { email });
     if (res.status !== 200) throw new ApiException('Failed to send password reset email', res);
   }
 
   async forgotUsername(email: string): Promise<void> {
-    const res = await this._send('POST', ApiConstants.forgotUsername, AuthService._jsonOnly, { email });
+    const res = await this._send('POST', ApiConstants.forgotUsername, { email });
     if (res.status !== 200) throw new ApiException('Failed to send username reminder', res);
   }
 
@@ -629,7 +668,7 @@ export class AuthService {
     if (changes.email != null) body.email = changes.email;
     if (changes.firstName != null) body.firstName = changes.firstName;
     if (changes.password != null) body.password = changes.password;
-    const res = await this._send('PUT', ApiConstants.userById(userId), this._headers, body);
+    const res = await this._sendWithSession('PUT', ApiConstants.userById(userId), body);
     if (res.status !== 200) throw new ApiException(`Update Failed: ${res.body}`, res);
     return parseJson(res, User.fromJson);
   }
@@ -650,7 +689,7 @@ export class AuthService {
         this.callsignNotifier.value = value;
       },
       stored: (value) => ({ callsign: value }),
-      send: () => this._send('PUT', ApiConstants.userCallsignById(userId), this._headers, { callsign }),
+      send: () => this._sendWithSession('PUT', ApiConstants.userCallsignById(userId), { callsign }),
       kept: (user) => user.callsign || null,
     });
   }
@@ -670,7 +709,7 @@ export class AuthService {
         this.themeNotifier.value = value;
       },
       stored: (value) => ({ theme: value }),
-      send: () => this._send('PUT', ApiConstants.userThemeById(userId), this._headers, { theme }),
+      send: () => this._sendWithSession('PUT', ApiConstants.userThemeById(userId), { theme }),
       kept: (user) => user.theme,
     });
   }

@@ -114,7 +114,22 @@ export interface TokenSource {
   logout(): Promise<void>;
 }
 
-/** Room and invite calls: adds the bearer token and renews the session once on a 401. */
+export interface AuthenticatedRequest {
+  body?: string;
+  /**
+   * Runs each attempt: the first, and the one after a renewal. A caller that must hold a lock
+   * over the request and what it does with the answer takes it here, so the renewal between
+   * the attempts, which may want the same lock, is not shut out.
+   */
+  around?: (attempt: () => Promise<HttpResponse>) => Promise<HttpResponse>;
+  /**
+   * false: a 401 is handed back as it came, for a call made while the session is being taken up
+   * or renewed; a renewal then would wait for itself.
+   */
+  renew?: boolean;
+}
+
+/** Calls made with the session: adds the bearer token and renews the session once on a 401. */
 export class AuthenticatedHttpClient {
   private readonly _logger = new Logger('AuthenticatedHttpClient');
 
@@ -128,29 +143,37 @@ export class AuthenticatedHttpClient {
   }
 
   get(uri: string): Promise<HttpResponse> {
-    return this._makeRequest('GET', uri, () =>
-      this._tokens.transport.send('GET', uri, { headers: this._buildHeaders() }),
-    );
+    return this.request('GET', uri);
   }
 
   post(uri: string, body?: string): Promise<HttpResponse> {
-    return this._makeRequest('POST', uri, () =>
-      this._tokens.transport.send('POST', uri, { headers: this._buildHeaders(), body }),
-    );
+    return this.request('POST', uri, { body });
   }
 
   put(uri: string, body: string): Promise<HttpResponse> {
-    return this._makeRequest('PUT', uri, () =>
-      this._tokens.transport.send('PUT', uri, { headers: this._buildHeaders(), body }),
-    );
+    return this.request('PUT', uri, { body });
   }
 
-  private async _makeRequest(method: HttpMethod, uri: string, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  request(method: HttpMethod, uri: string, options: AuthenticatedRequest = {}): Promise<HttpResponse> {
+    // The headers are built for each attempt, so the retry carries the renewed token.
+    const once = (): Promise<HttpResponse> =>
+      this._tokens.transport.send(method, uri, { headers: this._buildHeaders(), body: options.body });
+    const around = options.around;
+    const send = around ? () => around(once) : once;
+    return this._makeRequest(method, uri, send, options.renew ?? true);
+  }
+
+  private async _makeRequest(
+    method: HttpMethod,
+    uri: string,
+    send: () => Promise<HttpResponse>,
+    renew: boolean,
+  ): Promise<HttpResponse> {
     const path = new URL(uri).pathname;
     this._logger.debug(`HTTP ${method} ${path}`);
     const first = await send();
     this._logger.debug(`HTTP ${method} ${path} -> ${first.status}`);
-    if (first.status !== 401) return first;
+    if (first.status !== 401 || !renew) return first;
 
     const auth = this._tokens;
     const generation = auth.sessionGeneration;

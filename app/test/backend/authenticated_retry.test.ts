@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/exception/api_exception';
+import type { AuthService } from '../../src/services/auth_service';
 import { RoomService } from '../../src/services/room_service';
-import { guestSession, revokeOnServer, withBackend } from './support/backend';
+import { guestSession, newSession, revokeOnServer, uniqueName, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
 
 captureLogs();
@@ -54,5 +55,59 @@ describe('room calls when the access token has expired', () => {
     expect(store.getString('refresh_token')).toBe(auth.refreshToken);
     // The next call renews and succeeds.
     expect((await new RoomService(auth).getAllRooms()).length).toBeGreaterThan(0);
+  });
+
+  describe("the session's own calls", () => {
+    const password = 'correct-Horse-9';
+    type Session = ReturnType<typeof newSession> & { expiredToken: string };
+    async function account(): Promise<ReturnType<typeof newSession>> {
+      const session = newSession();
+      const name = uniqueName('renew');
+      await session.auth.register(name, password, `${name}@example.org`, 'Ren');
+      return session;
+    }
+    const guest = () => guestSession('RENEWER');
+
+    const calls: [string, () => Promise<ReturnType<typeof newSession>>, (auth: AuthService) => Promise<void>][] = [
+      ['getCurrentUser', account, async (auth) => expect((await auth.getCurrentUser()).uuid).toBe(auth.userId)],
+      ['refreshUserFromBackend', account, async (auth) => expect((await auth.refreshUserFromBackend())?.uuid).toBe(auth.userId)],
+      ['updateCallsign', account, async (auth) => {
+        await auth.updateCallsign('K1RNW');
+        expect([auth.callsign, (await auth.getCurrentUser()).callsign]).toEqual(['K1RNW', 'K1RNW']);
+      }],
+      ['updateTheme', account, async (auth) => {
+        await auth.updateTheme('amber');
+        expect([auth.theme, (await auth.getCurrentUser()).theme]).toEqual(['amber', 'amber']);
+      }],
+      ['updateUser', account, async (auth) => {
+        expect((await auth.updateUser(auth.userId!, password, { firstName: 'Renewed' })).firstName).toBe('Renewed');
+      }],
+      ['upgradeAccount', guest, async (auth) => {
+        const name = uniqueName('kept');
+        await auth.upgradeAccount(name, password, `${name}@example.org`);
+        expect([auth.isAnonymous, (await auth.getCurrentUser()).username]).toEqual([false, name]);
+      }],
+    ];
+
+    // One wait for every session's token to run out, rather than one per case.
+    const sessions = new Map<string, Session>();
+    beforeAll(async () => {
+      await Promise.all(
+        calls.map(async ([name, start]) => {
+          const session = await start();
+          const expiredToken = session.auth.accessToken!;
+          await untilRefused(expiredToken);
+          sessions.set(name, { ...session, expiredToken });
+        }),
+      );
+    });
+
+    it.each(calls)('%s renews once and goes through with the new token', async (name, _start, call) => {
+      const { auth, store, sent, expiredToken } = sessions.get(name)!;
+      await call(auth);
+      expect(auth.accessToken).not.toBe(expiredToken);
+      expect([auth.isLoggedInNotifier.value, store.getString('auth_token')]).toEqual([true, auth.accessToken]);
+      expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+    });
   });
 });

@@ -99,16 +99,19 @@ describe('signing in against the server', () => {
     });
   });
 
-  it('a sign-in whose user fetch fails three times is rolled back and raises the last error', async () => {
+  // A 401 for the token just issued is a refusal: no renewal is asked for, and none could
+  // start while the sign-in holds the renewal lock.
+  it.each([500, 401])('a sign-in whose user fetch fails three times (%i) is rolled back and raises the last error', async (status) => {
     const clock = new FakeClock();
-    const { auth, store } = newSession({ clock });
-    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', 500);
+    const { auth, store, sent } = newSession({ clock });
+    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', status);
     logs.clear();
 
     const error = (await settleWith(auth.loginAnonymous('UNLUCKY'), clock).catch((e: unknown) => e)) as ApiException;
 
     expect(error.message).toMatch(/^Failed to get user: /);
-    expect(error.statusCode).toBe(500);
+    expect(error.statusCode).toBe(status);
+    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(0);
     expect([auth.accessToken, auth.userId, auth.isLoggedInNotifier.value, store.values.size]).toEqual([null, null, false, 0]);
     expect(clock.pendingTimers).toBe(0);
     expect(logs.lines.map((l) => l.line).filter((l) => l.includes('refreshUserFromBackend'))).toEqual([

@@ -4,7 +4,7 @@ import { ApiException } from '../../src/exception/api_exception';
 import { FakeClock } from '../../src/platform/clock';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
-import { guestSession, newSession, revokeOnServer, withBackend } from './support/backend';
+import { guestSession, newSession, revokeOnServer, settleWith, withBackend } from './support/backend';
 import { refusedBaseUrl } from './support/black_hole';
 import { captureLogs } from './support/logs';
 import { waitFor } from './support/wait';
@@ -75,6 +75,18 @@ describe('token renewal against the server', () => {
     await clock.elapseAsync(kTokenRefreshIntervalMs);
     await waitFor(() => auth.refreshToken !== before.refresh_token, 'the renewal');
     expect(store.getString('refresh_token')).toBe(auth.refreshToken);
+  });
+
+  // The user fetch runs inside the renewal: a 401 there must not ask for the renewal it is part of.
+  it('a renewal whose user fetch is refused keeps the new pair and asks for no second renewal', async () => {
+    const clock = new FakeClock();
+    const { auth, store, sent } = await guestSession('REFETCH', { clock });
+    const before = auth.refreshToken;
+    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', 401);
+    await settleWith(auth.refreshAccessToken(), clock);
+    expect(auth.refreshToken).not.toBe(before);
+    expect([store.getString('refresh_token'), auth.isLoggedInNotifier.value]).toEqual([auth.refreshToken, true]);
+    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
   });
 
   it('the renewal timer fires every 3300 s and reschedules itself', async () => {
