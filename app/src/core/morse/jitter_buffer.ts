@@ -80,8 +80,6 @@ interface OpenMessage {
   readonly id: string;
   /** Where offset 0 of the sender's clock falls on ours; moves when a late mark shifts the rest. */
   base: number;
-  readonly firstArrival: number;
-  readonly firstOffset: number;
   readonly delayMs: number;
   lastOffset: number;
   /** End of the last mark on the sender's clock, and the strongest space keyed since. */
@@ -91,15 +89,17 @@ interface OpenMessage {
   stretch: number;
   wpm: number | null;
   shortestMark: number | null;
-  /** Lateness of each element against the first, for the next messages' delay. */
-  readonly lateness: number[];
+  /** Arrival less offset of each element: how long it took to come, but for a constant. */
+  readonly transits: number[];
+  /** The same of its marks alone: a message begins with one. */
+  readonly markTransits: number[];
   late: number;
 }
 
 /**
  * One sender's elements into a playing schedule. The first element of a message plays a delay D
  * after it arrives; every later one at its keyed offset from the first. D is learnt from how
- * late the sender's elements of the last messages came against their first, so a clean link
+ * much later than the quickest the sender's elements of the last messages came, so a clean link
  * waits next to nothing and a jittery one just enough. An element past its slot plays as soon as
  * it can and the rest of its message moves with it: nothing is dropped, nothing overtakes.
  */
@@ -139,7 +139,8 @@ export class SenderPlayout {
       slot = m.base + m.stretch + from + Math.max(offset - from, this.farnsworthGap(m, element.type as 'letterSpace' | 'wordSpace'));
     }
 
-    if (arrival !== m.firstArrival || offset !== m.firstOffset) m.lateness.push(arrival - m.firstArrival - (offset - m.firstOffset));
+    m.transits.push(arrival - offset);
+    if (mark) m.markTransits.push(arrival - offset);
     const earliest = Math.max(arrival + this.options.leadMs, this.cursor);
     // An offset that asks for a longer wait than any keying makes is not believed.
     const latest = earliest + this.delay + kMaxGapMs;
@@ -176,8 +177,6 @@ export class SenderPlayout {
     this.message = {
       id: element.messageId,
       base: start - offset,
-      firstArrival: arrival,
-      firstOffset: offset,
       delayMs: this.delay,
       lastOffset: offset,
       lastMarkEnd: null,
@@ -185,15 +184,21 @@ export class SenderPlayout {
       stretch: 0,
       wpm: null,
       shortestMark: null,
-      lateness: [],
+      transits: [],
+      markTransits: [],
       late: 0,
     };
     return this.message;
   }
 
-  /** The next messages wait what the last ones needed, plus the margin. */
+  /**
+   * The next messages wait what the last ones needed, plus the margin. An element needs the wait
+   * by which it came later than the quickest mark of its message: whichever mark comes first next
+   * time, the others are then still in time.
+   */
   private learn(m: OpenMessage): void {
-    this.history.push(m.lateness);
+    const quickest = Math.min(...(m.markTransits.length > 0 ? m.markTransits : m.transits));
+    this.history.push(m.transits.map((t) => t - quickest));
     if (this.history.length > kDelayHistoryMessages) this.history.shift();
     const samples = this.history.flat();
     if (samples.length === 0) return;

@@ -1,11 +1,21 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+/** Holds up each WebSocket message toward the client by its own random delay, never out of order. */
+export interface DownstreamJitter {
+  /** Each message waits 0 to this many ms more than the link itself takes. */
+  maxMs: number;
+  /** Uniform in [0, 1); seeded in tests that need the same run twice. */
+  random?: () => number;
+}
+
 /**
  * A TCP relay on 127.0.0.1 in front of a real server, for network faults: `cut()` drops
  * every connection and refuses new ones; `restore()` accepts again on the same port;
  * `freeze()` stops forwarding both ways while every connection stays open, as a link that
- * went quiet does, and `thaw()` forwards again what was held back.
+ * went quiet does, and `thaw()` forwards again what was held back. With `jitter`, every
+ * WebSocket message from the server waits a random time of its own before it goes on, as on a
+ * mobile link, but none overtakes the one before it (one socket keeps order).
  */
 export class TcpProxy {
   private server: Server | null = null;
@@ -16,10 +26,13 @@ export class TcpProxy {
   port = 0;
   accepted = 0;
 
-  private constructor(private readonly targetPort: number) {}
+  private constructor(
+    private readonly targetPort: number,
+    private readonly jitter: DownstreamJitter | null,
+  ) {}
 
-  static async start(targetUrl: string): Promise<TcpProxy> {
-    const proxy = new TcpProxy(Number(new URL(targetUrl).port));
+  static async start(targetUrl: string, options: { jitter?: DownstreamJitter } = {}): Promise<TcpProxy> {
+    const proxy = new TcpProxy(Number(new URL(targetUrl).port), options.jitter ?? null);
     await proxy.listen(0);
     return proxy;
   }
@@ -42,7 +55,8 @@ export class TcpProxy {
         if (this.frozen) s.pause();
       }
       this.forward(client, upstream);
-      this.forward(upstream, client);
+      if (this.jitter) this.forwardJittered(upstream, client, this.jitter);
+      else this.forward(upstream, client);
     });
     this.server = server;
     return new Promise((resolve) =>
@@ -67,6 +81,63 @@ export class TcpProxy {
       if (this.frozen) this.heldCloses.push(() => to.end());
       else to.destroy();
     });
+  }
+
+  /**
+   * Server to client, message by message: the HTTP upgrade answer goes on at once, then each
+   * WebSocket frame when its own delay is over and the frame before it has gone.
+   */
+  private forwardJittered(from: Socket, to: Socket, jitter: DownstreamJitter): void {
+    const random = jitter.random ?? Math.random;
+    let pending = Buffer.alloc(0);
+    let upgraded = false;
+    // Plain HTTP (the app's files, the REST calls) goes through as it comes.
+    let plain = false;
+    let lastRelease = 0;
+    const queue: { at: number; frame: Buffer }[] = [];
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The server's end or close reaches the client after the frames still held back.
+    let finish: (() => void) | null = null;
+    const pump = (): void => {
+      timer = null;
+      while (queue.length > 0 && queue[0].at <= Date.now()) to.write(queue.shift()!.frame);
+      if (queue.length > 0) timer = setTimeout(pump, queue[0].at - Date.now());
+      else finish?.();
+    };
+    const done = (last: () => void): void => {
+      finish = last;
+      if (timer === null) last();
+    };
+    const send = (frame: Buffer): void => {
+      lastRelease = Math.max(lastRelease, Date.now() + random() * jitter.maxMs);
+      queue.push({ at: lastRelease, frame });
+      if (timer === null) timer = setTimeout(pump, Math.max(0, queue[0].at - Date.now()));
+    };
+    from.on('data', (chunk: Buffer) => {
+      if (plain) {
+        to.write(chunk);
+        return;
+      }
+      pending = Buffer.concat([pending, chunk]);
+      if (!upgraded) {
+        const end = pending.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        if (!/^HTTP\/1\.1 101 /.test(pending.toString('latin1', 0, 16))) {
+          plain = true;
+          to.write(pending);
+          return;
+        }
+        to.write(pending.subarray(0, end + 4));
+        pending = pending.subarray(end + 4);
+        upgraded = true;
+      }
+      for (let size = frameSize(pending); size !== null && size <= pending.length; size = frameSize(pending)) {
+        send(pending.subarray(0, size));
+        pending = pending.subarray(size);
+      }
+    });
+    from.on('end', () => done(() => to.end()));
+    from.on('close', () => done(() => to.destroy()));
   }
 
   /** Drops every live connection and stops listening. */
@@ -104,4 +175,22 @@ export class TcpProxy {
   async close(): Promise<void> {
     await this.cut();
   }
+}
+
+/** The length of the WebSocket frame at the start of `buf`, or null while its header is incomplete. */
+function frameSize(buf: Buffer): number | null {
+  if (buf.length < 2) return null;
+  const masked = (buf[1] & 0x80) !== 0;
+  let length = buf[1] & 0x7f;
+  let header = 2;
+  if (length === 126) {
+    if (buf.length < 4) return null;
+    length = buf.readUInt16BE(2);
+    header = 4;
+  } else if (length === 127) {
+    if (buf.length < 10) return null;
+    length = Number(buf.readBigUInt64BE(2));
+    header = 10;
+  }
+  return header + (masked ? 4 : 0) + length;
 }
