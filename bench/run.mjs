@@ -1,4 +1,5 @@
-// `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), then bench/bench.ts, under
+// `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), then the playout of other
+// members' elements over a jittery link (bench/playout.ts; BENCH_PLAYOUT=0 leaves it out), then bench/bench.ts, under
 // tsx with the open-files limit raised to the hard limit, since the idle-connection phase holds
 // thousands of sockets on each side; then one node against three behind haproxy
 // (bench/nodes.ts; BENCH_NODES=0 leaves it out); then the chat screen in chromium (bench/chat_browser.ts;
@@ -16,6 +17,7 @@ const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const firstLoadBench = fileURLToPath(new URL('./first_load.ts', import.meta.url));
 const slowReadersBench = fileURLToPath(new URL('./slow_readers.ts', import.meta.url));
 const keyerBench = fileURLToPath(new URL('./keyer_timing.ts', import.meta.url));
+const playoutBench = fileURLToPath(new URL('./playout.ts', import.meta.url));
 const node = process.execPath;
 const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
 let child = null;
@@ -32,7 +34,8 @@ function run(script) {
 }
 
 const framesCode = await run(frames);
-const code = (await run(bench)) || framesCode;
+const playoutCode = process.env.BENCH_PLAYOUT === '0' ? 0 : await run(playoutBench);
+const code = (await run(bench)) || framesCode || playoutCode;
 const nodesCode = process.env.BENCH_NODES === '0' ? 0 : await run(nodesBench);
 const chatCode = process.env.BENCH_CHAT === '0' ? 0 : await run(chatBench);
 const firstLoadCode = process.env.BENCH_FIRST_LOAD === '0' ? 0 : await run(firstLoadBench);

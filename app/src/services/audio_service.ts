@@ -213,7 +213,8 @@ export class AudioService {
     const shaped = this.shapedOf(this._incomingPlayer);
     const clock = shaped?.clock;
     this._incomingClock = clock
-      ? { now: () => clock.now(), scheduler: new AudioClockScheduler(clock, this.clock, 0), leadMs: 2 * clock.quantumMs }
+      ? // A render burst ahead and a block more: a rise planned closer may already be rendered past.
+        { now: () => clock.now(), scheduler: new AudioClockScheduler(clock, this.clock, 0), leadMs: clock.leadMs + clock.quantumMs }
       : { now: () => this.clock.now(), scheduler: new ClockScheduler(this.clock), leadMs: 0 };
     return this._incomingClock;
   }
