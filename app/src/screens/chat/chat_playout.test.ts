@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kInitialDelayMs } from '../../core/morse/jitter_buffer';
 import type { MorseTimelineEvent, TimelineEvent } from '../../models/timeline_event';
 import { FakeClock } from '../../platform/clock';
@@ -69,6 +69,18 @@ describe('hearing other members as they keyed, against the real server', () => {
     expect(morseLines(ann)[0].getDisplayText(true)).toBe('A (·— )');
     expect(ann.chat.linkMarkOf(morseLines(ann)[0])).toEqual({ delayMs: kInitialDelayMs, lateCount: 0 });
     expect(bob.chat.linkMarkOf(morseLines(bob)[0])).toBeNull();
+  });
+
+  it('sends the straight key’s estimated speed with each element while its threshold adapts, and none while fixed', async () => {
+    const bob = await enter(await guest('BOB'), lobbyId);
+    const sent = vi.spyOn(bob.channel, 'sendMorseSignal');
+    press(bob, 60);
+    await bob.settings.updateKeyer({ adaptiveStraightKey: true });
+    bob.clock.elapse(500);
+    press(bob, 60);
+    const timings = sent.mock.calls.map((call) => call[6]);
+    expect(timings[0]).toEqual({ durationMs: 60, offsetMs: 0 });
+    expect(timings.at(-1)).toMatchObject({ durationMs: 60, wpm: expect.any(Number) });
   });
 
   it('plays an older build’s elements, sent without timing, at the fixed pace as they come', async () => {

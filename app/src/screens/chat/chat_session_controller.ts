@@ -170,7 +170,12 @@ export class ChatSessionController extends ChangeNotifier {
           if (this._settingsService.settings.adaptiveStraightKey) this._adaptiveThreshold().learn(heldMs, type);
         },
       },
-      { timing: () => this._straightKeyTiming(), clock: this._clock },
+      {
+        timing: () => this._straightKeyTiming(),
+        clock: this._clock,
+        // Listeners stretch a sender's spaces by it (their Farnsworth option); known only while it adapts.
+        estimatedWpm: () => (this._settingsService.settings.adaptiveStraightKey ? this._adaptiveThreshold().estimatedWpm : null),
+      },
     );
     // The keyer beside the straight key: it knows each element as it starts and sends it then.
     this._keyerSender = new KeyerSender(
