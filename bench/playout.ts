@@ -25,6 +25,8 @@ const JITTERS = [0, 50, 200];
 const kTransitMs = 30;
 const kPauseMs = 3000;
 const kFixedDelayMs = 2000;
+// What the app plans a tone ahead in chromium: its 10 ms render burst and a block more.
+const kLeadMs = 13;
 
 const TEXTS = [
   'CQ CQ DE ANN K',
@@ -79,7 +81,7 @@ const fixedDelay: Strategy = (elements, arrival) => {
 
 const ours: Strategy = (elements, arrival) => {
   let now = 0;
-  const buffer = new JitterBuffer({ now: () => now });
+  const buffer = new JitterBuffer({ now: () => now, leadMs: kLeadMs });
   return elements.map(({ element, message }, i) => {
     now = arrival[i];
     const { type, messageId, offsetMs, durationMs, wpm } = element;

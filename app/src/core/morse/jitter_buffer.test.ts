@@ -122,6 +122,22 @@ describe('JitterBuffer: arrival patterns into a played schedule', () => {
     expect(Math.max(...delays)).toBeLessThanOrEqual(expected.delayAfter[1]);
   });
 
+  it('waits the lead the audio needs on top of what the link needs, and never counts an element late for it', () => {
+    const clock = new FakeClock(0);
+    const leadMs = kDelayMarginMs + 3;
+    const buffer = new JitterBuffer({ now: () => clock.now(), leadMs });
+    for (const id of ['m1', 'm2', 'm3']) {
+      // A straight key's, so the dash needs the lead beyond what its lateness needs.
+      for (const e of keyedElements('ET', { messageId: id, sentAt: 'end' })) {
+        clock.elapse(Math.max(0, 10_000 * Number(id.slice(1)) + e.sentAt - clock.now()));
+        const planned = buffer.plan('ann', e);
+        expect(planned.late).toBe(false);
+        expect(planned.start - clock.now()).toBeGreaterThanOrEqual(leadMs);
+      }
+    }
+    expect(buffer.qualityOf('ann')).toEqual({ delayMs: 2 * keyerTiming(20).dot + kDelayMarginMs + leadMs, lateCount: 0 });
+  });
+
   it('a burst 500 ms late: its first element plays at once, the rest of the message shifts with it and keeps its rhythm; the next message waits longer', () => {
     const texts = ['PARIS', 'PARIS', 'HELLO WORLD', 'PARIS'];
     // Elements 3 to 5 of the third message are held up 500 ms; what follows queues behind them.

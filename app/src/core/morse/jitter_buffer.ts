@@ -173,11 +173,13 @@ export class SenderPlayout {
 
   private open(element: IncomingElement, offset: number, arrival: number): OpenMessage {
     if (this.message !== null) this.learn(this.message);
-    const start = Math.max(arrival + this.delay, this.cursor === Number.NEGATIVE_INFINITY ? arrival : this.cursor + kMessageGapMs);
+    // Never less than the audio needs to plan a tone at all.
+    const delay = Math.max(this.delay, this.options.leadMs);
+    const start = Math.max(arrival + delay, this.cursor === Number.NEGATIVE_INFINITY ? arrival : this.cursor + kMessageGapMs);
     this.message = {
       id: element.messageId,
       base: start - offset,
-      delayMs: this.delay,
+      delayMs: delay,
       lastOffset: offset,
       lastMarkEnd: null,
       spaceSince: null,
@@ -197,13 +199,15 @@ export class SenderPlayout {
    * time, the others are then still in time.
    */
   private learn(m: OpenMessage): void {
-    const quickest = Math.min(...(m.markTransits.length > 0 ? m.markTransits : m.transits));
+    let quickest = Number.POSITIVE_INFINITY;
+    for (const t of m.markTransits.length > 0 ? m.markTransits : m.transits) quickest = Math.min(quickest, t);
     this.history.push(m.transits.map((t) => t - quickest));
     if (this.history.length > kDelayHistoryMessages) this.history.shift();
     const samples = this.history.flat();
     if (samples.length === 0) return;
     const needed = Math.max(0, quantile(samples, kDelayQuantile));
-    this.delay = Math.min(kMaxDelayMs, Math.max(kMinDelayMs, Math.ceil(needed + kDelayMarginMs)));
+    // The audio's lead comes on top: an element can start no sooner than that after it came.
+    this.delay = Math.min(kMaxDelayMs, Math.max(kMinDelayMs, Math.ceil(needed + kDelayMarginMs + this.options.leadMs)));
   }
 
   private toneOf(element: IncomingElement, m: OpenMessage): number {
