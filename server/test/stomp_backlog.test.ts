@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { StompSession, type SessionHost, type SessionLimits } from '../src/stomp/session.js';
-import { TokenBucket } from '../src/stomp/token_bucket.js';
+import { StompSession, type SessionLimits } from '../src/stomp/session.js';
+import { fakeSessionHost } from './support/session_host.js';
 
 /**
  * One session over a socket whose backing-up the test decides, as a reader that stops reading
@@ -32,20 +32,7 @@ function sessionOverSlowSocket(maxBufferedBytes: number) {
     pause: () => undefined,
     resume: () => undefined,
   });
-  const host: SessionHost = {
-    clock: () => 0,
-    stallMs: () => 0,
-    register: () => ({ frames: new TokenBucket(50, 50), joins: new TokenBucket(0.1, 10) }),
-    ready: Promise.resolve(),
-    authenticate: () => Promise.resolve('user-1'),
-    subscribe: () => Promise.resolve(null),
-    unsubscribe: () => undefined,
-    send: () => Promise.resolve(null),
-    isControl: () => false,
-    closed: () => undefined,
-    debug: () => undefined,
-    error: () => undefined,
-  };
+  const host = fakeSessionHost();
   const limits: SessionLimits = {
     maxPreConnectBytes: 8 * 1024,
     connectTimeoutMs: 10_000,

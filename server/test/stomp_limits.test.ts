@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { StompSession, type SessionHost, type SessionLimits } from '../src/stomp/session.js';
-import { TokenBucket } from '../src/stomp/token_bucket.js';
+import { StompSession, type SessionLimits } from '../src/stomp/session.js';
+import { fakeSessionHost } from './support/session_host.js';
 import {
   connectFrame,
   connectStomp,
@@ -247,25 +247,16 @@ describe('SEND rate and silence by arrival', () => {
       },
       resume: () => (paused = false),
     });
-    const host: SessionHost = {
+    const host = fakeSessionHost({
       clock: () => now,
       stallMs: () => stall,
-      register: () => ({ frames: new TokenBucket(50, 50), joins: new TokenBucket(0.1, 10) }),
-      ready: Promise.resolve(),
-      authenticate: () => Promise.resolve('user-1'),
-      subscribe: () => Promise.resolve(null),
-      unsubscribe: () => undefined,
       // Every lookup waits until the test lets go: the frames pile up unprocessed.
       send: async (_session, _destination, body) => {
         await blocked;
         sent.push(body);
         return null;
       },
-      isControl: () => false,
-      closed: () => undefined,
-      debug: () => undefined,
-      error: () => undefined,
-    };
+    });
     const limits: SessionLimits = {
       maxPreConnectBytes: 8 * 1024,
       connectTimeoutMs: 10_000,

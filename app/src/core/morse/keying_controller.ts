@@ -19,6 +19,27 @@ export function keyingTimingOf(settings: { readonly effectiveDashThreshold: numb
   return { dashThreshold: settings.effectiveDashThreshold, letterSpaceDelay: settings.effectiveLetterSpaceDelay };
 }
 
+/**
+ * Puts one element out through `ports`; false when it was refused at once, so the caller skips the
+ * rest of that step. A refusal that comes later is only logged: the element has left the key.
+ */
+export function sendElement(
+  ports: Pick<KeyingPorts, 'send'>,
+  logger: Logger,
+  type: SignalType,
+  messageId: string,
+  timing: SignalTiming,
+): boolean {
+  try {
+    const pending = ports.send(type, messageId, timing);
+    if (pending) pending.catch((e: unknown) => logger.error(`Failed to send ${type}:`, e));
+    return true;
+  } catch (e) {
+    logger.error(`Failed to send ${type}:`, e);
+    return false;
+  }
+}
+
 /** What keying does to the world around it. */
 export interface KeyingPorts {
   startTone(): void;
@@ -230,14 +251,7 @@ export class KeyingController {
   }
 
   private trySend(type: SignalType, messageId: string, timing: SignalTiming): boolean {
-    try {
-      const pending = this.ports.send(type, messageId, timing);
-      if (pending) pending.catch((e: unknown) => this.logger.error(`Failed to send ${type}:`, e));
-      return true;
-    } catch (e) {
-      this.logger.error(`Failed to send ${type}:`, e);
-      return false;
-    }
+    return sendElement(this.ports, this.logger, type, messageId, timing);
   }
 
   private changed(): void {

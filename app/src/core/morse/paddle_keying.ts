@@ -3,7 +3,7 @@ import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logger';
 import type { Scheduler } from '../../platform/scheduler';
 import { uuidV4 } from '../../platform/uuid';
-import { kMessageTimeoutMs } from './keying_controller';
+import { kMessageTimeoutMs, sendElement } from './keying_controller';
 import { keyerTiming } from './keyer_timing';
 import { isPaddleMode, PaddleKeyer, paddleOfSide, type KeyerMode, type Paddle, type PaddleKeyerMode } from './paddle_keyer';
 import type { SignalType } from './signal_type';
@@ -268,13 +268,6 @@ export class KeyerSender {
   }
 
   private trySend(type: SignalType, messageId: string, timing: SignalTiming): boolean {
-    try {
-      const pending = this.ports.send(type, messageId, timing);
-      if (pending) pending.catch((e: unknown) => this.logger.error(`Failed to send ${type}:`, e));
-      return true;
-    } catch (e) {
-      this.logger.error(`Failed to send ${type}:`, e);
-      return false;
-    }
+    return sendElement(this.ports, this.logger, type, messageId, timing);
   }
 }
