@@ -17,13 +17,15 @@ const kAppLayers = [
   ['platform'],
 ];
 const appPath = (name) => `./app/src/${name}`;
-const kLayerZones = kAppLayers.flatMap((layer, i) =>
-  layer.map((target) => ({
-    target: appPath(target),
-    from: kAppLayers.slice(0, i).flat().map(appPath),
-    message: `${target} sits below these: lower layers raise events (a notifier, a callback, a returned value) instead of calling up.`,
-  })),
-).filter((zone) => zone.from.length > 0);
+const kLayerZones = kAppLayers
+  .flatMap((layer, i) =>
+    layer.map((target) => ({
+      target: appPath(target),
+      from: kAppLayers.slice(0, i).flat().map(appPath),
+      message: `${target} sits below these: lower layers raise events (a notifier, a callback, a returned value) instead of calling up.`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
 // React stays in ui and above.
 const kReactFree = ['services', 'l10n', 'models', 'core', 'exception', 'config', 'platform'];
 
@@ -36,7 +38,10 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
@@ -59,7 +64,10 @@ export default tseslint.config(
           extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'],
           extensionAlias: { '.js': ['.ts', '.js'] },
           // The app's path aliases (app/vite.config.ts, app/tsconfig.json).
-          alias: { '@': [fileURLToPath(new URL('./app/src', import.meta.url))], '@test': [fileURLToPath(new URL('./app/test', import.meta.url))] },
+          alias: {
+            '@': [fileURLToPath(new URL('./app/src', import.meta.url))],
+            '@test': [fileURLToPath(new URL('./app/test', import.meta.url))],
+          },
         }),
       ],
     },
@@ -88,6 +96,14 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', '**/*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        URL: 'readonly',
+      },
+    },
   },
 );

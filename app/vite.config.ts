@@ -52,7 +52,10 @@ function precompress(): Plugin {
           if (!kCompressible.test(path) || statSync(path).size < kCompressMinBytes) continue;
           const body = readFileSync(path);
           const brotli = brotliCompressSync(body, {
-            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
           });
           const gzip = gzipSync(body, { level: zlibConstants.Z_BEST_COMPRESSION });
           if (brotli.length < body.length) writeFileSync(`${path}.br`, brotli);

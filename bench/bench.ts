@@ -23,7 +23,17 @@ import { fileURLToPath } from 'node:url';
 import { LatencyHistogram } from './histogram.js';
 import { cpuSecondsOrNaN, residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
-import type { FromServer, FromWorker, KeyingPlan, Member, PhaseReport, RoomPlan, Target, ToServer, ToWorker } from './protocol.js';
+import type {
+  FromServer,
+  FromWorker,
+  KeyingPlan,
+  Member,
+  PhaseReport,
+  RoomPlan,
+  Target,
+  ToServer,
+  ToWorker,
+} from './protocol.js';
 import { rabbitMqUnavailable, startRabbitMq, type RabbitMq } from './rabbitmq.js';
 
 // Settings
@@ -36,7 +46,8 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return value;
 }
 
@@ -77,7 +88,14 @@ const ALL_PHASES: { id: string; name: string; plan: KeyingPlan }[] = [
     id: 'burst',
     name: `burst ${Math.min(BURST_KEYERS, PER_ROOM)}/${PER_ROOM}`,
     // About 45 elements a second per keying client, just under the server's 50 a second.
-    plan: { keyersPerRoom: BURST_KEYERS, intervalMinMs: 21, intervalMaxMs: 23.5, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 },
+    plan: {
+      keyersPerRoom: BURST_KEYERS,
+      intervalMinMs: 21,
+      intervalMaxMs: 23.5,
+      warmupMs: 1500,
+      measureMs: MEASURE_S * 1000,
+      drainMs: 5000,
+    },
   },
 ];
 const PHASE_IDS = (env.BENCH_PHASES ?? 'few,all,burst').split(',').map((p) => p.trim());
@@ -124,7 +142,11 @@ async function startClicklane(label: string, profile: boolean, dataLabel = label
       for (let r = 0; r < rooms; r++) {
         // Each by a member of its own: one user may make only 10 rooms an hour.
         const owner = members[r % members.length];
-        const room = await postJson<{ id: string }>(`${base}/api/rooms`, { name: `BENCH ${r + 1}`, description: 'load test', private: false }, owner.token);
+        const room = await postJson<{ id: string }>(
+          `${base}/api/rooms`,
+          { name: `BENCH ${r + 1}`, description: 'load test', private: false },
+          owner.token,
+        );
         ids.push(room.id);
       }
       return { rooms: ids.map((id, r) => ({ id, members: members.filter((_, i) => i % rooms === r) })) };
@@ -172,8 +194,15 @@ async function startRabbit(): Promise<System> {
 const running = new Set<() => Promise<void>>();
 
 function anonymousRooms(clients: number, rooms: number): RoomPlan[] {
-  const members: Member[] = Array.from({ length: clients }, (_, i) => ({ userId: crypto.randomUUID(), username: `Bench ${i + 1}`, token: '' }));
-  return Array.from({ length: rooms }, (_, r) => ({ id: `r${r + 1}`, members: members.filter((_, i) => i % rooms === r) }));
+  const members: Member[] = Array.from({ length: clients }, (_, i) => ({
+    userId: crypto.randomUUID(),
+    username: `Bench ${i + 1}`,
+    token: '',
+  }));
+  return Array.from({ length: rooms }, (_, r) => ({
+    id: `r${r + 1}`,
+    members: members.filter((_, i) => i % rooms === r),
+  }));
 }
 
 async function askGc(child: ChildProcess): Promise<{ heapUsed: number }> {
@@ -197,7 +226,8 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
     });
     if (response.ok) return (await response.json()) as T;
     const text = await response.text();
-    if (response.status !== 429 || attempt >= 3) throw new Error(`POST ${new URL(url).pathname}: ${response.status} ${text}`);
+    if (response.status !== 429 || attempt >= 3)
+      throw new Error(`POST ${new URL(url).pathname}: ${response.status} ${text}`);
     await sleep(1000);
   }
 }
@@ -211,7 +241,9 @@ async function signInGuests(base: string, count: number): Promise<Member[]> {
       while (next < count) {
         const i = next++;
         const username = `Bench ${i + 1}`;
-        const auth = await postJson<{ token: string; userId: string }>(`${base}/api/auth/anonymous`, { displayName: username });
+        const auth = await postJson<{ token: string; userId: string }>(`${base}/api/auth/anonymous`, {
+          displayName: username,
+        });
         members[i] = { userId: auth.userId, username, token: auth.token };
       }
     }),
@@ -225,10 +257,18 @@ class Workers {
   private constructor(readonly children: ChildProcess[]) {}
 
   static start(count: number): Workers {
-    return new Workers(Array.from({ length: count }, (_, i) => spawnTs('load_worker.ts', { logFile: join(resultsDir, `worker-${i}.log`) })));
+    return new Workers(
+      Array.from({ length: count }, (_, i) =>
+        spawnTs('load_worker.ts', { logFile: join(resultsDir, `worker-${i}.log`) }),
+      ),
+    );
   }
 
-  all<T extends FromWorker['type']>(type: T, message: (index: number) => ToWorker, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>[]> {
+  all<T extends FromWorker['type']>(
+    type: T,
+    message: (index: number) => ToWorker,
+    timeoutMs: number,
+  ): Promise<Extract<FromWorker, { type: T }>[]> {
     return Promise.all(
       this.children.map((child, i) => {
         const reply = nextMessage<FromWorker, T>(child, type, timeoutMs);
@@ -239,7 +279,9 @@ class Workers {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))));
+    await Promise.all(
+      this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))),
+    );
   }
 }
 
@@ -297,7 +339,9 @@ async function fanOut(systems: System[]): Promise<PhaseRow[]> {
       );
       const count = ready.reduce((sum, r) => sum + r.connected, 0);
       const failed = ready.reduce((sum, r) => sum + r.failed, 0);
-      log(`  ${system.name}: ${count} clients connected${failed > 0 ? `, ${failed} failed (${ready.find((r) => r.firstError)?.firstError})` : ''}`);
+      log(
+        `  ${system.name}: ${count} clients connected${failed > 0 ? `, ${failed} failed (${ready.find((r) => r.firstError)?.firstError})` : ''}`,
+      );
       if (count === 0) throw new Error(`${system.name}: no client could connect`);
       connected.set(system, count);
     }
@@ -311,10 +355,16 @@ async function fanOut(systems: System[]): Promise<PhaseRow[]> {
           await system.loop();
           const cpuBefore = cpuSecondsOrNaN(system.pid);
           const started = performance.now();
-          const replies = await workers.all('report', () => ({ type: 'run', system: system.name, plan }), plan.warmupMs + plan.measureMs + plan.drainMs + 60_000);
+          const replies = await workers.all(
+            'report',
+            () => ({ type: 'run', system: system.name, plan }),
+            plan.warmupMs + plan.measureMs + plan.drainMs + 60_000,
+          );
           const elapsedS = (performance.now() - started) / 1000;
           const cpuSeconds = cpuSecondsOrNaN(system.pid) - cpuBefore;
-          turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS, loop: await system.loop() });
+          turns
+            .get(system)!
+            .push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS, loop: await system.loop() });
           await sleep(500);
         }
       }
@@ -366,7 +416,8 @@ function summarize(system: string, phase: string, clients: number, plan: KeyingP
     dropped,
     serverCpu: turns.reduce((sum, t) => sum + t.cpuSeconds, 0) / elapsed,
     cpuPerDeliveryUs: (turns.reduce((sum, t) => sum + t.cpuSeconds, 0) * 1e6) / Math.max(1, totalDelivered(turns)),
-    serverLoop: loops.length === 0 ? NaN : turns.reduce((sum, t) => sum + (t.loop?.utilization ?? 0) * t.elapsedS, 0) / elapsed,
+    serverLoop:
+      loops.length === 0 ? NaN : turns.reduce((sum, t) => sum + (t.loop?.utilization ?? 0) * t.elapsedS, 0) / elapsed,
     serverLoopDelay: loops.length === 0 ? NaN : Math.max(...loops.map((l) => l.delayP99)),
     clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
     clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
@@ -427,14 +478,25 @@ async function idle(kind: 'clicklane' | 'baseline'): Promise<IdleRow> {
   const connect = async (name: string, list: typeof assignments) => {
     const ready = await workers.all(
       'idle-ready',
-      (i) => ({ type: 'idle-connect', system: name, target: system.target, members: list.filter((_, k) => k % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: CONNECT_CONCURRENCY }),
+      (i) => ({
+        type: 'idle-connect',
+        system: name,
+        target: system.target,
+        members: list.filter((_, k) => k % n === i),
+        heartbeatMs: HEARTBEAT_MS,
+        connectConcurrency: CONNECT_CONCURRENCY,
+      }),
       240_000,
     );
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
-    if (failed > 0) log(`  ${system.name}: ${failed} of ${list.length} connections failed (${ready.find((r) => r.firstError)?.firstError})`);
+    if (failed > 0)
+      log(
+        `  ${system.name}: ${failed} of ${list.length} connections failed (${ready.find((r) => r.firstError)?.firstError})`,
+      );
     return ready.reduce((sum, r) => sum + r.connected, 0);
   };
-  const join = (name: string) => workers.all('idle-joined', () => ({ type: 'idle-join', system: name, concurrency: JOIN_CONCURRENCY }), 240_000);
+  const join = (name: string) =>
+    workers.all('idle-joined', () => ({ type: 'idle-join', system: name, concurrency: JOIN_CONCURRENCY }), 240_000);
   try {
     // A first few connections go through every code path once, so that the figures below
     // do not carry compiled code and lazily made structures.
@@ -453,7 +515,10 @@ async function idle(kind: 'clicklane' | 'baseline'): Promise<IdleRow> {
     }
     // Past one heart-beat interval each way, so every connection has both sent and received one.
     await sleep(IDLE_HOLD_S * 1000);
-    const open = (await workers.all('open', () => ({ type: 'count-open', system: 'idle' }), 30_000)).reduce((sum, r) => sum + r.open, 0);
+    const open = (await workers.all('open', () => ({ type: 'count-open', system: 'idle' }), 30_000)).reduce(
+      (sum, r) => sum + r.open,
+      0,
+    );
     const held = await memory();
     const per = (bytes: number, base: number) => (bytes - base) / Math.max(1, count);
     return {
@@ -488,8 +553,13 @@ function formatRow(r: PhaseRow): string {
 
 function table(headers: string[], rows: string[][]): string {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
-  return [line(headers), `|${widths.map((w, i) => (i < 2 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...rows.map(line)].join('\n');
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [
+    line(headers),
+    `|${widths.map((w, i) => (i < 2 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+    ...rows.map(line),
+  ].join('\n');
 }
 
 function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string {
@@ -501,8 +571,34 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
     `dropped: sockets that closed unasked; server CPU: share of one core over the turns, and per delivery.`,
     '',
     table(
-      ['system', 'phase', 'keyers', 'sent/s', 'deliveries/s', 'p50 ms', 'p99 ms', 'max ms', 'undelivered', 'dropped', 'server CPU', 'CPU µs/delivery'],
-      fan.map((r) => [r.system, r.phase, String(r.keyers), num(r.sentPerS), num(r.deliveriesPerS), ms(r.p50), ms(r.p99), ms(r.max), pct(r.loss), String(r.dropped), pct(r.serverCpu), ms(r.cpuPerDeliveryUs)]),
+      [
+        'system',
+        'phase',
+        'keyers',
+        'sent/s',
+        'deliveries/s',
+        'p50 ms',
+        'p99 ms',
+        'max ms',
+        'undelivered',
+        'dropped',
+        'server CPU',
+        'CPU µs/delivery',
+      ],
+      fan.map((r) => [
+        r.system,
+        r.phase,
+        String(r.keyers),
+        num(r.sentPerS),
+        num(r.deliveriesPerS),
+        ms(r.p50),
+        ms(r.p99),
+        ms(r.max),
+        pct(r.loss),
+        String(r.dropped),
+        pct(r.serverCpu),
+        ms(r.cpuPerDeliveryUs),
+      ]),
     ),
   );
   const ratios: string[][] = [];
@@ -520,7 +616,12 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
     }
   }
   if (ratios.length > 0) {
-    out.push('', 'Ours / bare ws baseline (aim: p99 at most 2.00 at 500 clients):', '', table(['phase', 'p50', 'p99', 'deliveries/s', 'CPU/delivery'], ratios));
+    out.push(
+      '',
+      'Ours / bare ws baseline (aim: p99 at most 2.00 at 500 clients):',
+      '',
+      table(['phase', 'p50', 'p99', 'deliveries/s', 'CPU/delivery'], ratios),
+    );
   }
   if (idleRows.length > 0) {
     out.push(
@@ -531,7 +632,15 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
       '',
       table(
         ['system', 'connections', 'open at end', 'connected', 'in a room', `after ${IDLE_HOLD_S} s`, 'live heap'],
-        idleRows.map((r) => [r.system, num(r.connections), num(r.open), kib(r.connected), kib(r.present), kib(r.afterHold), kib(r.heapAfterHold)]),
+        idleRows.map((r) => [
+          r.system,
+          num(r.connections),
+          num(r.open),
+          kib(r.connected),
+          kib(r.present),
+          kib(r.afterHold),
+          kib(r.heapAfterHold),
+        ]),
       ),
     );
   }
@@ -544,7 +653,9 @@ function report(fan: PhaseRow[], idleRows: IdleRow[], skipped: string[]): string
 async function main(): Promise<void> {
   const cpuModel = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const loadAtStart = loadavg()[0];
-  log(`Clicklane bench, ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes${quick ? ', quick' : ''}`);
+  log(
+    `Clicklane bench, ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes${quick ? ', quick' : ''}`,
+  );
   log(`Load average (1 min) at start: ${loadAtStart.toFixed(1)}`);
   const fan: PhaseRow[] = [];
   const idleRows: IdleRow[] = [];
@@ -586,7 +697,10 @@ async function main(): Promise<void> {
   const text = `${machine}\n\n${report(fan, idleRows, skipped)}`;
   log(`\n${text}`);
   writeFileSync(join(resultsDir, 'latest.md'), `${text}\n`);
-  writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), cores, fan, idle: idleRows }, null, 2));
+  writeFileSync(
+    join(resultsDir, 'latest.json'),
+    JSON.stringify({ date: new Date().toISOString(), cores, fan, idle: idleRows }, null, 2),
+  );
 }
 
 async function cleanup(): Promise<void> {

@@ -43,14 +43,17 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return value;
 }
 
 const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
 const ELEMENTS = setting('CHAT_BENCH_ELEMENTS', quick ? 100 : 200, 20, 2000);
 const RATE = setting('CHAT_BENCH_RATE', 20, 1, 45);
-const CRT_PASSES: boolean[] = { off: [false], on: [true], both: [false, true] }[process.env.CHAT_BENCH_CRT ?? 'both'] ?? [false, true];
+const CRT_PASSES: boolean[] = { off: [false], on: [true], both: [false, true] }[
+  process.env.CHAT_BENCH_CRT ?? 'both'
+] ?? [false, true];
 const TIMELINE_MESSAGES = 100;
 /** However a run goes, it ends by itself. */
 const RUN_LIMIT_MS = 5 * 60_000;
@@ -93,7 +96,11 @@ async function stopServer(child: ChildProcess): Promise<void> {
 async function api<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(base + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(base + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path} answered ${res.status}`);
   return (await res.json()) as T;
 }
@@ -126,10 +133,37 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
       const send = (messageId: string, signalType: string) =>
         client.publish({
           destination: `/app/room/${roomId}/morse`,
-          body: JSON.stringify({ senderId: '', senderName: '', senderCallsign: '', signalType, timestamp: new Date().toISOString(), messageId }),
+          body: JSON.stringify({
+            senderId: '',
+            senderName: '',
+            senderCallsign: '',
+            signalType,
+            timestamp: new Date().toISOString(),
+            messageId,
+          }),
         });
       // "PARIS" is 19 elements with its letter spaces; the server takes at most 50 a second per member.
-      const paris = ['DOT', 'DASH', 'DASH', 'DOT', 'LETTERSPACE', 'DOT', 'DASH', 'LETTERSPACE', 'DOT', 'DASH', 'DOT', 'LETTERSPACE', 'DOT', 'DOT', 'LETTERSPACE', 'DOT', 'DOT', 'DOT', 'LETTERSPACE'];
+      const paris = [
+        'DOT',
+        'DASH',
+        'DASH',
+        'DOT',
+        'LETTERSPACE',
+        'DOT',
+        'DASH',
+        'LETTERSPACE',
+        'DOT',
+        'DASH',
+        'DOT',
+        'LETTERSPACE',
+        'DOT',
+        'DOT',
+        'LETTERSPACE',
+        'DOT',
+        'DOT',
+        'DOT',
+        'LETTERSPACE',
+      ];
       for (let m = 0; m < perFiller; m++) {
         const id = crypto.randomUUID();
         for (const type of paris) {
@@ -146,7 +180,11 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
 // ---- the two members ----
 
 async function member(browser: Browser, base: string, name: string, crt: boolean): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL: base });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    baseURL: base,
+  });
   // tsx names the functions we hand to the page with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
@@ -171,7 +209,14 @@ async function member(browser: Browser, base: string, name: string, crt: boolean
   return page;
 }
 
-const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
+const launchArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
 if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
 
 interface Samples {
@@ -216,7 +261,13 @@ async function keyDots(page: Page, elements: number, rate: number): Promise<numb
     async (el, { elements, period, hold }) => {
       const ups: number[] = [];
       const touch = (type: string, timeStamp: number) => {
-        const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 51, pointerType: 'touch', isPrimary: true });
+        const event = new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 51,
+          pointerType: 'touch',
+          isPrimary: true,
+        });
         Object.defineProperty(event, 'timeStamp', { value: timeStamp });
         el.dispatchEvent(event);
       };
@@ -247,7 +298,14 @@ function percentile(sorted: number[], p: number): number {
 function summary(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const mean = sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length);
-  return { count: sorted.length, mean, p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
+  return {
+    count: sorted.length,
+    mean,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? NaN,
+  };
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
@@ -271,14 +329,22 @@ interface TraceEvent {
 function frameWork(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  const mains = events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`);
   let best: number[] = [];
   for (const main of mains) {
     const on = events.filter((e) => `${e.pid}:${e.tid}` === main);
-    const tasks = on.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+    const tasks = on
+      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts);
     const top: TraceEvent[] = [];
-    for (const t of tasks) if (top.length === 0 || t.ts >= top[top.length - 1].ts + top[top.length - 1].dur!) top.push(t);
-    const frameStarts = on.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+    for (const t of tasks)
+      if (top.length === 0 || t.ts >= top[top.length - 1].ts + top[top.length - 1].dur!) top.push(t);
+    const frameStarts = on
+      .filter((e) => e.name === 'BeginMainThreadFrame')
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
     // A frame ends with the task that drew it.
     const frameEnds: number[] = [];
     for (const ts of frameStarts) {
@@ -331,15 +397,31 @@ async function pass(executablePath: string, crt: boolean): Promise<PassResult & 
     const rooms = await api<{ id: string; name: string }[]>(base, '/api/rooms', undefined, lookup.token);
     const lobby = rooms.find((r) => r.name === 'LOBBY')!;
     await fillTimeline(base, lobby.id, TIMELINE_MESSAGES + 5);
-    await receiver.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-message"]').length >= n, TIMELINE_MESSAGES, { timeout: 60_000 });
-    const timelineMessages = await receiver.evaluate(() => document.querySelectorAll('[data-testid="chat-message"]').length);
+    await receiver.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="chat-message"]').length >= n,
+      TIMELINE_MESSAGES,
+      { timeout: 60_000 },
+    );
+    const timelineMessages = await receiver.evaluate(
+      () => document.querySelectorAll('[data-testid="chat-message"]').length,
+    );
 
     await watchReceiver(receiver, 'Sender');
     // Traced from just before the first element to just after the last one is shown.
-    await receiverBrowser.startTracing(receiver, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await receiverBrowser.startTracing(receiver, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+      ],
+    });
     const ups = await keyDots(sender, ELEMENTS, RATE);
     await receiver
-      .waitForFunction((n) => (window as unknown as { __bench: Samples }).__bench.shown.filter(Number.isFinite).length >= n, ELEMENTS, { timeout: 15_000 })
+      .waitForFunction(
+        (n) => (window as unknown as { __bench: Samples }).__bench.shown.filter(Number.isFinite).length >= n,
+        ELEMENTS,
+        { timeout: 15_000 },
+      )
       .catch(() => {});
     const trace = await receiverBrowser.stopTracing();
     const shown = await receiver.evaluate(() => (window as unknown as { __bench: Samples }).__bench.shown);
@@ -365,7 +447,10 @@ async function main(): Promise<void> {
   // What is measured is the app as it stands: build it, unless told the build is fresh.
   if (process.env.CHAT_BENCH_BUILD !== '0' || !existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
     console.log('chat screen: building the app');
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     if (built.status !== 0) throw new Error('the app build failed');
   }
   const executablePath = chromiumPath();

@@ -21,7 +21,17 @@
  * or --quick), FIRST_LOAD_BUILD=0 to use app/dist as it is, FIRST_LOAD_BASELINE, CHROMIUM_PATH.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,7 +50,8 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return value;
 }
 const RUNS = setting('FIRST_LOAD_RUNS', quick ? 3 : 5, 1, 20);
@@ -86,9 +97,10 @@ const kStaticImport = /(?:^|[;}\s])import\s*(?:[\w$*{][^;"'()]*?from\s*)?["']([^
 /** The entry script of index.html and every chunk it imports statically, as paths in dist. */
 function firstLoadScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) =>
-    m[1].replace(/^\//, ''),
-  );
+  const entries = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1].replace(/^\//, ''));
   const seen = new Set<string>();
   const queue = [...entries];
   while (queue.length > 0) {
@@ -157,7 +169,10 @@ interface LighthouseRun {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-async function lighthouseRun(url: string, chromePath: string): Promise<{ run: LighthouseRun; version: string; userAgent: string; benchmarkIndex: number }> {
+async function lighthouseRun(
+  url: string,
+  chromePath: string,
+): Promise<{ run: LighthouseRun; version: string; userAgent: string; benchmarkIndex: number }> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -184,7 +199,13 @@ async function lighthouseRun(url: string, chromePath: string): Promise<{ run: Li
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const opportunities = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'notApplicable',
+      )
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
     return {
       run: {
@@ -237,7 +258,10 @@ function build(root: string): void {
 /** Checks `ref` out in a temporary worktree that borrows this checkout's node_modules. */
 function checkOutBaseline(ref: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'clicklane-baseline-'));
-  const added = spawnSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  const added = spawnSync('git', ['worktree', 'add', '--detach', dir, ref], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (added.status !== 0) throw new Error(`cannot check out ${ref}`);
   for (const folder of ['', 'app', 'server']) {
     const modules = join(repoRoot, folder, 'node_modules');
@@ -257,7 +281,16 @@ async function prepare(label: string, root: string): Promise<Subject> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-first-load-'));
   const port = await freePort();
   const server = await startServer(root, port, dataDir);
-  return { label, root, server, dataDir, port, runs: [], first: { ...sizesOf(distDir, names), names }, whole: sizesOf(distDir, allScripts(distDir)) };
+  return {
+    label,
+    root,
+    server,
+    dataDir,
+    port,
+    runs: [],
+    first: { ...sizesOf(distDir, names), names },
+    whole: sizesOf(distDir, allScripts(distDir)),
+  };
 }
 
 async function release(subject: Subject): Promise<void> {
@@ -402,5 +435,3 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
-
-

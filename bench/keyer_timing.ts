@@ -24,7 +24,8 @@ const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const resultsDir = join(benchDir, 'results');
 const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
 const SECONDS = Number(process.env.KEYER_BENCH_SECONDS ?? (quick ? 6 : 12));
-if (!Number.isInteger(SECONDS) || SECONDS < 2 || SECONDS > 120) throw new Error('KEYER_BENCH_SECONDS must be a whole number from 2 to 120');
+if (!Number.isInteger(SECONDS) || SECONDS < 2 || SECONDS > 120)
+  throw new Error('KEYER_BENCH_SECONDS must be a whole number from 2 to 120');
 const SPEEDS = [5, 20, 40];
 const LATENCY_PRESSES = 20;
 /** However a run goes, it ends by itself. */
@@ -52,7 +53,15 @@ interface Latency {
 }
 
 // Runs in the page: key, record, and read the recording.
-async function keyInPage({ wpm, busy, seconds }: { wpm: number; busy: boolean; seconds: number }): Promise<Omit<Pass, 'wpm' | 'busy'>> {
+async function keyInPage({
+  wpm,
+  busy,
+  seconds,
+}: {
+  wpm: number;
+  busy: boolean;
+  seconds: number;
+}): Promise<Omit<Pass, 'wpm' | 'busy'>> {
   const { AudioService, PaddleKeyer, Settings, WebAudioPlayer, keyerTiming } = globalThis.KeyerBench;
   const ctx = new AudioContext();
   await ctx.resume();
@@ -138,7 +147,7 @@ async function keyInPage({ wpm, busy, seconds }: { wpm: number; busy: boolean; s
       q -= samples[n - period] * Math.cos(w * (n - period));
     }
     // The window ends at n: its centre is half a period back.
-    if (n >= period - 1) level[n - (period - 1) / 2 | 0] = (2 / period) * Math.hypot(i, q);
+    if (n >= period - 1) level[(n - (period - 1) / 2) | 0] = (2 / period) * Math.hypot(i, q);
   }
   let peak = 0;
   for (const v of level) peak = Math.max(peak, v);
@@ -214,7 +223,12 @@ async function latencyInPage({ presses }: { presses: number }): Promise<Latency>
     audio.stopTone();
     await sleep(150);
   }
-  const result = { graph, baseLatency: ctx.baseLatency * 1000, outputLatency: (ctx.outputLatency ?? 0) * 1000, sampleRate: ctx.sampleRate };
+  const result = {
+    graph,
+    baseLatency: ctx.baseLatency * 1000,
+    outputLatency: (ctx.outputLatency ?? 0) * 1000,
+    sampleRate: ctx.sampleRate,
+  };
   await ctx.close();
   return result;
 }

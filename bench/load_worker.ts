@@ -96,13 +96,19 @@ function onMorse(peer: Peer, body: string): void {
     phase.delivered++;
     phase.histogram.record(now - sent.at);
     const from = nodeOf.get(senderId);
-    if (from !== undefined && peer.member.node !== undefined) (from === peer.member.node ? phase.sameNode : phase.crossNode).record(now - sent.at);
+    if (from !== undefined && peer.member.node !== undefined)
+      (from === peer.member.node ? phase.sameNode : phase.crossNode).record(now - sent.at);
   }
 }
 
 // Connections
 
-function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, member: Member, room: Room, heartbeatMs: number): Promise<Peer> {
+function stompPeer(
+  target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>,
+  member: Member,
+  room: Room,
+  heartbeatMs: number,
+): Promise<Peer> {
   const destinations =
     target.kind === 'clicklane'
       ? {
@@ -126,7 +132,11 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
   return new Promise((resolve, reject) => {
     let settled = false;
     const client = new Client({
-      webSocketFactory: () => new WebSocket((target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url, STOMP_PROTOCOLS),
+      webSocketFactory: () =>
+        new WebSocket(
+          (target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url,
+          STOMP_PROTOCOLS,
+        ),
       connectHeaders,
       heartbeatIncoming: heartbeatMs,
       heartbeatOutgoing: heartbeatMs,
@@ -137,7 +147,10 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
     const withReceipt = (act: (receipt: string) => void) =>
       new Promise<void>((done, fail) => {
         const receipt = `r${++receipts}`;
-        const timer = setTimeout(() => fail(new Error(`no RECEIPT within ${RECEIPT_TIMEOUT_MS} ms`)), RECEIPT_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => fail(new Error(`no RECEIPT within ${RECEIPT_TIMEOUT_MS} ms`)),
+          RECEIPT_TIMEOUT_MS,
+        );
         client.watchForReceipt(receipt, () => {
           clearTimeout(timer);
           done();
@@ -163,7 +176,9 @@ function stompPeer(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, 
         );
         if (destinations.join !== null) {
           const join = JSON.stringify({ userId: member.userId, username: member.username });
-          await withReceipt((receipt) => client.publish({ destination: destinations.join!, body: join, headers: { receipt } }));
+          await withReceipt((receipt) =>
+            client.publish({ destination: destinations.join!, body: join, headers: { receipt } }),
+          );
         }
       },
       close: () => {
@@ -238,7 +253,11 @@ function connectPeer(target: Target, member: Member, room: Room, heartbeatMs: nu
 }
 
 /** Runs tasks with at most `limit` in flight; gives how many failed and the first error. */
-async function pool<T>(items: T[], limit: number, task: (item: T) => Promise<void>): Promise<{ failed: number; firstError?: string }> {
+async function pool<T>(
+  items: T[],
+  limit: number,
+  task: (item: T) => Promise<void>,
+): Promise<{ failed: number; firstError?: string }> {
   let next = 0;
   let failed = 0;
   let firstError: string | undefined;
@@ -420,7 +439,9 @@ process.on('message', (message: ToWorker) => {
       return;
     case 'idle-join': {
       const { peers } = group(message.system);
-      void pool(peers, message.concurrency, (peer) => peer.enterRoom()).then(({ failed }) => send({ type: 'idle-joined', joined: peers.length - failed, failed }));
+      void pool(peers, message.concurrency, (peer) => peer.enterRoom()).then(({ failed }) =>
+        send({ type: 'idle-joined', joined: peers.length - failed, failed }),
+      );
       return;
     }
     case 'count-open':

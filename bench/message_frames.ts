@@ -77,7 +77,13 @@ for (const count of [10, 100, 1000]) {
   const frames = publications * count;
   const oldNs = median(old) / frames;
   const newNs = median(now) / frames;
-  rows.push([String(count), String(publications), oldNs.toFixed(0), newNs.toFixed(0), `${(oldNs / newNs).toFixed(1)}x`]);
+  rows.push([
+    String(count),
+    String(publications),
+    oldNs.toFixed(0),
+    newNs.toFixed(0),
+    `${(oldNs / newNs).toFixed(1)}x`,
+  ]);
 }
 
 const table = [

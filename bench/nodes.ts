@@ -24,12 +24,26 @@ import { startCluster, type Cluster } from '../server/nodes/cluster.js';
 import { LatencyHistogram } from './histogram.js';
 import { cpuSecondsOrNaN } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
-import type { FromServer, FromWorker, KeyingPlan, Member, PhaseReport, RoomPlan, Target, ToServer, ToWorker } from './protocol.js';
+import type {
+  FromServer,
+  FromWorker,
+  KeyingPlan,
+  Member,
+  PhaseReport,
+  RoomPlan,
+  Target,
+  ToServer,
+  ToWorker,
+} from './protocol.js';
 
 const env = process.env;
 const quick = env.BENCH_QUICK === '1';
 const cores = availableParallelism();
-const list = (raw: string) => raw.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n >= 10);
+const list = (raw: string) =>
+  raw
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n >= 10);
 const SIZES = list(env.BENCH_NODES_CLIENTS ?? (quick ? '500,1000' : '500,1000,1500,2000,2500,3000,3500'));
 const CROSS_SIZE = Number(env.BENCH_NODES_CROSS ?? 1000);
 const MEASURE_S = Number(env.BENCH_SECONDS ?? (quick ? 3 : 5));
@@ -40,7 +54,14 @@ const P99_LIMIT_MS = 50;
 const HEARTBEAT_MS = 10_000;
 const RUN_LIMIT_MS = 30 * 60_000;
 
-const PLAN: KeyingPlan = { keyersPerRoom: 3, intervalMinMs: 100, intervalMaxMs: 200, warmupMs: 1500, measureMs: MEASURE_S * 1000, drainMs: 5000 };
+const PLAN: KeyingPlan = {
+  keyersPerRoom: 3,
+  intervalMinMs: 100,
+  intervalMaxMs: 200,
+  warmupMs: 1500,
+  measureMs: MEASURE_S * 1000,
+  drainMs: 5000,
+};
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const resultsDir = join(benchDir, 'results');
@@ -50,7 +71,9 @@ const log = (line: string) => process.stdout.write(`${line}\n`);
 
 function missingEngine(): string | null {
   const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-  const pg = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+  const pg =
+    existsSync('/usr/lib/postgresql') &&
+    readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
   if (!pg && !has('initdb')) return 'PostgreSQL is not installed (apt-get install -y postgresql)';
   if (!has('redis-server')) return 'Redis is not installed (apt-get install -y redis-server)';
   if (!has('haproxy')) return 'haproxy is not installed (apt-get install -y haproxy)';
@@ -76,13 +99,23 @@ const ownAddress = () => {
 };
 
 async function postJson<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`POST ${new URL(url).pathname}: ${response.status} ${text}`);
   return JSON.parse(text) as T;
 }
 
-async function prepareOn(base: string, label: string, clients: number, nodes: number, spread: boolean): Promise<RoomPlan[]> {
+async function prepareOn(
+  base: string,
+  label: string,
+  clients: number,
+  nodes: number,
+  spread: boolean,
+): Promise<RoomPlan[]> {
   const members: Member[] = new Array(clients);
   let next = 0;
   await Promise.all(
@@ -90,7 +123,11 @@ async function prepareOn(base: string, label: string, clients: number, nodes: nu
       while (next < clients) {
         const i = next++;
         const username = `${label} ${i + 1}`.slice(0, 50);
-        const auth = await postJson<{ token: string; userId: string }>(`${base}/api/auth/anonymous`, { displayName: username }, { 'x-forwarded-for': ownAddress() });
+        const auth = await postJson<{ token: string; userId: string }>(
+          `${base}/api/auth/anonymous`,
+          { displayName: username },
+          { 'x-forwarded-for': ownAddress() },
+        );
         members[i] = { userId: auth.userId, username, token: auth.token };
       }
     }),
@@ -98,8 +135,14 @@ async function prepareOn(base: string, label: string, clients: number, nodes: nu
   const rooms = Math.ceil(clients / PER_ROOM);
   const plans: RoomPlan[] = [];
   for (let r = 0; r < rooms; r++) {
-    const room = await postJson<{ id: string }>(`${base}/api/rooms`, { name: `BENCH ${r + 1}`, private: false }, { authorization: `Bearer ${members[0].token}` });
-    const inRoom = members.slice(r * PER_ROOM, (r + 1) * PER_ROOM).map((m, k) => (spread ? { ...m, node: k % nodes } : m));
+    const room = await postJson<{ id: string }>(
+      `${base}/api/rooms`,
+      { name: `BENCH ${r + 1}`, private: false },
+      { authorization: `Bearer ${members[0].token}` },
+    );
+    const inRoom = members
+      .slice(r * PER_ROOM, (r + 1) * PER_ROOM)
+      .map((m, k) => (spread ? { ...m, node: k % nodes } : m));
     plans.push({ id: room.id, members: inRoom });
   }
   return plans;
@@ -150,10 +193,18 @@ class Workers {
   private constructor(readonly children: ChildProcess[]) {}
 
   static start(count: number): Workers {
-    return new Workers(Array.from({ length: count }, (_, i) => spawnTs('load_worker.ts', { logFile: join(resultsDir, `nodes-worker-${i}.log`) })));
+    return new Workers(
+      Array.from({ length: count }, (_, i) =>
+        spawnTs('load_worker.ts', { logFile: join(resultsDir, `nodes-worker-${i}.log`) }),
+      ),
+    );
   }
 
-  all<T extends FromWorker['type']>(type: T, message: (index: number) => ToWorker, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>[]> {
+  all<T extends FromWorker['type']>(
+    type: T,
+    message: (index: number) => ToWorker,
+    timeoutMs: number,
+  ): Promise<Extract<FromWorker, { type: T }>[]> {
     return Promise.all(
       this.children.map((child, i) => {
         const reply = nextMessage<FromWorker, T>(child, type, timeoutMs);
@@ -164,7 +215,9 @@ class Workers {
   }
 
   close(): Promise<void[]> {
-    return Promise.all(this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))));
+    return Promise.all(
+      this.children.map((child) => stopChild(child, () => child.send({ type: 'close' } satisfies ToWorker))),
+    );
   }
 }
 
@@ -186,7 +239,11 @@ interface Row {
   crossNode?: { p50: number; p99: number };
 }
 
-function summarize(system: string, clients: number, turns: { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]): Row {
+function summarize(
+  system: string,
+  clients: number,
+  turns: { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[],
+): Row {
   const all = new LatencyHistogram();
   const same = new LatencyHistogram();
   const cross = new LatencyHistogram();
@@ -219,14 +276,23 @@ function summarize(system: string, clients: number, turns: { reports: PhaseRepor
     cpuPerDeliveryUs: (cpu * 1e6) / Math.max(1, deliveredAll),
     clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
     clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
-    ...(split ? { sameNode: { p50: same.percentile(0.5), p99: same.percentile(0.99) }, crossNode: { p50: cross.percentile(0.5), p99: cross.percentile(0.99) } } : {}),
+    ...(split
+      ? {
+          sameNode: { p50: same.percentile(0.5), p99: same.percentile(0.99) },
+          crossNode: { p50: cross.percentile(0.5), p99: cross.percentile(0.99) },
+        }
+      : {}),
   };
 }
 
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
 const num = (n: number) => Math.round(n).toLocaleString('en-US');
 
-async function measure(workers: Workers, systems: { system: System; spread: boolean }[], clients: number): Promise<Row[]> {
+async function measure(
+  workers: Workers,
+  systems: { system: System; spread: boolean }[],
+  clients: number,
+): Promise<Row[]> {
   const n = workers.children.length;
   const labels = new Map<System, string>();
   for (const { system, spread } of systems) {
@@ -235,32 +301,51 @@ async function measure(workers: Workers, systems: { system: System; spread: bool
     const rooms = await system.prepare(`B${addresses}`, clients, spread);
     const ready = await workers.all(
       'ready',
-      (i) => ({ type: 'setup', system: label, target: system.target(), rooms: rooms.filter((_, r) => r % n === i), heartbeatMs: HEARTBEAT_MS, connectConcurrency: 25 }),
+      (i) => ({
+        type: 'setup',
+        system: label,
+        target: system.target(),
+        rooms: rooms.filter((_, r) => r % n === i),
+        heartbeatMs: HEARTBEAT_MS,
+        connectConcurrency: 25,
+      }),
       300_000,
     );
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
-    if (failed > 0) log(`  ${system.name}: ${failed} of ${clients} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`);
+    if (failed > 0)
+      log(
+        `  ${system.name}: ${failed} of ${clients} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`,
+      );
   }
-  const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(systems.map(({ system }) => [system, []]));
+  const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(
+    systems.map(({ system }) => [system, []]),
+  );
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? systems : [...systems].reverse();
     for (const { system } of order) {
       const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
       const started = performance.now();
-      const replies = await workers.all('report', () => ({ type: 'run', system: labels.get(system)!, plan: PLAN }), PLAN.warmupMs + PLAN.measureMs + PLAN.drainMs + 60_000);
+      const replies = await workers.all(
+        'report',
+        () => ({ type: 'run', system: labels.get(system)!, plan: PLAN }),
+        PLAN.warmupMs + PLAN.measureMs + PLAN.drainMs + 60_000,
+      );
       const elapsedS = (performance.now() - started) / 1000;
       const cpuSeconds = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0) - cpuBefore;
       turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS });
       await sleep(500);
     }
   }
-  for (const label of labels.values()) await workers.all('disconnected', () => ({ type: 'disconnect', system: label }), 60_000);
+  for (const label of labels.values())
+    await workers.all('disconnected', () => ({ type: 'disconnect', system: label }), 60_000);
   const rows = systems.map(({ system }) => summarize(system.name, clients, turns.get(system)!));
   for (const r of rows) {
     log(
       `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
         `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%, busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
-        (r.crossNode ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms` : ''),
+        (r.crossNode
+          ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms`
+          : ''),
     );
   }
   // Sockets closed by the runner's disconnect take a moment to leave the servers.
@@ -295,7 +380,9 @@ function report(rows: Row[]): string {
   lines.push(
     `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered: one node ${one === 0 ? `none of the sizes` : num(one)}, ` +
       `three nodes ${three === 0 ? 'none of the sizes' : `${num(three)}${three === top ? ' (the largest size tried)' : ''}`}` +
-      (one > 0 && three > 0 ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.` : '.'),
+      (one > 0 && three > 0
+        ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.`
+        : '.'),
   );
   const cross = rows.find((r) => r.crossNode);
   const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
@@ -309,7 +396,9 @@ function report(rows: Row[]): string {
       `| to the sender's node | ${fmt(cross.sameNode.p50)} | ${fmt(cross.sameNode.p99)} |`,
       `| to another node | ${fmt(cross.crossNode.p50)} | ${fmt(cross.crossNode.p99)} |`,
       ...(oneAtCross ? [`| one node, every delivery | ${fmt(oneAtCross.p50)} | ${fmt(oneAtCross.p99)} |`] : []),
-      ...(oneAtCross ? ['', `Cross-node p99 is ${(cross.crossNode.p99 / oneAtCross.p99).toFixed(2)}× one node's.`] : []),
+      ...(oneAtCross
+        ? ['', `Cross-node p99 is ${(cross.crossNode.p99 / oneAtCross.p99).toFixed(2)}× one node's.`]
+        : []),
     );
   }
   return lines.join('\n');
@@ -325,7 +414,9 @@ async function main(): Promise<void> {
   }
   const cpuModel = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const loadAtStart = loadavg()[0];
-  log(`\nMulti-node bench: ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes, load average ${loadAtStart.toFixed(1)}`);
+  log(
+    `\nMulti-node bench: ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes, load average ${loadAtStart.toFixed(1)}`,
+  );
   log('  starting one node, and PostgreSQL, Redis, three nodes and haproxy (127.0.0.1 only)...');
   const one = await startOneNode();
   let cluster: Cluster | null = null;
@@ -362,7 +453,10 @@ async function main(): Promise<void> {
   const text = `${machine}\n\n${report(rows)}`;
   log(`\n${text}`);
   writeFileSync(join(resultsDir, 'nodes.md'), `${text}\n`);
-  writeFileSync(join(resultsDir, 'nodes.json'), JSON.stringify({ date: new Date().toISOString(), cores, rows }, null, 2));
+  writeFileSync(
+    join(resultsDir, 'nodes.json'),
+    JSON.stringify({ date: new Date().toISOString(), cores, rows }, null, 2),
+  );
 }
 
 const watchdog = setTimeout(() => {

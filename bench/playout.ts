@@ -75,7 +75,13 @@ const fixedDelay: Strategy = (elements, arrival) => {
     let first = firstOf.get(message);
     if (!first) firstOf.set(message, (first = { arrival: arrival[i], offset: element.offsetMs }));
     const slot = first.arrival + kFixedDelayMs + element.offsetMs - first.offset;
-    return { element, message, arrival: arrival[i], start: slot >= arrival[i] ? slot : null, tone: isMark(element) ? element.durationMs : 0 };
+    return {
+      element,
+      message,
+      arrival: arrival[i],
+      start: slot >= arrival[i] ? slot : null,
+      tone: isMark(element) ? element.durationMs : 0,
+    };
   });
 };
 
@@ -125,7 +131,13 @@ function measure(played: Played[]) {
       errors.push(Math.abs(b.start! - (a.start! + a.tone) - keyed));
     }
   }
-  return { meanError: mean(errors), p99Error: percentile(errors, 0.99), meanWait: mean(waits), p99Wait: percentile(waits, 0.99), dropped };
+  return {
+    meanError: mean(errors),
+    p99Error: percentile(errors, 0.99),
+    meanWait: mean(waits),
+    p99Wait: percentile(waits, 0.99),
+    dropped,
+  };
 }
 
 /** One sender's messages, keyed one after another, `sentAt` 'start' for a keyer, 'end' for a straight key. */
@@ -164,7 +176,8 @@ for (const [key, sentAt] of [
       () => random() * jitter,
       kTransitMs,
     );
-    for (const [name, strategy] of STRATEGIES) rows.push({ key, jitter, strategy: name, ...measure(strategy(elements, arrival)) });
+    for (const [name, strategy] of STRATEGIES)
+      rows.push({ key, jitter, strategy: name, ...measure(strategy(elements, arrival)) });
   }
 }
 
@@ -175,7 +188,10 @@ const lines = [
   '',
   '| sender | jitter J | strategy | error mean ms | error p99 ms | wait mean ms | wait p99 ms | marks dropped |',
   '|---|--:|---|--:|--:|--:|--:|--:|',
-  ...rows.map((r) => `| ${r.key} | ${r.jitter} | ${r.strategy} | ${f(r.meanError)} | ${f(r.p99Error)} | ${f(r.meanWait)} | ${f(r.p99Wait)} | ${r.dropped} |`),
+  ...rows.map(
+    (r) =>
+      `| ${r.key} | ${r.jitter} | ${r.strategy} | ${f(r.meanError)} | ${f(r.p99Error)} | ${f(r.meanWait)} | ${f(r.p99Wait)} | ${r.dropped} |`,
+  ),
 ];
 const text = lines.join('\n');
 console.log(text);

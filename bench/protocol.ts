@@ -56,10 +56,24 @@ export interface PhaseReport {
 
 /** A worker holds the clients of several systems at once, told apart by `system`. */
 export type ToWorker =
-  | { type: 'setup'; system: string; target: Target; rooms: RoomPlan[]; heartbeatMs: number; connectConcurrency: number }
+  | {
+      type: 'setup';
+      system: string;
+      target: Target;
+      rooms: RoomPlan[];
+      heartbeatMs: number;
+      connectConcurrency: number;
+    }
   | { type: 'run'; system: string; plan: KeyingPlan }
   /** Idle connections: connect only; then, when asked, subscribe and join as the chat screen does. */
-  | { type: 'idle-connect'; system: string; target: Target; members: { member: Member; roomId: string }[]; heartbeatMs: number; connectConcurrency: number }
+  | {
+      type: 'idle-connect';
+      system: string;
+      target: Target;
+      members: { member: Member; roomId: string }[];
+      heartbeatMs: number;
+      connectConcurrency: number;
+    }
   | { type: 'idle-join'; system: string; concurrency: number }
   | { type: 'count-open'; system: string }
   /** Closes the clients of one system. */

@@ -24,7 +24,8 @@ export interface RabbitMq {
 /** Why RabbitMQ cannot run here, or null when it can. */
 export function rabbitMqUnavailable(): string | null {
   const dpkg = spawnSync('dpkg', ['-s', 'rabbitmq-server'], { encoding: 'utf8' });
-  if (dpkg.status !== 0 || !/^Status: install ok installed$/m.test(dpkg.stdout)) return 'rabbitmq-server is not installed';
+  if (dpkg.status !== 0 || !/^Status: install ok installed$/m.test(dpkg.stdout))
+    return 'rabbitmq-server is not installed';
   if (!existsSync(RABBITMQ_SERVER)) return `${RABBITMQ_SERVER} is missing`;
   if (epmdPath() === null) return 'epmd is missing';
   return null;
@@ -85,7 +86,13 @@ async function stopPid(pid: number, graceMs: number): Promise<void> {
 /** dir: a fresh folder for the node's files; logFile: where its output goes. */
 export async function startRabbitMq(dir: string, logFile: string): Promise<RabbitMq> {
   mkdirSync(dir, { recursive: true });
-  const [amqp, stomp, webStomp, dist, epmdPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
+  const [amqp, stomp, webStomp, dist, epmdPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   writeFileSync(
     join(dir, 'rabbitmq.conf'),
     [

@@ -19,16 +19,23 @@ const slowReadersBench = fileURLToPath(new URL('./slow_readers.ts', import.meta.
 const keyerBench = fileURLToPath(new URL('./keyer_timing.ts', import.meta.url));
 const playoutBench = fileURLToPath(new URL('./playout.ts', import.meta.url));
 const node = process.execPath;
-const args = process.argv.slice(2).map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
+const args = process.argv
+  .slice(2)
+  .map((a) => `'${a.replace(/'/g, "'\\''")}'`)
+  .join(' ');
 let child = null;
 process.on('SIGINT', () => child?.kill('SIGINT'));
 process.on('SIGTERM', () => child?.kill('SIGTERM'));
 
 function run(script) {
   return new Promise((resolve) => {
-    child = spawn('/bin/sh', ['-c', `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$1" ${args}`, node, script], {
-      stdio: 'inherit',
-    });
+    child = spawn(
+      '/bin/sh',
+      ['-c', `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$1" ${args}`, node, script],
+      {
+        stdio: 'inherit',
+      },
+    );
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }

@@ -26,7 +26,8 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return value;
 }
 
@@ -49,10 +50,13 @@ process.on('exit', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1));
 // However the run goes, it ends by itself.
-setTimeout(() => {
-  process.stderr.write('slow readers: run limit reached\n');
-  process.exit(1);
-}, (LIMIT_S + SETTLE_S + 300) * 1000).unref();
+setTimeout(
+  () => {
+    process.stderr.write('slow readers: run limit reached\n');
+    process.exit(1);
+  },
+  (LIMIT_S + SETTLE_S + 300) * 1000,
+).unref();
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(url, {
@@ -68,7 +72,9 @@ async function guests(base: string, count: number, prefix: string): Promise<stri
   const tokens: string[] = [];
   for (let i = 0; i < count; i += 16) {
     const batch = Array.from({ length: Math.min(16, count - i) }, (_, k) =>
-      postJson<{ token: string }>(`${base}/api/auth/anonymous`, { displayName: `${prefix} ${i + k + 1}` }).then((r) => r.token),
+      postJson<{ token: string }>(`${base}/api/auth/anonymous`, { displayName: `${prefix} ${i + k + 1}` }).then(
+        (r) => r.token,
+      ),
     );
     tokens.push(...(await Promise.all(batch)));
   }
@@ -127,7 +133,11 @@ async function main(): Promise<void> {
 
   const senderTokens = await guests(base, SENDERS, 'Keyer');
   const readerTokens = await guests(base, READERS, 'Reader');
-  const { id: roomId } = await postJson<{ id: string }>(`${base}/api/rooms`, { name: 'SLOW READERS', description: null, private: false }, senderTokens[0]);
+  const { id: roomId } = await postJson<{ id: string }>(
+    `${base}/api/rooms`,
+    { name: 'SLOW READERS', description: null, private: false },
+    senderTokens[0],
+  );
 
   const readers: WebSocket[] = [];
   for (let i = 0; i < READERS; i += 25) {
@@ -150,7 +160,14 @@ async function main(): Promise<void> {
       sent++;
       ws.send(
         `SEND\ndestination:/app/room/${roomId}/morse\ncontent-type:application/json\n\n` +
-          JSON.stringify({ senderId: '', senderName: '', senderCallsign: '', signalType: n % 2 ? 'dot' : 'dash', timestamp: '', messageId: crypto.randomUUID() }) +
+          JSON.stringify({
+            senderId: '',
+            senderName: '',
+            senderCallsign: '',
+            signalType: n % 2 ? 'dot' : 'dash',
+            timestamp: '',
+            messageId: crypto.randomUUID(),
+          }) +
           '\0',
       );
     }, SEND_INTERVAL_MS);
@@ -189,7 +206,9 @@ async function main(): Promise<void> {
 
   const lines = [
     `Slow readers: ${READERS} readers in one room stop reading while ${SENDERS} members key 45 elements a second each (${sent} sent); ` +
-      (allDropped >= 0 ? `the last reader was dropped after ${allDropped.toFixed(0)} s.` : `${samples.at(-1)?.present ?? '?'} readers were still connected after ${LIMIT_S} s.`),
+      (allDropped >= 0
+        ? `the last reader was dropped after ${allDropped.toFixed(0)} s.`
+        : `${samples.at(-1)?.present ?? '?'} readers were still connected after ${LIMIT_S} s.`),
     '',
     '| server resident memory | MiB |',
     '|---|--:|',
@@ -207,7 +226,9 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    process.stderr.write(`slow readers failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `slow readers failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     process.exit(1);
   },
 );

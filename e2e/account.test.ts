@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
 import { kPassword, register, uniqueName, shot } from './support/helpers';
 
-
 async function openAccountSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ACCOUNT SETTINGS' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'ACCOUNT SETTINGS' })).toBeVisible();
@@ -23,7 +22,10 @@ async function roomNames(request: APIRequestContext, token: string): Promise<str
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-test('a guest upgrades to a full account and keeps the user id and the rooms made as a guest', async ({ page, request }) => {
+test('a guest upgrades to a full account and keeps the user id and the rooms made as a guest', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'GUEST' }).tap();
   await page.getByRole('tabpanel').getByLabel('DISPLAY NAME:').fill('Night Owl');
@@ -43,7 +45,9 @@ test('a guest upgrades to a full account and keeps the user id and the rooms mad
   await page.getByRole('button', { name: 'UPGRADE ACCOUNT' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: '[ UPGRADE ]' }).tap();
   await expect(page.getByRole('heading', { level: 1, name: 'UPGRADE ACCOUNT' })).toBeVisible();
-  await expect(page.getByText('Your guest session data will be preserved and linked to your new account.')).toBeVisible();
+  await expect(
+    page.getByText('Your guest session data will be preserved and linked to your new account.'),
+  ).toBeVisible();
   await shot(page, 'upgrade');
 
   // Nothing is sent while a check fails.

@@ -5,7 +5,6 @@ import { testWithOwnServer as test, expect } from './support/fixtures';
 import { kPassword, signUp, uniqueName, shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
-
 /** The visible tab page (hidden pages are out of the accessibility tree). */
 const panel = (page: Page) => page.getByRole('tabpanel');
 
@@ -26,9 +25,13 @@ async function signOut(page: Page): Promise<void> {
 /** The newest mail in the server's outbox, with quoted-printable soft breaks and escapes undone. */
 function newestMail(server: ServerProcess): string {
   const dir = join(server.dataDir, 'outbox');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort();
   const raw = readFileSync(join(dir, files[files.length - 1]), 'utf8');
-  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 test('a new user registers, signs out and logs in again', async ({ page }) => {
@@ -101,7 +104,13 @@ test('the registration form shows each field’s first failing rule and sends no
   });
   await form.getByRole('button', { name: '[ CREATE ACCOUNT ]' }).click();
   await expect(page.getByText('PLEASE FIX FORM ERRORS')).toBeVisible();
-  for (const message of ['ONLY LETTERS, NUMBERS, UNDERSCORES', 'INVALID EMAIL FORMAT', 'FIRST NAME REQUIRED', 'NEEDS AT LEAST ONE NUMBER', 'PASSWORDS DO NOT MATCH']) {
+  for (const message of [
+    'ONLY LETTERS, NUMBERS, UNDERSCORES',
+    'INVALID EMAIL FORMAT',
+    'FIRST NAME REQUIRED',
+    'NEEDS AT LEAST ONE NUMBER',
+    'PASSWORDS DO NOT MATCH',
+  ]) {
     await expect(form.getByText(message)).toBeVisible();
   }
   expect(sent).toEqual([]);
@@ -130,7 +139,12 @@ test('a guest enters with a display name and is offered the upgrade', async ({ p
   await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 });
 
-test('a forgotten password is reset through the mailed link, and only the new one works', async ({ page, server, browser, baseURL }) => {
+test('a forgotten password is reset through the mailed link, and only the new one works', async ({
+  page,
+  server,
+  browser,
+  baseURL,
+}) => {
   const username = uniqueName('grace');
   const email = `${username}@example.com`;
   await page.goto('/');
@@ -145,17 +159,21 @@ test('a forgotten password is reset through the mailed link, and only the new on
   await expect(page.getByText('INVALID EMAIL FORMAT')).toBeVisible();
   await field.fill(email);
   await page.getByRole('button', { name: '[ SEND RESET LINK ]' }).click();
-  await expect(page.getByText(/IF AN ACCOUNT EXISTS WITH THIS EMAIL,\s*A PASSWORD RESET LINK HAS BEEN SENT\./)).toBeVisible();
+  await expect(
+    page.getByText(/IF AN ACCOUNT EXISTS WITH THIS EMAIL,\s*A PASSWORD RESET LINK HAS BEEN SENT\./),
+  ).toBeVisible();
   await shot(page, 'forgot-password');
 
   // The mail is written after the answer; wait until it is there.
-  await expect.poll(() => {
-    try {
-      return /\/reset-password\?token=/.test(newestMail(server));
-    } catch {
-      return false;
-    }
-  }).toBe(true);
+  await expect
+    .poll(() => {
+      try {
+        return /\/reset-password\?token=/.test(newestMail(server));
+      } catch {
+        return false;
+      }
+    })
+    .toBe(true);
   const link = /https?:\/\/\S+\/reset-password\?token=[^\s"]+/.exec(newestMail(server))![0];
   const token = new URL(link).searchParams.get('token')!;
 

@@ -24,7 +24,10 @@ async function wrappedCaptions(page: import('@playwright/test').Page): Promise<s
   );
 }
 
-test('a caption too wide for a 320 px phone wraps between words, never leaving its bracket alone on a line', async ({ browser, baseURL }) => {
+test('a caption too wide for a 320 px phone wraps between words, never leaving its bracket alone on a line', async ({
+  browser,
+  baseURL,
+}) => {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 320, height: 568 }, baseURL });
   const page = await context.newPage();
   await continueAsGuest(page, 'Narrow Phone');

@@ -4,7 +4,6 @@ import { testWithOwnServer as test, expect } from './support/fixtures';
 import { enterRoomsAsGuest, shot } from './support/helpers';
 import { ServerProcess } from './support/server';
 
-
 // Held well clear of the 150 ms dash threshold of the default key speed.
 const DOT_MS = 40;
 const DASH_MS = 200;
@@ -48,7 +47,8 @@ async function newGuest(browser: Browser, baseURL: string, name: string): Promis
 /** Lengths in ms of the tones of other members the page has played, in order. */
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
 
-const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
+const roomRow = (page: Page, name: string) =>
+  page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 const key = (page: Page) => page.getByRole('button', { name: 'KEY', exact: true });
 const count = (page: Page) => page.getByTestId('chat-member-count');
@@ -90,7 +90,13 @@ async function keyMorse(page: Page, morse: string): Promise<void> {
     async (el, { morse, dot, dash, gap, letterGap }) => {
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
       const touch = (type: string, timeStamp: number) => {
-        const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 41, pointerType: 'touch', isPrimary: true });
+        const event = new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 41,
+          pointerType: 'touch',
+          isPrimary: true,
+        });
         Object.defineProperty(event, 'timeStamp', { value: timeStamp });
         el.dispatchEvent(event);
       };
@@ -112,7 +118,10 @@ async function keyMorse(page: Page, morse: string): Promise<void> {
   );
 }
 
-test('two guests meet in a private room by invite and key to each other, hearing and reading every element', async ({ browser, baseURL }) => {
+test('two guests meet in a private room by invite and key to each other, hearing and reading every element', async ({
+  browser,
+  baseURL,
+}) => {
   const ann = await newGuest(browser, baseURL!, 'Ann');
   await ann.page.getByRole('button', { name: 'CREATE ROOM' }).click();
   const create = dialog(ann.page, /CREATE NEW ROOM/);
@@ -122,7 +131,9 @@ test('two guests meet in a private room by invite and key to each other, hearing
   await openRoom(ann.page, 'DEN');
   await expect(ann.page.getByTestId('chat-lock')).toBeVisible();
   await expect(count(ann.page)).toHaveText('1');
-  await expect(ann.page.getByText('> WAITING FOR TRANSMISSIONS...').or(ann.page.getByTestId('chat-notice').first())).toBeVisible();
+  await expect(
+    ann.page.getByText('> WAITING FOR TRANSMISSIONS...').or(ann.page.getByTestId('chat-notice').first()),
+  ).toBeVisible();
   await shot(ann.page, 'chat-private-alone');
 
   await ann.page.getByRole('button', { name: '[ INVITE ]' }).click();
@@ -135,8 +146,12 @@ test('two guests meet in a private room by invite and key to each other, hearing
 
   const bob = await newGuest(browser, baseURL!, 'Bob');
   await bob.page.getByRole('button', { name: 'JOIN PRIVATE ROOM' }).click();
-  await dialog(bob.page, /JOIN PRIVATE ROOM/).getByLabel('INVITE CODE:').fill(code);
-  await dialog(bob.page, /JOIN PRIVATE ROOM/).getByRole('button', { name: '[ JOIN ]' }).click();
+  await dialog(bob.page, /JOIN PRIVATE ROOM/)
+    .getByLabel('INVITE CODE:')
+    .fill(code);
+  await dialog(bob.page, /JOIN PRIVATE ROOM/)
+    .getByRole('button', { name: '[ JOIN ]' })
+    .click();
   await expect(key(bob.page)).toBeVisible();
   await expect(connection(bob.page)).toHaveText('ONLINE');
 
@@ -203,7 +218,10 @@ test('two guests meet in a private room by invite and key to each other, hearing
   await ann.context.close();
 });
 
-test('in a public room from the list, keying at a fast rate arrives complete and in order', async ({ browser, baseURL }) => {
+test('in a public room from the list, keying at a fast rate arrives complete and in order', async ({
+  browser,
+  baseURL,
+}) => {
   const carl = await newGuest(browser, baseURL!, 'Carl');
   const dora = await newGuest(browser, baseURL!, 'Dora');
   await openRoom(carl.page, 'LOBBY');
@@ -226,7 +244,9 @@ test('in a public room from the list, keying at a fast rate arrives complete and
   await dora.context.close();
 });
 
-test('a server restart during a chat shows the reconnecting notice, then the chat goes on by itself', async ({ browser }) => {
+test('a server restart during a chat shows the reconnecting notice, then the chat goes on by itself', async ({
+  browser,
+}) => {
   const server = await ServerProcess.start();
   try {
     const eve = await newGuest(browser, server.baseURL, 'Eve');

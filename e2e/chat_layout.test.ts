@@ -5,7 +5,8 @@ import { shot, signedInToken } from './support/helpers';
 // Phones from the narrowest in use to a large one, and a tablet upright.
 const kWidths = [320, 360, 390, 768];
 
-const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
+const roomRow = (page: Page, name: string) =>
+  page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 
 /** From a fresh load to the room list as a guest, by position so it reads the same in every language. */
 async function enterRoomsAsGuest(page: Page, name: string): Promise<void> {
@@ -19,7 +20,10 @@ async function enterRoomsAsGuest(page: Page, name: string): Promise<void> {
 
 /** A private room of the page's own guest, so other tests on this server never see it. */
 async function createOwnRoom(page: Page, token: string, name: string): Promise<void> {
-  const created = await page.request.post('/api/rooms', { data: { name, description: null, private: true }, headers: { Authorization: `Bearer ${token}` } });
+  const created = await page.request.post('/api/rooms', {
+    data: { name, description: null, private: true },
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(created.status()).toBe(201);
 }
 
@@ -102,7 +106,12 @@ for (const locale of ['en', 'ar']) {
         for (const width of kWidths) {
           await page.setViewportSize({ width, height: width < 600 ? 700 : 1024 });
           const geometry = await headerGeometry(page);
-          expect(geometry, `${name} at ${width} px`).toMatchObject({ titleCut: false, countShown: true, connectionShown: true, switchShown: true });
+          expect(geometry, `${name} at ${width} px`).toMatchObject({
+            titleCut: false,
+            countShown: true,
+            connectionShown: true,
+            switchShown: true,
+          });
           // Room for the name, not half the screen.
           expect(geometry.height, `${name} at ${width} px`).toBeLessThanOrEqual(100);
           await shot(page, `chat-long-room-${locale}-${width}`);

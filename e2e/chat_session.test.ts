@@ -6,7 +6,11 @@ import { ServerProcess } from './support/server';
 const key = (page: Page) => page.getByRole('button', { name: 'KEY', exact: true });
 const connection = (page: Page) => page.getByTestId('chat-connection');
 const lines = (page: Page) => page.getByTestId('chat-message');
-const kNoticesNotWanted = ['Session Expired. Please log in again.', 'Connection error: cannot connect to server, retrying...', 'Connection lost — reconnecting...'];
+const kNoticesNotWanted = [
+  'Session Expired. Please log in again.',
+  'Connection error: cannot connect to server, retrying...',
+  'Connection lost — reconnecting...',
+];
 
 /** A phone-sized context whose pages note every notice they show, however briefly. */
 async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
@@ -29,7 +33,11 @@ const notices = (page: Page) => page.evaluate(() => (window as unknown as { __no
 /** What went over the page's real-time channel: sockets opened, frames sent, ERROR messages and receipts received. */
 function watchChannel(page: Page) {
   const seen = { sockets: 0, sent: [] as string[], errors: [] as string[], receipts: 0 };
-  const header = (frame: string, name: string) => frame.split('\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1);
+  const header = (frame: string, name: string) =>
+    frame
+      .split('\n')
+      .find((line) => line.startsWith(`${name}:`))
+      ?.slice(name.length + 1);
   page.on('websocket', (ws) => {
     if (!new URL(ws.url()).pathname.startsWith('/ws')) return;
     seen.sockets++;
@@ -72,7 +80,9 @@ async function tokenIssuedAt(page: Page): Promise<number> {
   return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { iat: number }).iat * 1000;
 }
 
-test('a renewal during a chat is handed to the open channel, which outlives the token it connected with', async ({ browser }) => {
+test('a renewal during a chat is handed to the open channel, which outlives the token it connected with', async ({
+  browser,
+}) => {
   const server = await ServerProcess.start({ ACCESS_TOKEN_TTL: '10' });
   const context = await newPhone(browser, server.baseURL);
   try {
@@ -103,7 +113,9 @@ test('a renewal during a chat is handed to the open channel, which outlives the 
   }
 });
 
-test('a channel the server ends as its token runs out connects again quietly with a renewed token, and the chat goes on', async ({ browser }) => {
+test('a channel the server ends as its token runs out connects again quietly with a renewed token, and the chat goes on', async ({
+  browser,
+}) => {
   const server = await ServerProcess.start({ ACCESS_TOKEN_TTL: '3' });
   const context = await newPhone(browser, server.baseURL);
   try {
@@ -128,7 +140,10 @@ test('a channel the server ends as its token runs out connects again quietly wit
   }
 });
 
-test('upgrading the guest in another tab keeps the chat in this one going, quietly, on the account’s new token', async ({ browser, server }) => {
+test('upgrading the guest in another tab keeps the chat in this one going, quietly, on the account’s new token', async ({
+  browser,
+  server,
+}) => {
   const context = await newPhone(browser, server.baseURL);
   try {
     const chat = await context.newPage();

@@ -23,10 +23,17 @@ async function keyDash(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('a link that goes quiet without closing shows the connection lost within 15 s, and the chat comes back by itself', async ({ browser, server }) => {
+test('a link that goes quiet without closing shows the connection lost within 15 s, and the chat comes back by itself', async ({
+  browser,
+  server,
+}) => {
   // The whole app comes through the relay, so freezing it freezes the page's every connection.
   const proxy = await TcpProxy.start(server.baseURL);
-  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL: proxy.url(server.baseURL) });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    baseURL: proxy.url(server.baseURL),
+  });
   try {
     const page = await context.newPage();
     await enterRoomsAsGuest(page, 'Gil');

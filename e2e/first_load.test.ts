@@ -20,7 +20,10 @@ test.describe('without a service worker', () => {
   // The test wants every request to reach the network, where it can hold some back.
   test.use({ serviceWorkers: 'block' });
 
-  test('the first screen and the main menu come compressed, without any chunk loaded on first use', async ({ page, request }) => {
+  test('the first screen and the main menu come compressed, without any chunk loaded on first use', async ({
+    page,
+    request,
+  }) => {
     let blocked = true;
     const held: string[] = [];
     const firstLoad: Response[] = [];
@@ -72,7 +75,9 @@ test('once installed, a screen loaded on first use opens without a network', asy
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
     }
   });
 
@@ -85,7 +90,9 @@ test('once installed, a screen loaded on first use opens without a network', asy
   await page.reload();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
   await page.getByRole('button', { name: '[ TOOLS ]' }).click();
-  await visible(page).getByRole('button', { name: /MORSE CONVERTER/ }).click();
+  await visible(page)
+    .getByRole('button', { name: /MORSE CONVERTER/ })
+    .click();
   const screen = visible(page);
   await expect(screen.getByRole('heading', { name: 'MORSE CONVERTER' })).toBeVisible();
   await screen.getByLabel('TEXT').fill('SOS');

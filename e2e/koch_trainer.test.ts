@@ -10,7 +10,11 @@ const kDotMs = 60;
 const kGroupGapMs = 1000;
 
 /** A device whose sound is the fake and whose clock the test moves. */
-async function device(browser: Browser, baseURL: string, options: { width?: number; height?: number; locale?: string } = {}) {
+async function device(
+  browser: Browser,
+  baseURL: string,
+  options: { width?: number; height?: number; locale?: string } = {},
+) {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
     viewport: { width: options.width ?? 360, height: options.height ?? 740 },
@@ -30,7 +34,8 @@ async function copyRun(page: Page): Promise<string[]> {
   let groups: string[] = [];
   for (let step = 0; step < 60; step++) {
     await page.clock.runFor(2_500);
-    const playing = (await page.getByTestId('koch-status').textContent()) !== 'THAT WAS THE LAST GROUP: FINISH TYPING, THEN SCORE';
+    const playing =
+      (await page.getByTestId('koch-status').textContent()) !== 'THAT WAS THE LAST GROUP: FINISH TYPING, THEN SCORE';
     groups = readMarks(await keyedTones(page), kDotMs, kGroupGapMs);
     // The group sounding now may not be whole yet.
     const heard = playing ? groups.length - 1 : groups.length;
@@ -48,7 +53,10 @@ async function noSideways(page: Page, what: string): Promise<void> {
       const box = el.getBoundingClientRect();
       return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
     });
-    return { page: root.scrollWidth - root.clientWidth, elements: wide.map((el) => el.className || el.tagName).slice(0, 5) };
+    return {
+      page: root.scrollWidth - root.clientWidth,
+      elements: wide.map((el) => el.className || el.tagName).slice(0, 5),
+    };
   });
   expect(overflow, what).toEqual({ page: 0, elements: [] });
 }
@@ -75,7 +83,10 @@ test.describe('the Koch receive trainer', () => {
     for (const c of contexts.splice(0)) await c.close();
   });
 
-  test('a new learner copies lesson 1 by ear, opens lesson 2, and finds it on another device', async ({ browser, baseURL }) => {
+  test('a new learner copies lesson 1 by ear, opens lesson 2, and finds it on another device', async ({
+    browser,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const phone = await device(browser, baseURL!);
     contexts.push(phone.context);
@@ -134,7 +145,9 @@ test.describe('the Koch receive trainer', () => {
     await copyRun(tablet.page);
     await tablet.page.getByRole('button', { name: '[ SCORE ]' }).click();
     await expect(tablet.page.getByTestId('koch-verdict')).toHaveText('LESSON 3 IS OPEN: NEW CHARACTER R');
-    await expect(tablet.page.getByTestId('koch-sync')).toHaveText('SAVED ON THIS DEVICE; GOES TO YOUR ACCOUNT WHEN ONLINE');
+    await expect(tablet.page.getByTestId('koch-sync')).toHaveText(
+      'SAVED ON THIS DEVICE; GOES TO YOUR ACCOUNT WHEN ONLINE',
+    );
     await tablet.context.setOffline(false);
     await expect(tablet.page.getByTestId('koch-sync')).toHaveText('SAVED TO YOUR ACCOUNT');
     await page.reload();
@@ -177,7 +190,12 @@ test.describe('the Koch receive trainer', () => {
       for (const [name, reach] of screens) {
         await page.setViewportSize({ width: 320, height: 640 });
         await reach();
-        for (const [width, height] of [[320, 640], [360, 740], [390, 844], [820, 1180]]) {
+        for (const [width, height] of [
+          [320, 640],
+          [360, 740],
+          [390, 844],
+          [820, 1180],
+        ]) {
           await page.setViewportSize({ width, height });
           await noSideways(page, `${name} at ${width} px in ${locale}`);
           await shot(page, `koch-${name}-${locale}-${width}`, { fullPage: true });

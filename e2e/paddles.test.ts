@@ -11,7 +11,12 @@ interface User {
 }
 
 /** A guest on a phone whose stored settings hold the given keyer settings, at the room list. */
-async function newGuest(browser: Browser, baseURL: string, name: string, keyer: Record<string, unknown> = {}): Promise<User> {
+async function newGuest(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  keyer: Record<string, unknown> = {},
+): Promise<User> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
   await context.addInitScript((stored) => {
     if (!localStorage.getItem('clicklane.app_settings')) localStorage.setItem('clicklane.app_settings', `s:${stored}`);
@@ -30,7 +35,8 @@ async function newGuest(browser: Browser, baseURL: string, name: string, keyer: 
   return { context, page, received };
 }
 
-const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
+const roomRow = (page: Page, name: string) =>
+  page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const lineOf = (page: Page, sender: string) =>
   page.locator(`[data-testid="chat-message"][data-sender="${sender}"]`).last().getByTestId('chat-message-content');
 
@@ -63,14 +69,24 @@ async function play(page: Page, steps: [at: number, action: 'down' | 'up', key: 
         if (action === 'down') held.add(name);
         else held.delete(name);
         const ctrlKey = [...held].some((k) => k.startsWith('Control'));
-        window.dispatchEvent(new KeyboardEvent(action === 'down' ? 'keydown' : 'keyup', { ...keys[name], ctrlKey, bubbles: true, cancelable: true }));
+        window.dispatchEvent(
+          new KeyboardEvent(action === 'down' ? 'keydown' : 'keyup', {
+            ...keys[name],
+            ctrlKey,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
       }
     },
     { steps, keys: kKeys },
   );
 }
 
-test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by element and read as the letters keyed', async ({ browser, baseURL }) => {
+test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by element and read as the letters keyed', async ({
+  browser,
+  baseURL,
+}) => {
   const ann = await newGuest(browser, baseURL!, 'Ann', { keyerMode: 'iambicB', keyerWpm: 20 });
   const bob = await newGuest(browser, baseURL!, 'Bob');
   await openRoom(ann.page, 'LOBBY');
@@ -96,7 +112,21 @@ test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by
     [1780, 'up', 'ControlRight'],
   ]);
 
-  const expected = ['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'DOT', 'LETTERSPACE', 'DOT', 'DOT', 'DOT', 'LETTERSPACE', 'DASH', 'LETTERSPACE', 'WORDSPACE'];
+  const expected = [
+    'DOT',
+    'DASH',
+    'DOT',
+    'LETTERSPACE',
+    'DOT',
+    'LETTERSPACE',
+    'DOT',
+    'DOT',
+    'DOT',
+    'LETTERSPACE',
+    'DASH',
+    'LETTERSPACE',
+    'WORDSPACE',
+  ];
   await expect.poll(() => bob.received, { timeout: 10_000 }).toEqual(expected);
   // The closing letter and word space show as " / " after the last letter, as after a straight key's SPACE.
   await expect(lineOf(bob.page, 'Ann')).toHaveText(/^REST\s+\(·—· · ··· —\s+\/\s?\)$/);
@@ -105,7 +135,9 @@ test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by
   // And the real key: Right Ctrl typed through the browser, once the message has closed, is a T.
   await ann.page.waitForTimeout(2500);
   await ann.page.keyboard.press('ControlRight');
-  await expect.poll(() => bob.received.slice(expected.length), { timeout: 10_000 }).toEqual(['DASH', 'LETTERSPACE', 'WORDSPACE']);
+  await expect
+    .poll(() => bob.received.slice(expected.length), { timeout: 10_000 })
+    .toEqual(['DASH', 'LETTERSPACE', 'WORDSPACE']);
   await expect(lineOf(bob.page, 'Ann')).toHaveText(/^T\s+\(—\s+\/\s?\)$/);
   await expect(bob.page.getByTestId('chat-message')).toHaveCount(2);
 
@@ -113,7 +145,10 @@ test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by
   await ann.context.close();
 });
 
-test('the paddles on a phone: two targets side by side, each a finger wide, both held at once by two fingers', async ({ browser, baseURL }) => {
+test('the paddles on a phone: two targets side by side, each a finger wide, both held at once by two fingers', async ({
+  browser,
+  baseURL,
+}) => {
   // At 5 WPM (dot 240 ms, dash 720) so the fingers' timing through the browser has room.
   const cleo = await newGuest(browser, baseURL!, 'Cleo', { keyerMode: 'iambicA', keyerWpm: 5 });
   const dan = await newGuest(browser, baseURL!, 'Dan');
@@ -131,9 +166,13 @@ test('the paddles on a phone: two targets side by side, each a finger wide, both
   }
   expect(a.x + a.width).toBeLessThanOrEqual(b.x);
   // What a touch at each centre reaches is the paddle itself (the CRT overlay lets it through).
-  for (const [box, name] of [[a, 'DOT'], [b, 'DASH']] as const) {
+  for (const [box, name] of [
+    [a, 'DOT'],
+    [b, 'DASH'],
+  ] as const) {
     const reached = await cleo.page.evaluate(
-      ([x, y]) => (document.elementFromPoint(x, y)?.closest('button') as HTMLElement | null)?.getAttribute('aria-label'),
+      ([x, y]) =>
+        (document.elementFromPoint(x, y)?.closest('button') as HTMLElement | null)?.getAttribute('aria-label'),
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(reached).toBe(name);
@@ -165,7 +204,10 @@ test('the paddles on a phone: two targets side by side, each a finger wide, both
   await cleo.context.close();
 });
 
-test('iambic B at 25 WPM picked in settings gives the room its paddles, and the choice stays after a reload', async ({ browser, baseURL }) => {
+test('iambic B at 25 WPM picked in settings gives the room its paddles, and the choice stays after a reload', async ({
+  browser,
+  baseURL,
+}) => {
   const eve = await newGuest(browser, baseURL!, 'Eve');
   const fay = await newGuest(browser, baseURL!, 'Fay');
   const page = eve.page;
@@ -182,8 +224,14 @@ test('iambic B at 25 WPM picked in settings gives the room its paddles, and the 
   await page.reload();
   await expect(page.getByText('MAIN MENU')).toBeVisible();
   await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
-  await expect(page.getByTestId('settings-keying').getByRole('radio', { name: /^IAMBIC B/ })).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByTestId('settings-keying').getByRole('slider', { name: 'KEYER SPEED' })).toHaveAttribute('aria-valuetext', '25 WPM');
+  await expect(page.getByTestId('settings-keying').getByRole('radio', { name: /^IAMBIC B/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(page.getByTestId('settings-keying').getByRole('slider', { name: 'KEYER SPEED' })).toHaveAttribute(
+    'aria-valuetext',
+    '25 WPM',
+  );
   await page.goBack();
   await page.getByRole('button', { name: '[ CHAT ]' }).click();
   await openRoom(page, 'LOBBY');

@@ -33,9 +33,25 @@ async function press(page: Page, key: Locator, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now() / 1000;
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, timestamp: t0 });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1, timestamp: t0 });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mousePressed',
+    x,
+    y,
+    button: 'left',
+    buttons: 1,
+    clickCount: 1,
+    timestamp: t0,
+  });
   await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1, timestamp: t0 + ms / 1000 });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseReleased',
+    x,
+    y,
+    button: 'left',
+    buttons: 0,
+    clickCount: 1,
+    timestamp: t0 + ms / 1000,
+  });
   await cdp.detach();
 }
 
@@ -92,7 +108,9 @@ test('an EASY session scores E and T keyed on the key, keeps a missed challenge,
 
 test('the converter turns «Hi there» into Morse and back, and copies with a notice', async ({ page }) => {
   await page.getByRole('button', { name: '[ TOOLS ]' }).click();
-  await visible(page).getByRole('button', { name: /MORSE CONVERTER/ }).click();
+  await visible(page)
+    .getByRole('button', { name: /MORSE CONVERTER/ })
+    .click();
   const screen = visible(page);
   await expect(screen.getByRole('heading', { name: 'MORSE CONVERTER' })).toBeVisible();
 
@@ -115,7 +133,9 @@ test('the converter turns «Hi there» into Morse and back, and copies with a no
 
 test('the cheat sheet finds "·—" and copies a card with a notice', async ({ page }) => {
   await page.getByRole('button', { name: '[ TOOLS ]' }).click();
-  await visible(page).getByRole('button', { name: /MORSE CHEAT SHEET/ }).click();
+  await visible(page)
+    .getByRole('button', { name: /MORSE CHEAT SHEET/ })
+    .click();
   const screen = visible(page);
   await expect(screen.getByRole('heading', { name: 'MORSE CHEAT SHEET' })).toBeVisible();
 

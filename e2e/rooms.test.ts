@@ -3,8 +3,8 @@ import { devices } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
 import { enterRoomsAsGuest, onScreen, shot } from './support/helpers';
 
-
-const roomRow = (page: Page, name: string) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
+const roomRow = (page: Page, name: string) =>
+  page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: `> ${name}` });
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
 /** A new guest, from the sign-in screen through the main menu to the room list. */
@@ -13,14 +13,22 @@ async function enterRooms(page: Page, name: string): Promise<void> {
   await expect(roomRow(page, 'LOBBY')).toBeVisible();
 }
 
-async function newUser(browser: Browser, baseURL: string, name: string): Promise<{ context: BrowserContext; page: Page }> {
+async function newUser(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
   const page = await context.newPage();
   await enterRooms(page, name);
   return { context, page };
 }
 
-async function createRoom(page: Page, name: string, options: { description?: string; private?: boolean } = {}): Promise<void> {
+async function createRoom(
+  page: Page,
+  name: string,
+  options: { description?: string; private?: boolean } = {},
+): Promise<void> {
   await page.getByRole('button', { name: 'CREATE ROOM' }).click();
   const d = dialog(page, /CREATE NEW ROOM/);
   await d.getByLabel('ROOM NAME:').fill(name);
@@ -34,7 +42,10 @@ async function createRoom(page: Page, name: string, options: { description?: str
 async function createRoomElsewhere(request: APIRequestContext, name: string): Promise<void> {
   const guest = await request.post('/api/auth/anonymous', { data: { displayName: 'ELSEWHERE' } });
   const { token } = (await guest.json()) as { token: string };
-  const created = await request.post('/api/rooms', { data: { name, description: null, private: false }, headers: { Authorization: `Bearer ${token}` } });
+  const created = await request.post('/api/rooms', {
+    data: { name, description: null, private: false },
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(created.status()).toBe(201);
 }
 
@@ -46,13 +57,20 @@ async function pullDown(page: Page, list: Locator, distance: number): Promise<vo
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-test('a new user sees the seed rooms and creates public and private rooms; others see only the public one', async ({ page, browser, baseURL }) => {
+test('a new user sees the seed rooms and creates public and private rooms; others see only the public one', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await enterRooms(page, 'Ann');
   await expect(page.getByText('AVAILABLE COMMUNICATION CHANNELS')).toBeVisible();
   for (const seed of ['LOBBY', 'PRACTICE', 'RAGCHEW']) await expect(roomRow(page, seed)).toBeVisible();
@@ -83,7 +101,12 @@ test('a new user sees the seed rooms and creates public and private rooms; other
   await bob.context.close();
 });
 
-test('an invite brings a second user into a private room by its code, typed in lower case', async ({ page, context, browser, baseURL }) => {
+test('an invite brings a second user into a private room by its code, typed in lower case', async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await enterRooms(page, 'Cleo');
   await createRoom(page, 'Club', { private: true });
@@ -107,7 +130,9 @@ test('an invite brings a second user into a private room by its code, typed in l
   // No share sheet in this browser: the invite goes to the clipboard, and the notice says what went.
   await panel.getByRole('button', { name: '[ SHARE ]' }).click();
   await expect(page.getByText('INVITE MESSAGE COPIED')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Join Club on Clicklane with this invite code: ${first}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Join Club on Clicklane with this invite code: ${first}`,
+  );
 
   await panel.getByRole('button', { name: '[ COPY ]' }).click();
   await expect(page.getByText('CODE COPIED')).toBeVisible();

@@ -7,7 +7,10 @@ test.use({ locale: 'ar' });
 
 const visible = (page: Page) => page.locator('.tl-route:not(.tl-route--covered)').last();
 
-test('in Arabic the cheat sheet, the converter and a practice challenge show Morse left to right', async ({ page, baseURL }) => {
+test('in Arabic the cheat sheet, the converter and a practice challenge show Morse left to right', async ({
+  page,
+  baseURL,
+}) => {
   await page.goto(baseURL + '/');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   // The guest tab and its form, by position: their names are Arabic here.

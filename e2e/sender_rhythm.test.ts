@@ -15,11 +15,18 @@ interface User {
   page: Page;
 }
 
-async function newGuest(browser: Browser, baseURL: string, name: string, stored: Record<string, unknown>, width = 360): Promise<User> {
+async function newGuest(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  stored: Record<string, unknown>,
+  width = 360,
+): Promise<User> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width, height: 740 }, baseURL });
   await installFakeAudio(context);
   await context.addInitScript((settings) => {
-    if (!localStorage.getItem('clicklane.app_settings')) localStorage.setItem('clicklane.app_settings', `s:${settings}`);
+    if (!localStorage.getItem('clicklane.app_settings'))
+      localStorage.setItem('clicklane.app_settings', `s:${settings}`);
   }, JSON.stringify(stored));
   const page = await context.newPage();
   await enterRoomsAsGuest(page, name);
@@ -57,7 +64,15 @@ async function keyParis(page: Page): Promise<void> {
     for (const [at, action, code] of plan) {
       const wait = begin + at - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      window.dispatchEvent(new KeyboardEvent(action === 'down' ? 'keydown' : 'keyup', { key: 'Control', code, ctrlKey: action === 'down', bubbles: true, cancelable: true }));
+      window.dispatchEvent(
+        new KeyboardEvent(action === 'down' ? 'keydown' : 'keyup', {
+          key: 'Control',
+          code,
+          ctrlKey: action === 'down',
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
     }
   }, steps);
 }
@@ -65,7 +80,10 @@ async function keyParis(page: Page): Promise<void> {
 /** Each tone's start from the first one's, and its length. */
 const rhythm = (tones: KeyedTone[]) => tones.map((t) => ({ at: t.on - tones[0].on, length: t.off - t.on }));
 
-test('through a link that holds up every message 0–150 ms, the other member hears the keyer’s own rhythm within 5 ms, with the delay shown', async ({ browser, server }) => {
+test('through a link that holds up every message 0–150 ms, the other member hears the keyer’s own rhythm within 5 ms, with the delay shown', async ({
+  browser,
+  server,
+}) => {
   const proxy = await TcpProxy.start(server.baseURL, { jitter: { maxMs: 150 } });
   try {
     const ann = await newGuest(browser, server.baseURL, 'Ann', { keyerMode: 'iambicA', keyerWpm: 20 });
@@ -74,15 +92,23 @@ test('through a link that holds up every message 0–150 ms, the other member he
     const cleo = await newGuest(browser, server.baseURL, 'Cleo', { incomingPlayout: 'even' });
 
     await keyParis(ann.page);
-    await expect(lineOf(bob.page, 'Ann').getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, { timeout: 15_000 });
-    await expect(lineOf(cleo.page, 'Ann').getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, { timeout: 15_000 });
+    await expect(lineOf(bob.page, 'Ann').getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, {
+      timeout: 15_000,
+    });
+    await expect(lineOf(cleo.page, 'Ann').getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, {
+      timeout: 15_000,
+    });
 
     const keyed = await keyedTones(ann.page);
     const heard = await keyedTones(bob.page);
     expect(keyed).toHaveLength(14);
     expect(heard).toHaveLength(14);
     // The keyer's own rhythm: a dot, its gap, a dash are 60, 60 and 180 ms.
-    expect(rhythm(keyed).slice(0, 2).map((t) => Math.round(t.length))).toEqual([kDotMs, 3 * kDotMs]);
+    expect(
+      rhythm(keyed)
+        .slice(0, 2)
+        .map((t) => Math.round(t.length)),
+    ).toEqual([kDotMs, 3 * kDotMs]);
     const wanted = rhythm(keyed);
     rhythm(heard).forEach((tone, i) => {
       expect(Math.abs(tone.at - wanted[i].at), `start of tone ${i + 1}`).toBeLessThan(5);
@@ -90,7 +116,11 @@ test('through a link that holds up every message 0–150 ms, the other member he
     });
     // At the fixed pace: every dot 100 ms and every dash 250, whatever the keyer's speed.
     const even = await keyedTones(cleo.page);
-    expect(even.map((t) => Math.round(t.off - t.on))).toEqual(PARIS.join('').split('').map((e) => (e === '.' ? 100 : 250)));
+    expect(even.map((t) => Math.round(t.off - t.on))).toEqual(
+      PARIS.join('')
+        .split('')
+        .map((e) => (e === '.' ? 100 : 250)),
+    );
     await expect(lineOf(cleo.page, 'Ann').getByTestId('chat-link-mark')).toHaveCount(0);
 
     // The mark: the first message waits the delay given to a sender not heard before, legible on 320 px.
@@ -106,8 +136,12 @@ test('through a link that holds up every message 0–150 ms, the other member he
     await ann.page.waitForTimeout(2600);
     await keyParis(ann.page);
     await expect(lineOf(bob.page, 'Ann')).toHaveCount(2, { timeout: 15_000 });
-    await expect(lineOf(bob.page, 'Ann').last().getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, { timeout: 15_000 });
-    const learnt = Number((await lineOf(bob.page, 'Ann').last().getByTestId('chat-link-mark').textContent())!.match(/^\+(\d+)/)![1]);
+    await expect(lineOf(bob.page, 'Ann').last().getByTestId('chat-message-content')).toHaveText(/^PARIS\s/, {
+      timeout: 15_000,
+    });
+    const learnt = Number(
+      (await lineOf(bob.page, 'Ann').last().getByTestId('chat-link-mark').textContent())!.match(/^\+(\d+)/)![1],
+    );
     // 14 marks each held up 0–150 ms spread over more than 50 ms but for a chance of 1 in 10^5.
     expect(learnt).toBeGreaterThan(50);
     expect(learnt).toBeLessThan(250);
@@ -120,7 +154,9 @@ test('through a link that holds up every message 0–150 ms, the other member he
 });
 
 /** A member on an older build: a STOMP client that sends elements without their timing. */
-async function olderBuildSender(base: string): Promise<{ send(types: string[], gapMs: number): Promise<void>; close(): Promise<void> }> {
+async function olderBuildSender(
+  base: string,
+): Promise<{ send(types: string[], gapMs: number): Promise<void>; close(): Promise<void> }> {
   const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
     const res = await fetch(`${base}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -151,7 +187,14 @@ async function olderBuildSender(base: string): Promise<{ send(types: string[], g
       for (const signalType of types) {
         client.publish({
           destination: `/app/room/${lobby}/morse`,
-          body: JSON.stringify({ senderId: '', senderName: '', senderCallsign: '', signalType, timestamp: new Date().toISOString(), messageId }),
+          body: JSON.stringify({
+            senderId: '',
+            senderName: '',
+            senderCallsign: '',
+            signalType,
+            timestamp: new Date().toISOString(),
+            messageId,
+          }),
         });
         await new Promise((r) => setTimeout(r, gapMs));
       }
@@ -160,11 +203,17 @@ async function olderBuildSender(base: string): Promise<{ send(types: string[], g
   };
 }
 
-test('a member on an older build, whose elements come without timing, is heard at the fixed pace and read', async ({ browser, server }) => {
+test('a member on an older build, whose elements come without timing, is heard at the fixed pace and read', async ({
+  browser,
+  server,
+}) => {
   const bob = await newGuest(browser, server.baseURL, 'Bob', {});
   const old = await olderBuildSender(server.baseURL);
   try {
-    await old.send(['DASH', 'DOT', 'DASH', 'DOT', 'LETTERSPACE', 'DASH', 'DASH', 'DOT', 'DASH', 'LETTERSPACE', 'WORDSPACE'], 40);
+    await old.send(
+      ['DASH', 'DOT', 'DASH', 'DOT', 'LETTERSPACE', 'DASH', 'DASH', 'DOT', 'DASH', 'LETTERSPACE', 'WORDSPACE'],
+      40,
+    );
     await expect(lineOf(bob.page, 'OLDTIMER').getByTestId('chat-message-content')).toHaveText(/^CQ\s/);
     const tones = await keyedTones(bob.page);
     expect(tones.map((t) => Math.round(t.off - t.on))).toEqual([250, 100, 250, 100, 250, 250, 100, 250]);

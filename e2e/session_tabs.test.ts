@@ -7,18 +7,27 @@ const roomList = (page: Page) => page.getByRole('heading', { level: 1, name: 'CL
 const lobby = (page: Page) => page.getByRole('listitem', { name: 'Room list item' }).filter({ hasText: '> LOBBY' });
 const signInScreen = (page: Page) => page.getByRole('tab', { name: 'GUEST' });
 
-test('two tabs of one browser stay signed in through renewals in both, and a sign-out in one reaches the other', async ({ browser }) => {
+test('two tabs of one browser stay signed in through renewals in both, and a sign-out in one reaches the other', async ({
+  browser,
+}) => {
   // Access tokens that expire at once, and no grace for a rotated refresh token: a tab that
   // presented a token the other had already rotated would end the session for both.
   const server = await ServerProcess.start({ ACCESS_TOKEN_TTL: '2', REFRESH_GRACE: '0' });
-  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL: server.baseURL });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    baseURL: server.baseURL,
+  });
   try {
     const renewals: string[] = [];
     // Each tab's renewals, and the refusals of its run-out token that called for one, in order.
     const events: { tab: string; what: 'renewal' | 'refused' }[] = [];
     const a = await context.newPage();
     const b = await context.newPage();
-    for (const [page, name] of [[a, 'a'], [b, 'b']] as const) {
+    for (const [page, name] of [
+      [a, 'a'],
+      [b, 'b'],
+    ] as const) {
       page.on('request', (request) => {
         if (new URL(request.url()).pathname !== '/api/auth/refresh') return;
         renewals.push(name);
@@ -26,7 +35,8 @@ test('two tabs of one browser stay signed in through renewals in both, and a sig
       });
       page.on('response', (response) => {
         const path = new URL(response.url()).pathname;
-        if (response.status() === 401 && path.startsWith('/api/') && path !== '/api/auth/refresh') events.push({ tab: name, what: 'refused' });
+        if (response.status() === 401 && path.startsWith('/api/') && path !== '/api/auth/refresh')
+          events.push({ tab: name, what: 'refused' });
       });
       page.on('websocket', (socket) =>
         socket.on('framereceived', ({ payload }) => {
@@ -84,14 +94,21 @@ test('two tabs of one browser stay signed in through renewals in both, and a sig
     await expect(signInScreen(a)).toBeVisible();
     // The other tab follows by itself, from the room list it was left on.
     await expect(signInScreen(b)).toBeVisible();
-    expect(await b.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('clicklane.') && key !== 'clicklane.app_settings'))).toEqual([]);
+    expect(
+      await b.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('clicklane.') && key !== 'clicklane.app_settings'),
+      ),
+    ).toEqual([]);
   } finally {
     await context.close();
     await server.dispose();
   }
 });
 
-test('a tab left on the sign-in screen follows a sign-in made in another tab to the main menu', async ({ browser, baseURL }) => {
+test('a tab left on the sign-in screen follows a sign-in made in another tab to the main menu', async ({
+  browser,
+  baseURL,
+}) => {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 }, baseURL });
   try {
     const a = await context.newPage();

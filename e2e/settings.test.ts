@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { testWithOwnServer as test, expect } from './support/fixtures';
 import { continueAsGuest, register, uniqueName, shot } from './support/helpers';
 
-
 async function enterAsGuest(page: Page): Promise<void> {
   await continueAsGuest(page, 'Night Owl');
   await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
@@ -21,7 +20,9 @@ const frequencySlider = (page: Page, label: string) => page.getByRole('slider', 
 const crtOverlay = (page: Page) => page.locator('canvas.tl-crt__overlay');
 
 async function primaryColour(page: Page): Promise<string> {
-  return page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim().toUpperCase());
+  return page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim().toUpperCase(),
+  );
 }
 
 async function rowsOf(tiles: Locator): Promise<number[]> {
@@ -125,7 +126,9 @@ test('every local setting is changed on a phone and survives a reload', async ({
   await expect(crtOverlay(page)).toHaveCount(1);
 });
 
-test('a palette chosen on the settings screen keeps what the screen holds, and stays after a reload', async ({ page }) => {
+test('a palette chosen on the settings screen keeps what the screen holds, and stays after a reload', async ({
+  page,
+}) => {
   await register(page, uniqueName('set'));
   await openSettings(page);
   await expect(paletteTile(page, 'TERMINAL GREEN')).toHaveAttribute('aria-checked', 'true');
@@ -177,7 +180,9 @@ test('a palette chosen on the settings screen keeps what the screen holds, and s
 test.describe('on a tablet with a keyboard', () => {
   test.use({ viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false });
 
-  test('the palette tiles stand four to a row; Tab reaches the controls and Enter submits a frequency', async ({ page }) => {
+  test('the palette tiles stand four to a row; Tab reaches the controls and Enter submits a frequency', async ({
+    page,
+  }) => {
     await register(page, uniqueName('set'));
     await openSettings(page);
     const tops = await rowsOf(page.getByRole('radiogroup', { name: 'THEMES' }).getByRole('radio'));

@@ -20,7 +20,10 @@ test.describe('when the server demands a newer version', () => {
     await server.dispose();
   });
 
-  test('the update dialog blocks the app and neither Back, Escape nor a tap outside closes it', async ({ page, context }) => {
+  test('the update dialog blocks the app and neither Back, Escape nor a tap outside closes it', async ({
+    page,
+    context,
+  }) => {
     await page.goto(`${server.baseURL}/`);
     const dialog = page.getByRole('dialog', { name: 'UPDATE REQUIRED' });
     await expect(dialog).toBeVisible();
@@ -71,7 +74,11 @@ test('a stored session the server no longer accepts opens the sign-in screen', a
   await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
   await expect(page.getByText('MAIN MENU')).toHaveCount(0);
   // The session's palette went with it: the default one is back.
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim())).toBe('#66BB6A');
+  await expect
+    .poll(() =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--terminal-primary').trim()),
+    )
+    .toBe('#66BB6A');
   expect(await page.evaluate(() => localStorage.getItem('clicklane.refresh_token'))).toBeNull();
 });
 
@@ -121,7 +128,11 @@ test('a deep link opens the first screen at the app’s own address', async ({ p
   await expect(page.getByText('GUEST SESSION', { exact: true })).toBeVisible();
 });
 
-test('the about screen, reached from the settings, shows the version and opens its links', async ({ page, context, baseURL }) => {
+test('the about screen, reached from the settings, shows the version and opens its links', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   await page.goto('/');
   await enterAsGuest(page, 'GUEST', 'DISPLAY NAME:', '[ CONTINUE AS GUEST ]');
   await page.getByRole('button', { name: '[ SETTINGS ]' }).click();
@@ -229,7 +240,10 @@ test.describe('in French with the French table missing', () => {
 
 test('once installed, the app opens without a network', async ({ page, context, request }) => {
   // Installable: a manifest in the default palette's colour, with icons that are really there.
-  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { theme_color: string; icons: { src: string; sizes: string }[] };
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    theme_color: string;
+    icons: { src: string; sizes: string }[];
+  };
   expect(manifest.theme_color).toBe('#000000');
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
   for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok(), icon.src).toBe(true);
@@ -240,7 +254,9 @@ test('once installed, the app opens without a network', async ({ page, context, 
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
     }
   });
   await context.setOffline(true);

@@ -86,7 +86,11 @@ test('the own tone of keyer elements renders click-free, each element its exact 
   expect(Math.max(...rendered.slice(0, sample(50)).map(Math.abs))).toBe(0);
   expect(Math.max(...rendered.slice(sample(325) + 1).map(Math.abs))).toBe(0);
   // Each mark's first and last samples ramp from and to silence: nothing near full level there.
-  for (const [start, end] of [[50, 80], [110, 200], [290, 320]]) {
+  for (const [start, end] of [
+    [50, 80],
+    [110, 200],
+    [290, 320],
+  ]) {
     const first = rendered.slice(sample(start), sample(start) + 5).map(Math.abs);
     const last = rendered.slice(sample(end + 5) - 5, sample(end + 5)).map(Math.abs);
     expect(Math.max(...first)).toBeLessThan(0.01);

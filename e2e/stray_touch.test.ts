@@ -11,7 +11,10 @@ const key = (page: Page) => page.getByRole('button', { name: 'KEY', exact: true 
  */
 async function fillRoomList(page: Page, token: string): Promise<void> {
   for (let i = 1; i <= 9; i++) {
-    const created = await page.request.post('/api/rooms', { data: { name: `Band ${i}`, description: null, private: true }, headers: { Authorization: `Bearer ${token}` } });
+    const created = await page.request.post('/api/rooms', {
+      data: { name: `Band ${i}`, description: null, private: true },
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(created.status()).toBe(201);
   }
   await page.getByRole('button', { name: 'REFRESH' }).click();
@@ -22,8 +25,11 @@ async function centreOf(page: Page, selector: ReturnType<typeof key>): Promise<{
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-const touch = (cdp: CDPSession, type: 'touchStart' | 'touchEnd' | 'touchMove', touchPoints: { x: number; y: number; id: number }[]) =>
-  cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+const touch = (
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchEnd' | 'touchMove',
+  touchPoints: { x: number; y: number; id: number }[],
+) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 
 test('a finger held on the key through Back does not open the room under it when lifted', async ({ page }) => {
   const token = signedInToken(page);
@@ -43,7 +49,12 @@ test('a finger held on the key through Back does not open the room under it when
   await expect(key(page)).toHaveCount(0);
   await expect(roomRows(page)).toHaveCount(12);
   // The list now lies under the first finger; lifting it must not tap the row there.
-  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('li')?.getAttribute('aria-label'), finger)).toBe('Room list item');
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('li')?.getAttribute('aria-label'),
+      finger,
+    ),
+  ).toBe('Room list item');
   await touch(cdp, 'touchEnd', []);
   await page.waitForTimeout(600);
   await expect(key(page)).toHaveCount(0);

@@ -9,7 +9,14 @@ import { AppRoutes } from './routes/app_routes';
 import { AuthService } from './services/auth_service';
 import { SettingsService } from './services/settings_service';
 import { VersionService } from './services/version_service';
-import { navigatorKey as globalNavigatorKey, removeAll, type NavigatorKey, type NavigatorState, type Route, type RouteFactory } from './ui/navigator';
+import {
+  navigatorKey as globalNavigatorKey,
+  removeAll,
+  type NavigatorKey,
+  type NavigatorState,
+  type Route,
+  type RouteFactory,
+} from './ui/navigator';
 import { NavigatorHost } from './ui/navigator_host';
 import { useValueNotifier } from './ui/use_notifier';
 import { NoticeHost } from './ui/widgets/notice_host';
@@ -175,7 +182,11 @@ export interface AppWrapperProps {
 }
 
 /** The root of the interface: starts the shell's work and holds the app. */
-export function AppWrapper({ initialRoute, auth = AuthService.instance, settings = SettingsService.instance }: AppWrapperProps) {
+export function AppWrapper({
+  initialRoute,
+  auth = AuthService.instance,
+  settings = SettingsService.instance,
+}: AppWrapperProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [shell] = useState(() => new AppShell({ auth, settings }));
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { disposeSessions, newSession, startBackend, stopBackend, type TestServer } from '../test/backend/support/backend';
+import {
+  disposeSessions,
+  newSession,
+  startBackend,
+  stopBackend,
+  type TestServer,
+} from '../test/backend/support/backend';
 import { AppShell } from './app';
 import { AppTheme, themeIdNotifier } from './core/theme/app_theme';
 import { VersionService } from './services/version_service';
@@ -38,7 +44,11 @@ async function setUp(env: Record<string, string> = {}, initialRoute = '/menu') {
       return check;
     },
     openUpdateDialog: (n) => {
-      const route = dialogRoute(() => null, { canPop: false, barrierDismissible: false, settings: { name: kUpdateDialogName } });
+      const route = dialogRoute(() => null, {
+        canPop: false,
+        barrierDismissible: false,
+        settings: { name: kUpdateDialogName },
+      });
       void n.push(route);
       return route;
     },

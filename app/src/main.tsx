@@ -46,7 +46,10 @@ function showAppAddress(): void {
  */
 function afterFirstContentfulPaint(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof PerformanceObserver !== 'function' || performance.getEntriesByName('first-contentful-paint').length > 0) {
+    if (
+      typeof PerformanceObserver !== 'function' ||
+      performance.getEntriesByName('first-contentful-paint').length > 0
+    ) {
       resolve();
       return;
     }

@@ -139,7 +139,9 @@ export async function installFakeAudio(context: BrowserContext): Promise<void> {
           edge(c.t + c.span / 2, c.to);
         }
       }
-      return tones.sort((a, b) => a.on - b.on).map((t) => ({ on: Math.round(t.on * 1000) / 1000, off: Math.round(t.off * 1000) / 1000 }));
+      return tones
+        .sort((a, b) => a.on - b.on)
+        .map((t) => ({ on: Math.round(t.on * 1000) / 1000, off: Math.round(t.off * 1000) / 1000 }));
     };
   });
 }

@@ -13,7 +13,10 @@ export function uniqueName(prefix: string): string {
 
 /** Keeps a screenshot of the page as a test artefact (e2e/artifacts, not committed). */
 export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
-  await page.screenshot({ path: join(import.meta.dirname, '..', 'artifacts', `${name}.png`), fullPage: options.fullPage });
+  await page.screenshot({
+    path: join(import.meta.dirname, '..', 'artifacts', `${name}.png`),
+    fullPage: options.fullPage,
+  });
 }
 
 /** Fills and sends the sign-up form of the sign-in screen on show, and waits for the main menu. */
@@ -37,7 +40,9 @@ export async function register(page: Page, username: string): Promise<void> {
 
 /** The access token of the next sign-in of the page (call it before signing in). */
 export async function signedInToken(page: Page): Promise<string> {
-  const answer = await page.waitForResponse((r) => /\/api\/auth\/(anonymous|login|register)$/.test(new URL(r.url()).pathname) && r.ok());
+  const answer = await page.waitForResponse(
+    (r) => /\/api\/auth\/(anonymous|login|register)$/.test(new URL(r.url()).pathname) && r.ok(),
+  );
   return ((await answer.json()) as { token: string }).token;
 }
 

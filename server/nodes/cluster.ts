@@ -9,7 +9,15 @@ import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startHaproxy, startPostgres, startRedis, stopProcess, tracked, type RunningEngine } from '../test/support/engines.js';
+import {
+  freePort,
+  startHaproxy,
+  startPostgres,
+  startRedis,
+  stopProcess,
+  tracked,
+  type RunningEngine,
+} from '../test/support/engines.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
@@ -88,23 +96,25 @@ export async function startNode(name: string, settings: NodeSettings): Promise<N
   const dataDir = mkdtempSync(join(tmpdir(), `clicklane-${name}-`));
   const logFile = join(settings.logDir, `${name}.log`);
   const out = openSync(logFile, 'a');
-  const child: ChildProcess = tracked(spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: settings.databaseUrl,
-      REDIS_URL: settings.redisUrl,
-      JWT_SECRET: settings.jwtSecret,
-      // The balancer is on this machine: the nodes see clients' addresses through it.
-      TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      ...settings.env,
-    },
-    stdio: ['ignore', out, out],
-  }));
+  const child: ChildProcess = tracked(
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: settings.databaseUrl,
+        REDIS_URL: settings.redisUrl,
+        JWT_SECRET: settings.jwtSecret,
+        // The balancer is on this machine: the nodes see clients' addresses through it.
+        TRUST_PROXY: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        ...settings.env,
+      },
+      stdio: ['ignore', out, out],
+    }),
+  );
   const exited = new Promise<string>((resolve) => {
     child.once('exit', (code, signal) => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -144,7 +154,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const nodes: NodeProcess[] = [];
   const stopAll = async (keepLogs = false) => {
     for (const node of nodes) node.signal('SIGTERM');
-    await Promise.race([Promise.all(nodes.map((n) => n.exited)), new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    await Promise.race([
+      Promise.all(nodes.map((n) => n.exited)),
+      new Promise((resolve) => setTimeout(resolve, 15_000)),
+    ]);
     for (const node of nodes) node.signal('SIGKILL');
     await Promise.all(nodes.map((n) => n.exited));
     for (const stop of started.reverse()) await stop().catch(() => undefined);
@@ -180,7 +193,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       nodes,
       logDir,
       logs: () =>
-        [...nodes.map((n) => ({ name: n.name, file: n.logFile })), { name: 'haproxy', file: join(logDir, 'haproxy.log') }].map(({ name, file }) => ({
+        [
+          ...nodes.map((n) => ({ name: n.name, file: n.logFile })),
+          { name: 'haproxy', file: join(logDir, 'haproxy.log') },
+        ].map(({ name, file }) => ({
           name,
           text: readFileSync(file, 'utf8'),
         })),

@@ -8,7 +8,13 @@ import { client, createRoom, PASSWORD, type Client, type RoomBody, type Session 
 import { connectStomp, type Inbox, type Json, type TestClient } from '../test/support/stomp_client.js';
 import { startCluster, type Cluster, type NodeProcess } from './cluster.js';
 
-const notice = (message: string): Json => ({ senderId: '', senderName: '', senderCallsign: '', message, isSystemMessage: true });
+const notice = (message: string): Json => ({
+  senderId: '',
+  senderName: '',
+  senderCallsign: '',
+  message,
+  isSystemMessage: true,
+});
 const joined = (name: string) => notice(`${name.toUpperCase()} JOINED THE ROOM`);
 const left = (name: string) => notice(`${name.toUpperCase()} LEFT THE ROOM`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,7 +75,13 @@ async function account(api: Client): Promise<Member & { refreshToken: string }> 
     { headers: ownAddress() },
   );
   if (reply.status !== 200) throw new Error(`register failed: ${reply.status} ${reply.text}`);
-  return { userId: reply.body.userId, username, token: reply.body.token, refreshToken: reply.body.refreshToken, password: PASSWORD };
+  return {
+    userId: reply.body.userId,
+    username,
+    token: reply.body.token,
+    refreshToken: reply.body.refreshToken,
+    password: PASSWORD,
+  };
 }
 
 const member = (api: Client): Promise<Member> => account(api);
@@ -93,13 +105,17 @@ async function enter(url: string, user: Member, roomId: string) {
 async function nextWithin<T>(inbox: Inbox<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
-    return await Promise.race([inbox.next(), new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms)))]);
+    return await Promise.race([
+      inbox.next(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms))),
+    ]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-const userCount = async (api: Client, roomId: string, token: string) => (await api.get<RoomBody>(`/api/rooms/${roomId}`, { token })).body.userCount;
+const userCount = async (api: Client, roomId: string, token: string) =>
+  (await api.get<RoomBody>(`/api/rooms/${roomId}`, { token })).body.userCount;
 
 describe('three nodes behind haproxy', () => {
   it('seed the default rooms once, though they started together on an empty database', async () => {
@@ -110,7 +126,11 @@ describe('three nodes behind haproxy', () => {
 
   it('know a user registered on one node on the others: log in on the second, the token works on the third', async () => {
     const user = await account(direct[0]);
-    const login = await direct[1].post<Session>('/api/auth/login', { username: user.username, password: PASSWORD }, { headers: ownAddress() });
+    const login = await direct[1].post<Session>(
+      '/api/auth/login',
+      { username: user.username, password: PASSWORD },
+      { headers: ownAddress() },
+    );
     expect(login.status).toBe(200);
     expect((await direct[2].get(`/api/users/${user.userId}`, { token: login.body.token })).status).toBe(200);
   });
@@ -125,13 +145,14 @@ describe('three nodes behind haproxy', () => {
     expect((await direct[2].get('/api/rooms', { token: rotated.body.token })).status).toBe(401);
   });
 
-  it('let members on three nodes see each other join, count them alike, and carry each sender\'s elements whole and in order at 40 a second', async () => {
+  it("let members on three nodes see each other join, count them alike, and carry each sender's elements whole and in order at 40 a second", async () => {
     const users = await Promise.all(direct.map((api) => member(api)));
     const room = (await createRoom(direct[0], users[0].token, 'THREE NODES')).id;
     const inside = [];
     for (let i = 0; i < 3; i++) {
       inside.push(await enter(nodes[i].wsUrl, users[i], room));
-      for (let j = 0; j <= i; j++) expect(await nextWithin(inside[j].notices, 5_000)).toEqual(joined(users[i].username));
+      for (let j = 0; j <= i; j++)
+        expect(await nextWithin(inside[j].notices, 5_000)).toEqual(joined(users[i].username));
     }
     for (let i = 0; i < 3; i++) expect(await userCount(direct[i], room, users[i].token)).toBe(3);
 
@@ -159,8 +180,12 @@ describe('three nodes behind haproxy', () => {
     const friend = await member(direct[1]);
     const stranger = await member(direct[2]);
     const room = (await createRoom(direct[0], owner.token, 'HIDEOUT', true)).id;
-    const invite = await direct[0].post<{ inviteCode: string }>(`/api/rooms/${room}/invite`, undefined, { token: owner.token });
-    expect((await direct[1].post('/api/rooms/join', { inviteCode: invite.body.inviteCode }, { token: friend.token })).status).toBe(200);
+    const invite = await direct[0].post<{ inviteCode: string }>(`/api/rooms/${room}/invite`, undefined, {
+      token: owner.token,
+    });
+    expect(
+      (await direct[1].post('/api/rooms/join', { inviteCode: invite.body.inviteCode }, { token: friend.token })).status,
+    ).toBe(200);
 
     expect((await direct[1].get(`/api/rooms/${room}`, { token: stranger.token })).status).toBe(404);
     const outsider = await stomp(nodes[1].wsUrl, stranger.token);
@@ -177,7 +202,10 @@ describe('three nodes behind haproxy', () => {
     const keys = await enter(nodes[1].wsUrl, sender, room);
     await keys.client.send(`/app/room/${room}/morse`, { signalType: 'DOT', messageId: randomUUID() });
     expect((await nextWithin(hears.morse, 5_000)).senderCallsign).toBe('');
-    expect((await direct[0].put(`/api/users/${sender.userId}/callsign`, { callsign: 'K1ABC' }, { token: sender.token })).status).toBe(200);
+    expect(
+      (await direct[0].put(`/api/users/${sender.userId}/callsign`, { callsign: 'K1ABC' }, { token: sender.token }))
+        .status,
+    ).toBe(200);
     await keys.client.send(`/app/room/${room}/morse`, { signalType: 'DASH', messageId: randomUUID() });
     expect((await nextWithin(hears.morse, 5_000)).senderCallsign).toBe('K1ABC');
   });
@@ -185,10 +213,14 @@ describe('three nodes behind haproxy', () => {
   it('create all of 120 rooms created at once across the nodes', async () => {
     const creators = await Promise.all(Array.from({ length: 12 }, (_, i) => member(direct[i % 3])));
     const replies = await Promise.all(
-      Array.from({ length: 120 }, (_, i) => direct[i % 3].post<RoomBody>('/api/rooms', { name: `CROWD ${i}` }, { token: creators[i % 12].token })),
+      Array.from({ length: 120 }, (_, i) =>
+        direct[i % 3].post<RoomBody>('/api/rooms', { name: `CROWD ${i}` }, { token: creators[i % 12].token }),
+      ),
     );
     expect(replies.filter((r) => r.status !== 201).map((r) => `${r.status} ${r.text}`)).toEqual([]);
-    const listed = (await direct[1].get<RoomBody[]>('/api/rooms', { token: creators[0].token })).body.filter((r) => r.name.startsWith('CROWD '));
+    const listed = (await direct[1].get<RoomBody[]>('/api/rooms', { token: creators[0].token })).body.filter((r) =>
+      r.name.startsWith('CROWD '),
+    );
     expect(listed).toHaveLength(120);
   });
 
@@ -197,7 +229,11 @@ describe('three nodes behind haproxy', () => {
     const headers = ownAddress();
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++) {
-      const reply = await direct[i % 3].post('/api/auth/login', { username: user.username, password: 'Wrong-Password-9' }, { headers });
+      const reply = await direct[i % 3].post(
+        '/api/auth/login',
+        { username: user.username, password: 'Wrong-Password-9' },
+        { headers },
+      );
       statuses.push(reply.status);
     }
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
@@ -214,7 +250,9 @@ describe('a node that stops', () => {
     let connections = 0;
     const http = (async () => {
       while (running) {
-        const reply = await balanced.get('/api/rooms', { token }).catch((err: Error) => ({ status: 0, text: err.message }));
+        const reply = await balanced
+          .get('/api/rooms', { token })
+          .catch((err: Error) => ({ status: 0, text: err.message }));
         requests++;
         if (reply.status !== 200) failures.push(`GET /api/rooms: ${reply.status} ${reply.text}`);
         await sleep(20);

@@ -14,7 +14,9 @@ try {
   engines.push(await startPostgres());
   engines.push(await startRedis());
   const [postgres, redis] = engines;
-  process.stdout.write(`PostgreSQL at ${postgres.url} (pid ${postgres.pid}), Redis at ${redis.url} (pid ${redis.pid})\n`);
+  process.stdout.write(
+    `PostgreSQL at ${postgres.url} (pid ${postgres.pid}), Redis at ${redis.url} (pid ${redis.pid})\n`,
+  );
   const vitest = spawn(process.execPath, [vitestBin, 'run', ...process.argv.slice(2)], {
     cwd: new URL('..', import.meta.url).pathname,
     env: { ...process.env, TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url },

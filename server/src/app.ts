@@ -130,7 +130,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const secret = loadSigningSecret(config);
     const passwords = new PasswordHasher(config.limits.passwordHashConcurrency);
     const accessTokens = new AccessTokens(secret, config.accessTokenTtl, clock);
-    const refreshTokens = new RefreshTokens(repos.refreshTokens, clock, config.refreshTokenTtl, config.refreshGrace, successorKey(secret));
+    const refreshTokens = new RefreshTokens(
+      repos.refreshTokens,
+      clock,
+      config.refreshTokenTtl,
+      config.refreshGrace,
+      successorKey(secret),
+    );
     const mailer = createMailer(config, log);
 
     const bus = createBus({
@@ -145,9 +151,21 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     });
     const announceRevoked = async (event: SessionRevoked) => {
       // The database has the revocation already: a node that misses this stops the tokens when its cache runs out.
-      await bus.publish(SESSION_REVOKED_TOPIC, sessionRevokedPayload(event)).catch((err: unknown) => log.error({ err: String(err) }, 'revocation could not be published'));
+      await bus
+        .publish(SESSION_REVOKED_TOPIC, sessionRevokedPayload(event))
+        .catch((err: unknown) => log.error({ err: String(err) }, 'revocation could not be published'));
     };
-    const auth = new AuthService({ config, clock, repos, passwords, accessTokens, refreshTokens, mailer, log, announceRevoked });
+    const auth = new AuthService({
+      config,
+      clock,
+      repos,
+      passwords,
+      accessTokens,
+      refreshTokens,
+      mailer,
+      log,
+      announceRevoked,
+    });
 
     const seeded = await seedRoomsOnce(database, repos.rooms, config.seedRooms, clock.now().toISOString());
     if (seeded > 0) log.info({ rooms: config.seedRooms }, 'empty database: seed rooms created');
@@ -160,7 +178,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     });
     // Changes are told to every node's cache, this one's at once.
     const publishIdentityChange = (userId: string | null) =>
-      void bus.publish(IDENTITY_CHANGED_TOPIC, identityChangedPayload(userId)).catch((err: unknown) => log.error({ err: String(err) }, 'identity change could not be published'));
+      void bus
+        .publish(IDENTITY_CHANGED_TOPIC, identityChangedPayload(userId))
+        .catch((err: unknown) => log.error({ err: String(err) }, 'identity change could not be published'));
     const invalidation: IdentityInvalidation = {
       invalidate(userId) {
         identities.invalidate(userId);
@@ -174,7 +194,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, trust, log);
     const realtime = attachRealtime(
       app.server,
-      { tokens: accessTokens, families, users: identities, rooms: new DatabaseRoomAccess(repos.rooms), bus, logger: log },
+      {
+        tokens: accessTokens,
+        families,
+        users: identities,
+        rooms: new DatabaseRoomAccess(repos.rooms),
+        bus,
+        logger: log,
+      },
       {
         maxSessionsPerAddress: config.limits.channelSessionsPerAddress,
         clientAddress: (request) => clientAddress(request, trust),
@@ -204,7 +231,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     registerAuthRoutes(app, auth, limits, authenticate, invalidation);
     await registerResetPage(app, auth);
     registerLegalPages(app, config.dataDir);
-    registerUserRoutes(app, { users: repos.users, auth, passwords, clock, authenticate, identities: invalidation, limits });
+    registerUserRoutes(app, {
+      users: repos.users,
+      auth,
+      passwords,
+      clock,
+      authenticate,
+      identities: invalidation,
+      limits,
+    });
     registerRoomRoutes(app, {
       rooms: repos.rooms,
       users: repos.users,
@@ -214,7 +249,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       limits,
       roomsPerUser: config.limits.roomsPerUser,
     });
-    registerInviteRoutes(app, { rooms: repos.rooms, invites: repos.invites, clock, inviteTtlSeconds: config.inviteTtl, limits, authenticate });
+    registerInviteRoutes(app, {
+      rooms: repos.rooms,
+      invites: repos.invites,
+      clock,
+      inviteTtlSeconds: config.inviteTtl,
+      limits,
+      authenticate,
+    });
     registerTrainingRoutes(app, { training: repos.training, users: repos.users, clock, authenticate });
     registerVersionRoutes(app, config);
     const link = redis;

@@ -118,7 +118,10 @@ function trustProxy(raw: string | null): TrustProxy {
   if (lower === 'true') return 1;
   if (lower === 'false') return false;
   if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const wrong = list.filter((entry) => !isProxyAddress(entry));
   if (list.length === 0 || wrong.length > 0) {
     throw new ConfigError(
@@ -162,7 +165,10 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
   const seedRooms =
     seedRaw === undefined
       ? ['LOBBY', 'PRACTICE', 'RAGCHEW']
-      : seedRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+      : seedRaw
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '');
   for (const name of seedRooms) {
     if ([...name].length > 50) throw new ConfigError(`SEED_ROOMS: room name over 50 characters: "${name}"`);
   }
@@ -196,7 +202,9 @@ export function loadConfig(env: Env = process.env, baseDir: string = process.cwd
   }
   // Each node would otherwise make its own key and refuse the others' tokens.
   if ((databaseUrl !== null || redisUrl !== null) && jwtSecret === null) {
-    throw new ConfigError('JWT_SECRET must be set with DATABASE_URL or REDIS_URL: every node must sign with the same key');
+    throw new ConfigError(
+      'JWT_SECRET must be set with DATABASE_URL or REDIS_URL: every node must sign with the same key',
+    );
   }
 
   return {

@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   const server = await buildServer(config);
   const { host, port } = await server.start();
   server.log.info(
-    { data: server.databaseLocation, ...(server.redisLocation ? { redis: server.redisLocation, node: server.nodeId } : {}) },
+    {
+      data: server.databaseLocation,
+      ...(server.redisLocation ? { redis: server.redisLocation, node: server.nodeId } : {}),
+    },
     `Clicklane listening on http://${host}:${port}`,
   );
 
@@ -56,7 +59,9 @@ main().catch((err: unknown) => {
   if (err instanceof ConfigError) {
     process.stderr.write(`Clicklane: configuration error: ${err.message}\n`);
   } else {
-    process.stderr.write(`Clicklane failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.stderr.write(
+      `Clicklane failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+    );
   }
   process.exit(1);
 });

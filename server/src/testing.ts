@@ -121,7 +121,10 @@ export async function createTestCluster(): Promise<TestCluster> {
   await adminQuery(engines.databaseUrl, `create database "${name}" template template0 encoding 'UTF8'`);
   const url = new URL(engines.databaseUrl);
   url.pathname = `/${name}`;
-  const env: Record<string, string> = { DATABASE_URL: url.toString(), JWT_SECRET: randomBytes(32).toString('base64url') };
+  const env: Record<string, string> = {
+    DATABASE_URL: url.toString(),
+    JWT_SECRET: randomBytes(32).toString('base64url'),
+  };
   if (engines.redisUrl) Object.assign(env, { REDIS_URL: engines.redisUrl, [PREFIX_VAR]: `${name}:` });
   return clusterOf(engines.databaseUrl, env);
 }
@@ -130,12 +133,16 @@ export async function createTestCluster(): Promise<TestCluster> {
  * The cluster a test server runs in: the one asked for, the one recorded in a data folder
  * started on before (a restart), or a new one; null on the embedded engines.
  */
-async function clusterFor(dataDir: string, options: TestServerOptions): Promise<{ cluster: TestCluster; owned: boolean } | null> {
+async function clusterFor(
+  dataDir: string,
+  options: TestServerOptions,
+): Promise<{ cluster: TestCluster; owned: boolean } | null> {
   const engines = sharedEngines();
   if (engines === null || options.embedded) return null;
   if (options.cluster) return { cluster: options.cluster, owned: false };
   const recorded = await readFile(join(dataDir, CLUSTER_FILE), 'utf8').catch(() => null);
-  if (recorded !== null) return { cluster: clusterOf(engines.databaseUrl, JSON.parse(recorded) as Record<string, string>), owned: true };
+  if (recorded !== null)
+    return { cluster: clusterOf(engines.databaseUrl, JSON.parse(recorded) as Record<string, string>), owned: true };
   const cluster = await createTestCluster();
   await writeFile(join(dataDir, CLUSTER_FILE), JSON.stringify(cluster.env), { mode: 0o600 });
   return { cluster, owned: true };
@@ -161,7 +168,10 @@ const RELAXED_RATE_LIMITS: RateLimitSettings = Object.fromEntries(
   Object.entries(DEFAULT_RATE_LIMITS).map(([name, rule]) => [name, { ...rule, max: 1_000_000 }]),
 ) as unknown as RateLimitSettings;
 
-export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const ownDir = env.DATA_DIR === undefined;
   const dataDir = env.DATA_DIR ?? (await mkdtemp(join(tmpdir(), 'clicklane-test-')));
   const shared = await clusterFor(dataDir, options);
@@ -175,7 +185,15 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     const { [PREFIX_VAR]: redisPrefix, ...clusterEnv } = shared?.cluster.env ?? {};
     // Like the rate limits, the cap on rooms per user is out of reach unless asked for.
     const relaxed = options.strictRateLimits ? {} : { MAX_ROOMS_PER_USER: '1000000' };
-    config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...relaxed, ...clusterEnv, ...env, DATA_DIR: dataDir });
+    config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      ...relaxed,
+      ...clusterEnv,
+      ...env,
+      DATA_DIR: dataDir,
+    });
     server = await buildServer(config, {
       clock: options.clock,
       logStream: options.logStream,

@@ -26,7 +26,12 @@ describe('registration', () => {
     expect(claims.exp! - claims.iat!).toBe(3600);
 
     const user = await api.get<Record<string, unknown>>(`/api/users/${reply.body.userId}`, { token: reply.body.token });
-    expect(user.body).toMatchObject({ username, email: `${username}@example.test`, firstName: 'Ada', anonymous: false });
+    expect(user.body).toMatchObject({
+      username,
+      email: `${username}@example.test`,
+      firstName: 'Ada',
+      anonymous: false,
+    });
   });
 
   it.each([
@@ -70,7 +75,10 @@ describe('login', () => {
   it('signs in with the name in any case and records the login time', async () => {
     const account = await register(api);
     clock.advance(60);
-    const reply = await api.post<Session>('/api/auth/login', { username: account.username.toUpperCase(), password: PASSWORD });
+    const reply = await api.post<Session>('/api/auth/login', {
+      username: account.username.toUpperCase(),
+      password: PASSWORD,
+    });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ userId: account.userId, anonymous: false });
     const after = await api.get<{ lastLogin: string }>(`/api/users/${account.userId}`, { token: reply.body.token });
@@ -100,7 +108,14 @@ describe('guest sessions', () => {
     expect(session.anonymous).toBe(true);
     expect(decodeJwt(session.token)).toMatchObject({ sub: session.userId, anon: true });
     const user = await api.get<Record<string, unknown>>(`/api/users/${session.userId}`, { token: session.token });
-    expect(user.body).toMatchObject({ username: 'Night-Owl 7', anonymous: true, email: null, firstName: null, theme: 'terminal_green', callsign: null });
+    expect(user.body).toMatchObject({
+      username: 'Night-Owl 7',
+      anonymous: true,
+      email: null,
+      firstName: null,
+      theme: 'terminal_green',
+      callsign: null,
+    });
   });
 
   it('lets two guests carry the same display name', async () => {
@@ -109,8 +124,11 @@ describe('guest sessions', () => {
     expect(a.userId).not.toBe(b.userId);
   });
 
-  it.each([['ab'], ['x'.repeat(51)], ['bad!name'], ['   ']])('rejects the display name %j with 400', async (displayName) => {
-    const reply = await api.post('/api/auth/anonymous', { displayName });
-    expect(reply.status).toBe(400);
-  });
+  it.each([['ab'], ['x'.repeat(51)], ['bad!name'], ['   ']])(
+    'rejects the display name %j with 400',
+    async (displayName) => {
+      const reply = await api.post('/api/auth/anonymous', { displayName });
+      expect(reply.status).toBe(400);
+    },
+  );
 });

@@ -13,10 +13,14 @@ describe('writes that race', () => {
   it('create every room of a burst of concurrent creations, each once, in a total order', async () => {
     const users = await Promise.all([0, 1, 2, 3].map(() => register(api)));
     const replies = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => api.post<RoomBody>('/api/rooms', { name: `RACE ${i}`, private: false }, { token: users[i % 4].token })),
+      Array.from({ length: 60 }, (_, i) =>
+        api.post<RoomBody>('/api/rooms', { name: `RACE ${i}`, private: false }, { token: users[i % 4].token }),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201));
-    const listed = (await api.get<RoomBody[]>('/api/rooms', { token: users[0].token })).body.filter((r) => r.name.startsWith('RACE '));
+    const listed = (await api.get<RoomBody[]>('/api/rooms', { token: users[0].token })).body.filter((r) =>
+      r.name.startsWith('RACE '),
+    );
     expect(new Set(listed.map((r) => r.id))).toEqual(new Set(replies.map((r) => r.body.id)));
   });
 
@@ -24,13 +28,18 @@ describe('writes that race', () => {
     const owner = await register(api);
     const room = await createRoom(api, owner.token, 'HIDEOUT', true);
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: owner.token })),
+      Array.from({ length: 20 }, () =>
+        api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: owner.token }),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201));
-    const live = (await api.get<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, { token: owner.token })).body.inviteCode;
+    const live = (await api.get<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, { token: owner.token })).body
+      .inviteCode;
 
     const joiner = await register(api);
-    const redeemed = await Promise.all(replies.map((r) => api.post('/api/rooms/join', { inviteCode: r.body.inviteCode }, { token: joiner.token })));
+    const redeemed = await Promise.all(
+      replies.map((r) => api.post('/api/rooms/join', { inviteCode: r.body.inviteCode }, { token: joiner.token })),
+    );
     const accepted = replies.filter((_r, i) => redeemed[i].status === 200).map((r) => r.body.inviteCode);
     expect(accepted).toEqual([live]);
   });
@@ -61,7 +70,9 @@ describe.runIf(sharedEngines() !== null)('seeding under the start-up lock', () =
     const handles = await Promise.all([0, 1, 2, 3].map(() => openDatabase(config)));
     try {
       const now = new Date().toISOString();
-      const seeded = await Promise.all(handles.map((h) => seedRoomsOnce(h, createRepositories(h.db, h.engine).rooms, ['ALPHA', 'BRAVO'], now)));
+      const seeded = await Promise.all(
+        handles.map((h) => seedRoomsOnce(h, createRepositories(h.db, h.engine).rooms, ['ALPHA', 'BRAVO'], now)),
+      );
       expect(seeded.sort()).toEqual([0, 0, 0, 2]);
       expect(await createRepositories(handles[0].db, handles[0].engine).rooms.count()).toBe(2);
     } finally {
@@ -73,7 +84,10 @@ describe.runIf(sharedEngines() !== null)('seeding under the start-up lock', () =
 
 describe('the database and Redis named in the log', () => {
   it.each([
-    ['postgres://clicklane:s3cret@db.example.test:5432/clicklane', 'postgres://clicklane@db.example.test:5432/clicklane'],
+    [
+      'postgres://clicklane:s3cret@db.example.test:5432/clicklane',
+      'postgres://clicklane@db.example.test:5432/clicklane',
+    ],
     ['postgresql://app:p%40ss@10.0.0.5/chat?sslmode=require&password=other', 'postgresql://app@10.0.0.5/chat'],
     ['postgres://db.example.test/clicklane', 'postgres://db.example.test/clicklane'],
     ['redis://:s3cret@cache.example.test:6379/0', 'redis://cache.example.test:6379/0'],

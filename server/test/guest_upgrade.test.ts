@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/testing.js';
-import { createRoom, guest, PASSWORD, register, uniqueName, type RoomBody, type Session, withTestServer } from './support/http.js';
+import {
+  createRoom,
+  guest,
+  PASSWORD,
+  register,
+  uniqueName,
+  type RoomBody,
+  type Session,
+  withTestServer,
+} from './support/http.js';
 
 const clock = new ManualClock();
 const DAY = 24 * 60 * 60;
 const { server, api } = withTestServer({ GUEST_TTL: String(2 * DAY), REFRESH_TOKEN_TTL: String(30 * DAY) }, { clock });
 
-const upgrade = (token: string | undefined, body: Record<string, unknown>) => api.post<Session>('/api/auth/upgrade', body, { token });
+const upgrade = (token: string | undefined, body: Record<string, unknown>) =>
+  api.post<Session>('/api/auth/upgrade', body, { token });
 
 describe('upgrading a guest', () => {
   it('keeps the user id, its rooms and its memberships', async () => {
@@ -14,7 +24,9 @@ describe('upgrading a guest', () => {
     const own = await createRoom(api, visitor.token, 'GUEST DEN', true);
     const host = await register(api);
     const hostRoom = await createRoom(api, host.token, 'HOST DEN', true);
-    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${hostRoom.id}/invite`, undefined, { token: host.token });
+    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${hostRoom.id}/invite`, undefined, {
+      token: host.token,
+    });
     await api.post('/api/rooms/join', { inviteCode: invite.body.inviteCode }, { token: visitor.token });
 
     const username = uniqueName();
@@ -23,7 +35,12 @@ describe('upgrading a guest', () => {
     expect(reply.body).toMatchObject({ userId: visitor.userId, anonymous: false });
 
     const user = await api.get<Record<string, unknown>>(`/api/users/${visitor.userId}`, { token: reply.body.token });
-    expect(user.body).toMatchObject({ uuid: visitor.userId, username, anonymous: false, email: `${username}@example.test` });
+    expect(user.body).toMatchObject({
+      uuid: visitor.userId,
+      username,
+      anonymous: false,
+      email: `${username}@example.test`,
+    });
     const list = await api.get<RoomBody[]>('/api/rooms', { token: reply.body.token });
     const ids = list.body.map((r) => r.id);
     expect(ids).toContain(own.id);
@@ -39,10 +56,16 @@ describe('upgrading a guest', () => {
   it('answers 409 for a full account and for a name already taken', async () => {
     const account = await register(api);
     const name = uniqueName();
-    expect((await upgrade(account.token, { username: name, password: PASSWORD, email: `${name}@example.test` })).status).toBe(409);
+    expect(
+      (await upgrade(account.token, { username: name, password: PASSWORD, email: `${name}@example.test` })).status,
+    ).toBe(409);
 
     const visitor = await guest(api);
-    const taken = await upgrade(visitor.token, { username: account.username.toLowerCase(), password: PASSWORD, email: `${name}@example.test` });
+    const taken = await upgrade(visitor.token, {
+      username: account.username.toLowerCase(),
+      password: PASSWORD,
+      email: `${name}@example.test`,
+    });
     expect(taken.status).toBe(409);
   });
 
@@ -54,13 +77,20 @@ describe('upgrading a guest', () => {
   ])('answers %s with 400', async (_case, override) => {
     const visitor = await guest(api);
     const name = uniqueName();
-    const reply = await upgrade(visitor.token, { username: name, password: PASSWORD, email: `${name}@example.test`, ...override });
+    const reply = await upgrade(visitor.token, {
+      username: name,
+      password: PASSWORD,
+      email: `${name}@example.test`,
+      ...override,
+    });
     expect(reply.status).toBe(400);
   });
 
   it('needs a bearer token', async () => {
     const name = uniqueName();
-    expect((await upgrade(undefined, { username: name, password: PASSWORD, email: `${name}@example.test` })).status).toBe(401);
+    expect(
+      (await upgrade(undefined, { username: name, password: PASSWORD, email: `${name}@example.test` })).status,
+    ).toBe(401);
   });
 });
 
@@ -70,7 +100,9 @@ describe('guest expiry', () => {
     const active = await guest(api, 'Active');
     const account = await register(api);
     const room = await createRoom(api, account.token, 'IDLE ROOM', true);
-    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: account.token });
+    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, {
+      token: account.token,
+    });
     await api.post('/api/rooms/join', { inviteCode: invite.body.inviteCode }, { token: idle.token });
     const idleRoom = await createRoom(api, idle.token, 'LEFT BEHIND');
 

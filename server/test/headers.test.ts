@@ -31,7 +31,7 @@ describe('caching of API answers', () => {
 });
 
 describe('content security policy', () => {
-  it("lets the page connect to its own origin only, with no bare ws: or wss:", async () => {
+  it('lets the page connect to its own origin only, with no bare ws: or wss:', async () => {
     const server = await startTestServer();
     try {
       const csp = (await fetch(`${server.baseUrl}/api/version`)).headers.get('content-security-policy') ?? '';
@@ -80,10 +80,18 @@ describe('TRUST_PROXY', () => {
   async function limitedAfterTen(server: TestServer, forwardedFor: (i: number) => string): Promise<boolean> {
     const api = client(server);
     for (let i = 0; i < 10; i++) {
-      const reply = await api.post('/api/auth/login', { username: `nobody_${i}`, password: PASSWORD }, { headers: { 'x-forwarded-for': forwardedFor(i) } });
+      const reply = await api.post(
+        '/api/auth/login',
+        { username: `nobody_${i}`, password: PASSWORD },
+        { headers: { 'x-forwarded-for': forwardedFor(i) } },
+      );
       expect(reply.status).toBe(401);
     }
-    const last = await api.post('/api/auth/login', { username: 'nobody_x', password: PASSWORD }, { headers: { 'x-forwarded-for': forwardedFor(10) } });
+    const last = await api.post(
+      '/api/auth/login',
+      { username: 'nobody_x', password: PASSWORD },
+      { headers: { 'x-forwarded-for': forwardedFor(10) } },
+    );
     return last.status === 429;
   }
 
@@ -127,7 +135,12 @@ describe('source maps', () => {
   });
 
   it('are not served even when the build has them', async () => {
-    for (const path of ['/assets/app-1a2b.js.map', '/assets/app-1a2b.js.MAP', '/assets/app-1a2b.js.map?x=1', '/assets/missing.js.map']) {
+    for (const path of [
+      '/assets/app-1a2b.js.map',
+      '/assets/app-1a2b.js.MAP',
+      '/assets/app-1a2b.js.map?x=1',
+      '/assets/missing.js.map',
+    ]) {
       const response = await fetch(server.baseUrl + path);
       expect(response.status).toBe(404);
       expect(await response.text()).not.toContain('secret.ts');

@@ -34,7 +34,9 @@ function open(server: TestServer): Promise<{ socket: Socket; received: () => str
 /** Starts a guest sign-in whose body then comes a byte every 200 ms, as long as the socket lasts. */
 function trickle(socket: Socket): void {
   const body = JSON.stringify({ displayName: 'SLOW LORIS' });
-  socket.write(`POST /api/auth/anonymous HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+  socket.write(
+    `POST /api/auth/anonymous HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
   let sent = 0;
   const timer = setInterval(() => {
     if (socket.destroyed || sent >= body.length - 1) return clearInterval(timer);

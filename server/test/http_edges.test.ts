@@ -24,7 +24,10 @@ describe('request validation', () => {
   });
 
   it('answers a body that is not JSON with 415', async () => {
-    const reply = await api.post('/api/auth/anonymous', undefined, { raw: 'displayName=x', headers: { 'content-type': 'text/plain' } });
+    const reply = await api.post('/api/auth/anonymous', undefined, {
+      raw: 'displayName=x',
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(reply.status).toBe(415);
     expect(reply.body).toMatchObject({ error: 'unsupported_media_type' });
   });
@@ -69,9 +72,17 @@ describe('request validation', () => {
 
 describe('version settings', () => {
   it('come from MIN_APP_VERSION, LATEST_APP_VERSION and FORCE_UPDATE', async () => {
-    const server = await startTestServer({ MIN_APP_VERSION: '1.2.0', LATEST_APP_VERSION: '1.4.1', FORCE_UPDATE: 'true' });
+    const server = await startTestServer({
+      MIN_APP_VERSION: '1.2.0',
+      LATEST_APP_VERSION: '1.4.1',
+      FORCE_UPDATE: 'true',
+    });
     try {
-      expect((await client(server).get('/api/version')).body).toEqual({ minimumVersion: '1.2.0', latestVersion: '1.4.1', forceUpdate: true });
+      expect((await client(server).get('/api/version')).body).toEqual({
+        minimumVersion: '1.2.0',
+        latestVersion: '1.4.1',
+        forceUpdate: true,
+      });
     } finally {
       await server.close();
     }
@@ -84,7 +95,10 @@ describe('serving the app', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'clicklane-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title><script type="module" src="/assets/app-1a2b.js"></script>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><title>app shell</title><script type="module" src="/assets/app-1a2b.js"></script>',
+    );
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log("app")');
     mkdirSync(join(dist, 'assets', 'translations'));
     writeFileSync(join(dist, 'assets', 'translations', 'en.json'), '{"sign_in":"SIGN IN"}');
@@ -134,7 +148,10 @@ describe('rate limits', () => {
   let address = 0;
   const from = () => ({ 'x-forwarded-for': `198.51.100.${++address}` });
 
-  async function exhaust(max: number, send: (i: number) => Promise<{ status: number; headers: Headers; body: unknown }>) {
+  async function exhaust(
+    max: number,
+    send: (i: number) => Promise<{ status: number; headers: Headers; body: unknown }>,
+  ) {
     for (let i = 0; i < max; i++) expect((await send(i)).status).not.toBe(429);
     const limited = await send(max);
     expect(limited.status).toBe(429);
@@ -144,42 +161,68 @@ describe('rate limits', () => {
 
   it('limits logins to 10 a minute per address', async () => {
     const headers = from();
-    await exhaust(10, (i) => api.post('/api/auth/login', { username: `someone_${i}`, password: PASSWORD }, { headers }));
+    await exhaust(10, (i) =>
+      api.post('/api/auth/login', { username: `someone_${i}`, password: PASSWORD }, { headers }),
+    );
   });
 
   it('stops ten wrong passwords for a name from one address there only; the owner still gets in elsewhere', async () => {
     const account = await register(api, {});
     const attacker = from();
     for (let i = 0; i < 10; i++) {
-      expect((await api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers: attacker })).status).toBe(401);
+      expect(
+        (
+          await api.post(
+            '/api/auth/login',
+            { username: account.username, password: 'Wrong1234' },
+            { headers: attacker },
+          )
+        ).status,
+      ).toBe(401);
     }
     // The name is closed to that address, even for the right password...
-    const blocked = await api.post('/api/auth/login', { username: account.username.toUpperCase(), password: PASSWORD }, { headers: attacker });
+    const blocked = await api.post(
+      '/api/auth/login',
+      { username: account.username.toUpperCase(), password: PASSWORD },
+      { headers: attacker },
+    );
     expect(blocked.status).toBe(429);
     // ...and open to the owner from any other address.
-    expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() })).status).toBe(200);
+    expect(
+      (await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() }))
+        .status,
+    ).toBe(200);
   });
 
   it('stops a name for everyone after 100 wrong passwords an hour from many addresses', async () => {
     const account = await register(api, {});
     for (let a = 0; a < 10; a++) {
       const headers = from();
-      const wrong = () => api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers });
+      const wrong = () =>
+        api.post('/api/auth/login', { username: account.username, password: 'Wrong1234' }, { headers });
       const replies = await Promise.all(Array.from({ length: 10 }, wrong));
       expect(replies.map((r) => r.status)).toEqual(Array(10).fill(401));
     }
-    const blocked = await api.post('/api/auth/login', { username: account.username, password: PASSWORD }, { headers: from() });
+    const blocked = await api.post(
+      '/api/auth/login',
+      { username: account.username, password: PASSWORD },
+      { headers: from() },
+    );
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(15 * 60);
   });
 
   it('counts only wrong passwords towards the lock of a name at an address, and parallel guesses no further', async () => {
-    const server = await startTestServer({ TRUST_PROXY: 'true' }, { strictRateLimits: true, rateLimits: { login: { max: 1000, windowMs: 60_000 } } });
+    const server = await startTestServer(
+      { TRUST_PROXY: 'true' },
+      { strictRateLimits: true, rateLimits: { login: { max: 1000, windowMs: 60_000 } } },
+    );
     try {
       const api = client(server);
       const account = await register(api, {});
       const headers = from();
-      const login = (password: string) => api.post('/api/auth/login', { username: account.username, password }, { headers });
+      const login = (password: string) =>
+        api.post('/api/auth/login', { username: account.username, password }, { headers });
       for (let i = 0; i < 12; i++) expect((await login(PASSWORD)).status).toBe(200);
       const guesses = await Promise.all(Array.from({ length: 20 }, () => login('Wrong1234')));
       expect(guesses.filter((r) => r.status === 401)).toHaveLength(10);
@@ -199,12 +242,21 @@ describe('rate limits', () => {
   });
 
   it('takes the hourly guest and registration limits from the settings', async () => {
-    const server = await startTestServer({ TRUST_PROXY: 'true', GUEST_LIMIT_PER_HOUR: '3', REGISTRATION_LIMIT_PER_HOUR: '2' }, { strictRateLimits: true });
+    const server = await startTestServer(
+      { TRUST_PROXY: 'true', GUEST_LIMIT_PER_HOUR: '3', REGISTRATION_LIMIT_PER_HOUR: '2' },
+      { strictRateLimits: true },
+    );
     try {
       const api = client(server);
       const headers = from();
       await exhaust(3, () => api.post('/api/auth/anonymous', { displayName: 'Guest' }, { headers }));
-      await exhaust(2, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `s${i}@x.test`, firstName: 'x' }, { headers }));
+      await exhaust(2, (i) =>
+        api.post(
+          '/api/auth/register',
+          { username: 'x', password: 'x', email: `s${i}@x.test`, firstName: 'x' },
+          { headers },
+        ),
+      );
     } finally {
       await server.close();
     }
@@ -212,31 +264,55 @@ describe('rate limits', () => {
 
   it('limits registration to 10 an hour per address', async () => {
     const headers = from();
-    await exhaust(10, (i) => api.post('/api/auth/register', { username: 'x', password: 'x', email: `r${i}@x.test`, firstName: 'x' }, { headers }));
+    await exhaust(10, (i) =>
+      api.post(
+        '/api/auth/register',
+        { username: 'x', password: 'x', email: `r${i}@x.test`, firstName: 'x' },
+        { headers },
+      ),
+    );
   });
 
   it('counts a guest upgrade as a registration from its address', async () => {
     const headers = from();
     const first = uniqueName('reg');
-    expect((await api.post('/api/auth/register', { username: first, password: PASSWORD, email: `${first}@x.test`, firstName: 'x' }, { headers })).status).toBe(200);
+    expect(
+      (
+        await api.post(
+          '/api/auth/register',
+          { username: first, password: PASSWORD, email: `${first}@x.test`, firstName: 'x' },
+          { headers },
+        )
+      ).status,
+    ).toBe(200);
     // Guests come from the test's own address; their upgrades from `headers`, which one sign-up has used.
     await exhaust(9, async () => {
       const visitor = await guest(api);
       const name = uniqueName('up');
-      return api.post('/api/auth/upgrade', { username: name, password: PASSWORD, email: `${name}@x.test` }, { token: visitor.token, headers });
+      return api.post(
+        '/api/auth/upgrade',
+        { username: name, password: PASSWORD, email: `${name}@x.test` },
+        { token: visitor.token, headers },
+      );
     });
   });
 
   it('limits recovery requests to 5 an hour per e-mail, across both kinds', async () => {
     await exhaust(5, (i) =>
-      api.post(i % 2 ? '/api/auth/forgot-password' : '/api/auth/forgot-username', { email: 'target@example.test' }, { headers: from() }),
+      api.post(
+        i % 2 ? '/api/auth/forgot-password' : '/api/auth/forgot-username',
+        { email: 'target@example.test' },
+        { headers: from() },
+      ),
     );
   });
 
   it('limits invite redemption to 20 a minute', async () => {
     const session = await guest(api);
     const headers = from();
-    await exhaust(20, () => api.post('/api/rooms/join', { inviteCode: 'QZ-00000000' }, { token: session.token, headers }));
+    await exhaust(20, () =>
+      api.post('/api/rooms/join', { inviteCode: 'QZ-00000000' }, { token: session.token, headers }),
+    );
   });
 
   it('leaves other routes unlimited', async () => {

@@ -14,8 +14,10 @@ interface Invite {
 
 const issue = (roomId: string, token: string) => api.post<Invite>(`/api/rooms/${roomId}/invite`, undefined, { token });
 const read = (roomId: string, token: string) => api.get<Invite>(`/api/rooms/${roomId}/invite`, { token });
-const join = (inviteCode: unknown, token: string) => api.post<{ roomId: string }>('/api/rooms/join', { inviteCode }, { token });
-const canSee = async (roomId: string, token: string) => (await api.get(`/api/rooms/${roomId}`, { token })).status === 200;
+const join = (inviteCode: unknown, token: string) =>
+  api.post<{ roomId: string }>('/api/rooms/join', { inviteCode }, { token });
+const canSee = async (roomId: string, token: string) =>
+  (await api.get(`/api/rooms/${roomId}`, { token })).status === 200;
 
 describe('invite lifecycle', () => {
   let owner: Session;
@@ -89,7 +91,11 @@ describe('who may issue and read invites', () => {
     const owner = await register(api);
     const other = await guest(api);
     const room =
-      kind === 'public' ? (await createRoom(api, owner.token, 'OPEN')).id : kind === 'hidden' ? (await createRoom(api, owner.token, 'SHUT', true)).id : randomUUID();
+      kind === 'public'
+        ? (await createRoom(api, owner.token, 'OPEN')).id
+        : kind === 'hidden'
+          ? (await createRoom(api, owner.token, 'SHUT', true)).id
+          : randomUUID();
     const caller = kind === 'public' ? owner.token : other.token;
     expect((await issue(room, caller)).status).toBe(status);
   });

@@ -53,14 +53,19 @@ describe('FrameParser', () => {
       'SEND\ncontent-length:5\n\na\0b\0c\0',
       [frame('SEND', [['content-length', '5']], 'a\0b\0c')],
     ],
-    [
-      'escaped headers',
-      'SEND\nk\\cey:a\\nb\\rc\\\\d\\ce\n\n\0',
-      [frame('SEND', [['k:ey', 'a\nb\rc\\d:e']])],
-    ],
+    ['escaped headers', 'SEND\nk\\cey:a\\nb\\rc\\\\d\\ce\n\n\0', [frame('SEND', [['k:ey', 'a\nb\rc\\d:e']])]],
     ['unescaped CONNECT headers', 'CONNECT\npasscode:a\\cb\n\n\0', [frame('CONNECT', [['passcode', 'a\\cb']])]],
     ['a colon inside a CONNECT value', 'CONNECT\nhost:a:b\n\n\0', [frame('CONNECT', [['host', 'a:b']])]],
-    ['repeated headers, first wins', 'SEND\nx:1\nx:2\ny:3\n\n\0', [frame('SEND', [['x', '1'], ['y', '3']])]],
+    [
+      'repeated headers, first wins',
+      'SEND\nx:1\nx:2\ny:3\n\n\0',
+      [
+        frame('SEND', [
+          ['x', '1'],
+          ['y', '3'],
+        ]),
+      ],
+    ],
     ['an empty header value', 'SEND\nx:\n\n\0', [frame('SEND', [['x', '']])]],
     [
       'heart-beats between frames',
@@ -95,7 +100,16 @@ describe('FrameParser', () => {
     const value = body.slice(0, 3000);
     for (const contentLength of [true, false]) {
       const bytes = encodeFrame('SEND', [['long', value]], body, { contentLength });
-      const expected = frame('SEND', contentLength ? [['long', value], ['content-length', '5000']] : [['long', value]], body);
+      const expected = frame(
+        'SEND',
+        contentLength
+          ? [
+              ['long', value],
+              ['content-length', '5000'],
+            ]
+          : [['long', value]],
+        body,
+      );
       expect(parse([...bytes].map((b) => Uint8Array.of(b)))).toEqual([expected]);
     }
   });
@@ -103,7 +117,11 @@ describe('FrameParser', () => {
   it.each<[string, string[], ParserOptions]>([
     ['a body without NUL past the limit', ['SEND\n\n', 'x'.repeat(60), 'x'.repeat(60)], { maxFrameBytes: 100 }],
     ['headers without an end past the limit', ['SEND\n', 'h:' + 'v'.repeat(200)], { maxFrameBytes: 100 }],
-    ['a content-length past the limit, before its body arrives', ['SEND\ncontent-length:1000\n\n'], { maxFrameBytes: 100 }],
+    [
+      'a content-length past the limit, before its body arrives',
+      ['SEND\ncontent-length:1000\n\n'],
+      { maxFrameBytes: 100 },
+    ],
     ['headers past the header limit', ['SEND\n' + 'h:v\n'.repeat(10)], { maxFrameBytes: 1000, maxHeaderBytes: 20 }],
   ])('stops at %s', (_name, chunks, options) => {
     expect(parse(chunks, options)).toEqual([{ error: 'frame-too-large' }]);
@@ -124,7 +142,9 @@ describe('FrameParser', () => {
   it('never throws on random input, and the result does not depend on how the input is split', () => {
     const piece = fc.oneof(
       fc.uint8Array({ maxLength: 40 }),
-      fc.constantFrom('SEND\n', 'content-length:3\n', '\n', '\r\n', '\0', ':', '\\', 'x:y\n', 'abc').map((s) => Buffer.from(s)),
+      fc
+        .constantFrom('SEND\n', 'content-length:3\n', '\n', '\r\n', '\0', ':', '\\', 'x:y\n', 'abc')
+        .map((s) => Buffer.from(s)),
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 20 }), fc.array(fc.nat(), { maxLength: 8 }), (pieces, cuts) => {
@@ -137,31 +157,44 @@ describe('FrameParser', () => {
   });
 
   it('gives back the frames that were encoded, however the bytes are split', () => {
-    const text = fc.string({ unit: fc.constantFrom('a', 'Z', '0', ' ', ':', '\\', '\n', '\r', 'é', '☃', '\t'), maxLength: 12 });
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'Z', '0', ' ', ':', '\\', '\n', '\r', 'é', '☃', '\t'),
+      maxLength: 12,
+    });
     const randomFrame = fc.record({
       command: fc.constantFrom('SEND', 'MESSAGE', 'SUBSCRIBE', 'ERROR', 'RECEIPT'),
-      headers: fc.uniqueArray(fc.tuple(text.filter((n) => n.length > 0 && n !== 'content-length'), text), {
-        selector: ([name]) => name,
-        maxLength: 6,
-      }),
+      headers: fc.uniqueArray(
+        fc.tuple(
+          text.filter((n) => n.length > 0 && n !== 'content-length'),
+          text,
+        ),
+        {
+          selector: ([name]) => name,
+          maxLength: 6,
+        },
+      ),
       body: fc.uint8Array({ maxLength: 64 }),
       beats: fc.constantFrom('', '\n', '\r\n', '\n\n'),
     });
     fc.assert(
-      fc.property(fc.array(randomFrame, { minLength: 1, maxLength: 5 }), fc.array(fc.nat(), { maxLength: 10 }), (frames, cuts) => {
-        const bytes = Buffer.concat(
-          frames.flatMap((f) => [Buffer.from(f.beats), encodeFrame(f.command, f.headers, f.body)]),
-        );
-        const expected = frames.flatMap((f): Event[] => [
-          ...[...f.beats.matchAll(/\r?\n/g)].map(() => 'heartbeat' as const),
-          {
-            command: f.command,
-            headers: f.body.length > 0 ? [...f.headers, ['content-length', String(f.body.length)]] : f.headers,
-            body: Buffer.from(f.body).toString('latin1'),
-          },
-        ]);
-        expect(parse(splitAt(bytes, cuts))).toEqual(expected);
-      }),
+      fc.property(
+        fc.array(randomFrame, { minLength: 1, maxLength: 5 }),
+        fc.array(fc.nat(), { maxLength: 10 }),
+        (frames, cuts) => {
+          const bytes = Buffer.concat(
+            frames.flatMap((f) => [Buffer.from(f.beats), encodeFrame(f.command, f.headers, f.body)]),
+          );
+          const expected = frames.flatMap((f): Event[] => [
+            ...[...f.beats.matchAll(/\r?\n/g)].map(() => 'heartbeat' as const),
+            {
+              command: f.command,
+              headers: f.body.length > 0 ? [...f.headers, ['content-length', String(f.body.length)]] : f.headers,
+              body: Buffer.from(f.body).toString('latin1'),
+            },
+          ]);
+          expect(parse(splitAt(bytes, cuts))).toEqual(expected);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -16,7 +16,9 @@ describe('data across a restart', () => {
     const owner = await register(api);
     await api.put(`/api/users/${owner.userId}/callsign`, { callsign: 'W1AW' }, { token: owner.token });
     const room = await createRoom(api, owner.token, 'KEEPSAKE', true);
-    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: owner.token });
+    const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, {
+      token: owner.token,
+    });
     const roomCount = (await api.get<RoomBody[]>('/api/rooms', { token: owner.token })).body.length;
     await server.close();
 
@@ -34,9 +36,9 @@ describe('data across a restart', () => {
       const user = await api.get<{ callsign: string }>(`/api/users/${owner.userId}`, { token: renewed.body.token });
       expect(user.body.callsign).toBe('W1AW');
       expect((await api.post('/api/auth/login', { username: owner.username, password: PASSWORD })).status).toBe(200);
-      expect((await api.get<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, { token: owner.token })).body.inviteCode).toBe(
-        invite.body.inviteCode,
-      );
+      expect(
+        (await api.get<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, { token: owner.token })).body.inviteCode,
+      ).toBe(invite.body.inviteCode);
     } finally {
       await server.close();
     }
@@ -57,7 +59,7 @@ describe('data across a restart', () => {
       // The database as the version before families had a table of their own left it.
       const db = new SQLite(join(dir, 'clicklane.db'));
       db.exec(
-        "DROP TABLE token_families; DROP INDEX invites_live_per_room; DROP INDEX rooms_public_order; DROP INDEX rooms_creator; DROP TABLE training_progress; " +
+        'DROP TABLE token_families; DROP INDEX invites_live_per_room; DROP INDEX rooms_public_order; DROP INDEX rooms_creator; DROP TABLE training_progress; ' +
           "DELETE FROM kysely_migration WHERE name IN ('0002_token_families', '0003_one_live_invite_per_room', '0004_room_listing', '0005_training_progress')",
       );
       db.close();

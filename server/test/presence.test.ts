@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectStomp, type Inbox, type Json, type TestClient } from './support/stomp_client.js';
 import { startWorld, type StompUser, type World } from './support/stomp_world.js';
 
-const notice = (message: string): Json => ({ senderId: '', senderName: '', senderCallsign: '', message, isSystemMessage: true });
+const notice = (message: string): Json => ({
+  senderId: '',
+  senderName: '',
+  senderCallsign: '',
+  message,
+  isSystemMessage: true,
+});
 const joined = (user: StompUser) => notice(`${user.username.toUpperCase()} JOINED THE ROOM`);
 const left = (user: StompUser) => notice(`${user.username.toUpperCase()} LEFT THE ROOM`);
 
@@ -41,7 +47,7 @@ describe('presence and notices, per user', () => {
   // Long enough that no grace period runs out during a test.
   const ctx = setup(60_000);
 
-  it('counts users rather than sessions, and announces only a user\'s first arrival and last departure', async () => {
+  it("counts users rather than sessions, and announces only a user's first arrival and last departure", async () => {
     const room = await ctx.world.addRoom();
     const notices = await ctx.watch(room);
     const alice = await ctx.world.addUser();

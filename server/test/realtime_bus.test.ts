@@ -54,11 +54,16 @@ describe.runIf(redisUrl)('the Redis bus', () => {
     await Promise.all(links.splice(0).map((link) => link.close()));
   });
 
-  it('carries room topics and control topics to every node, each publisher\'s in order', async () => {
+  it("carries room topics and control topics to every node, each publisher's in order", async () => {
     const [a, b, c] = [await node(), await node(), await node()];
     const seen = new Map<string, string[]>();
-    const note = (who: string) => (topic: string, payload: string) => seen.set(who, [...(seen.get(who) ?? []), `${topic} ${payload}`]);
-    for (const [who, n] of [['a', a], ['b', b], ['c', c]] as const) {
+    const note = (who: string) => (topic: string, payload: string) =>
+      seen.set(who, [...(seen.get(who) ?? []), `${topic} ${payload}`]);
+    for (const [who, n] of [
+      ['a', a],
+      ['b', b],
+      ['c', c],
+    ] as const) {
       await n.bus.subscribe('/topic/room/*', note(`${who} rooms`));
       await n.bus.subscribe(SESSION_REVOKED_TOPIC, note(`${who} control`));
     }
@@ -66,7 +71,11 @@ describe.runIf(redisUrl)('the Redis bus', () => {
     await b.bus.publish(SESSION_REVOKED_TOPIC, '{"userId":"u"}');
     await c.bus.publish('/topic/other', 'not a room');
     const rooms = Array.from({ length: 50 }, (_, i) => `/topic/room/r1/morse ${i}`);
-    await until(() => ['a', 'b', 'c'].every((who) => seen.get(`${who} rooms`)?.length === 50 && seen.get(`${who} control`)?.length === 1));
+    await until(() =>
+      ['a', 'b', 'c'].every(
+        (who) => seen.get(`${who} rooms`)?.length === 50 && seen.get(`${who} control`)?.length === 1,
+      ),
+    );
     for (const who of ['a', 'b', 'c']) {
       expect(seen.get(`${who} rooms`)).toEqual(rooms);
       expect(seen.get(`${who} control`)).toEqual([`${SESSION_REVOKED_TOPIC} {"userId":"u"}`]);

@@ -74,7 +74,7 @@ describe('room subscriptions', () => {
 });
 
 describe('Morse signals', () => {
-  it('reach every member, the sender included, in order and under the sender\'s real identity', async () => {
+  it("reach every member, the sender included, in order and under the sender's real identity", async () => {
     const a = await enter(alice.token, secret);
     const b = await enter(bob.token, secret);
     const before = Date.now();
@@ -89,9 +89,26 @@ describe('Morse signals', () => {
     const after = Date.now();
     expect(seenByBob).toEqual(seenByAlice);
     expect(seenByAlice.map((s) => s.signalType)).toEqual(['DOT', 'DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE', 'DASH']);
-    expect(Object.keys(seenByAlice[0])).toEqual(['senderId', 'senderName', 'senderCallsign', 'signalType', 'timestamp', 'messageId']);
-    expect(seenByAlice[0]).toMatchObject({ senderId: alice.userId, senderName: alice.username, senderCallsign: 'AL1', messageId: first });
-    expect(seenByAlice[5]).toMatchObject({ senderId: bob.userId, senderName: bob.username, senderCallsign: '', messageId: second });
+    expect(Object.keys(seenByAlice[0])).toEqual([
+      'senderId',
+      'senderName',
+      'senderCallsign',
+      'signalType',
+      'timestamp',
+      'messageId',
+    ]);
+    expect(seenByAlice[0]).toMatchObject({
+      senderId: alice.userId,
+      senderName: alice.username,
+      senderCallsign: 'AL1',
+      messageId: first,
+    });
+    expect(seenByAlice[5]).toMatchObject({
+      senderId: bob.userId,
+      senderName: bob.username,
+      senderCallsign: '',
+      messageId: second,
+    });
     for (const signal of seenByAlice) {
       expect(signal.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       const stamped = Date.parse(signal.timestamp as string);
@@ -118,8 +135,16 @@ describe('Morse signals', () => {
   });
 
   it.each<[string, Json, Json]>([
-    ['in range, after the six keys', { durationMs: 180, offsetMs: 240.5, wpm: 20 }, { durationMs: 180, offsetMs: 240.5, wpm: 20 }],
-    ['at the edges of their ranges', { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 }, { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 }],
+    [
+      'in range, after the six keys',
+      { durationMs: 180, offsetMs: 240.5, wpm: 20 },
+      { durationMs: 180, offsetMs: 240.5, wpm: 20 },
+    ],
+    [
+      'at the edges of their ranges',
+      { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 },
+      { durationMs: 10_000, offsetMs: 3_600_000, wpm: 1 },
+    ],
     ['at the other edges', { durationMs: 1, offsetMs: 0, wpm: 100 }, { durationMs: 1, offsetMs: 0, wpm: 100 }],
     ['some of them', { offsetMs: 60 }, { offsetMs: 60 }],
     ['out of range, dropped', { durationMs: 0, offsetMs: -1, wpm: 101 }, {}],
@@ -132,7 +157,15 @@ describe('Morse signals', () => {
     await a.client.send(`/app/room/${secret}/morse`, { ...spoofed('dash', randomUUID()), ...timing });
     const [seen] = await b.morse.take(1);
     expect(seen).toMatchObject({ senderId: alice.userId, signalType: 'DASH' });
-    expect(Object.keys(seen)).toEqual(['senderId', 'senderName', 'senderCallsign', 'signalType', 'timestamp', 'messageId', ...Object.keys(relayed)]);
+    expect(Object.keys(seen)).toEqual([
+      'senderId',
+      'senderName',
+      'senderCallsign',
+      'signalType',
+      'timestamp',
+      'messageId',
+      ...Object.keys(relayed),
+    ]);
     expect(seen).toMatchObject(relayed);
     await a.morse.take(1);
   });

@@ -47,7 +47,9 @@ describe('forgot password', () => {
         CREATE TRIGGER hold_reset_links BEFORE INSERT ON reset_tokens FOR EACH ROW EXECUTE FUNCTION hold_reset_links()`,
     });
     try {
-      const replies = await Promise.all([account.email, 'nobody@example.test'].map((email) => api.post('/api/auth/forgot-password', { email })));
+      const replies = await Promise.all(
+        [account.email, 'nobody@example.test'].map((email) => api.post('/api/auth/forgot-password', { email })),
+      );
       expect(replies.map((r) => [r.status, r.text])).toEqual([
         [200, '{}'],
         [200, '{}'],
@@ -96,7 +98,9 @@ describe('resetting the password', () => {
     const css = await (await fetch(`${server().baseUrl}/reset-password.css`)).text();
     const source = readFileSync(new URL('../../app/src/core/theme/app_palette.ts', import.meta.url), 'utf8');
     const block = source.slice(source.indexOf("id: 'terminal_green'"));
-    const palette = new Set((block.slice(0, block.indexOf('}')).match(/#[0-9A-F]{6}/gi) ?? []).map((c) => c.toUpperCase()));
+    const palette = new Set(
+      (block.slice(0, block.indexOf('}')).match(/#[0-9A-F]{6}/gi) ?? []).map((c) => c.toUpperCase()),
+    );
     const used = new Set((css.match(/#[0-9A-F]{6}\b/gi) ?? []).map((c) => c.toUpperCase()));
     expect(palette.size).toBeGreaterThan(5);
     expect([...used].filter((c) => !palette.has(c))).toEqual([]);
@@ -110,7 +114,9 @@ describe('resetting the password', () => {
     ['de-DE', 'en', 'ltr'],
     ['', 'en', 'ltr'],
   ])('speaks the browser’s language where the app has the words (%j)', async (acceptLanguage, lang, dir) => {
-    const words = JSON.parse(readFileSync(new URL(`../../app/public/assets/translations/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    const words = JSON.parse(
+      readFileSync(new URL(`../../app/public/assets/translations/${lang}.json`, import.meta.url), 'utf8'),
+    ) as Record<string, string>;
     const account = await register(api);
     const link = await requestReset(account.email);
     const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
@@ -141,7 +147,9 @@ describe('resetting the password', () => {
     expect((await api.post('/api/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(401);
     expect((await api.get('/api/rooms', { token: account.token })).status).toBe(401);
     expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD })).status).toBe(401);
-    expect((await api.post('/api/auth/login', { username: account.username, password: 'Brandnew42' })).status).toBe(200);
+    expect((await api.post('/api/auth/login', { username: account.username, password: 'Brandnew42' })).status).toBe(
+      200,
+    );
 
     expect((await api.post('/api/auth/reset-password', { token, password: 'Another42x' })).status).toBe(410);
     expect((await fetch(link)).status).toBe(410);
@@ -165,7 +173,9 @@ describe('resetting the password', () => {
     const done = await post({ token, password: 'Formpass42', confirmPassword: 'Formpass42' });
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('PASSWORD UPDATED');
-    expect((await api.post('/api/auth/login', { username: account.username, password: 'Formpass42' })).status).toBe(200);
+    expect((await api.post('/api/auth/login', { username: account.username, password: 'Formpass42' })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a link older than one hour, and an earlier link once a later one is used', async () => {
@@ -186,7 +196,11 @@ describe('resetting the password', () => {
   ])('voids the links mailed before %s', async (_change, change) => {
     const account = await register(api);
     const token = (await requestReset(account.email)).searchParams.get('token')!;
-    const reply = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, ...change(account) }, { token: account.token });
+    const reply = await api.put(
+      `/api/users/${account.userId}`,
+      { currentPassword: PASSWORD, ...change(account) },
+      { token: account.token },
+    );
     expect(reply.status).toBe(200);
     expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(410);
   });
@@ -194,12 +208,18 @@ describe('resetting the password', () => {
   it('keeps the links when only the name changes', async () => {
     const account = await register(api);
     const token = (await requestReset(account.email)).searchParams.get('token')!;
-    const reply = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, firstName: 'Grace' }, { token: account.token });
+    const reply = await api.put(
+      `/api/users/${account.userId}`,
+      { currentPassword: PASSWORD, firstName: 'Grace' },
+      { token: account.token },
+    );
     expect(reply.status).toBe(200);
     expect((await api.post('/api/auth/reset-password', { token, password: 'Brandnew42' })).status).toBe(200);
   });
 
   it('answers an unknown token with 410', async () => {
-    expect((await api.post('/api/auth/reset-password', { token: 'x'.repeat(43), password: 'Brandnew42' })).status).toBe(410);
+    expect((await api.post('/api/auth/reset-password', { token: 'x'.repeat(43), password: 'Brandnew42' })).status).toBe(
+      410,
+    );
   });
 });

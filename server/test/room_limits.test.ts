@@ -24,7 +24,9 @@ describe('rooms per creator', () => {
   it('lets one user keep MAX_ROOMS_PER_USER rooms, then answers 403', async () => {
     const maker = await guest(api, 'KEEPER');
     await Promise.all([1, 2, 3].map((i) => createRoom(api, maker.token, `MINE ${i}`, i === 2)));
-    const refused = await Promise.all([4, 5].map((i) => api.post('/api/rooms', { name: `MINE ${i}` }, { token: maker.token })));
+    const refused = await Promise.all(
+      [4, 5].map((i) => api.post('/api/rooms', { name: `MINE ${i}` }, { token: maker.token })),
+    );
     expect(refused.map((r) => r.status)).toEqual([403, 403]);
     expect(refused[0].body).toEqual({ error: 'forbidden', message: 'One user may keep at most 3 rooms' });
   });
@@ -37,7 +39,14 @@ describe('the room list in pages', () => {
   async function publicRooms(count: number): Promise<void> {
     const { repos } = server().server;
     for (let i = 0; i < count; i++) {
-      await repos.rooms.create({ id: randomUUID(), name: `OPEN ${i}`, description: null, creatorId: null, isPrivate: false, now: new Date().toISOString() });
+      await repos.rooms.create({
+        id: randomUUID(),
+        name: `OPEN ${i}`,
+        description: null,
+        creatorId: null,
+        isPrivate: false,
+        now: new Date().toISOString(),
+      });
     }
   }
 
@@ -58,11 +67,19 @@ describe('the room list in pages', () => {
     const owner = await guest(api, 'OWNER');
     const early = await createRoom(api, owner.token, 'EARLY CLUB', true);
     await publicRooms(450);
-    const late = await Promise.all([createRoom(api, owner.token, 'LATE CLUB', true), createRoom(api, owner.token, 'LATER CLUB', true)]);
+    const late = await Promise.all([
+      createRoom(api, owner.token, 'LATE CLUB', true),
+      createRoom(api, owner.token, 'LATER CLUB', true),
+    ]);
 
     const pages = await allPages(owner.token);
     expect(pages.map((p) => p.length)).toEqual([200, 200, 54]);
-    expect(pages[0].filter((r) => r.private).map((r) => r.id).sort()).toEqual([early.id, ...late.map((r) => r.id)].sort());
+    expect(
+      pages[0]
+        .filter((r) => r.private)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([early.id, ...late.map((r) => r.id)].sort());
     expect(pages[0][0].name).toBe('LOBBY');
     for (const page of pages) expect(page.map((r) => r.createdAt)).toEqual(page.map((r) => r.createdAt).sort());
     const ids = pages.flat().map((r) => r.id);
@@ -82,17 +99,13 @@ describe('the room list in pages', () => {
     expect(pages.map((p) => p.length)).toEqual([150, 150, 150, 1]);
   });
 
-  it.each([
-    ['limit=0'],
-    ['limit=201'],
-    ['limit=ten'],
-    ['cursor=somewhere'],
-    ['cursor=1.2.3'],
-    ['page=2'],
-  ])('refuses ?%s with 400', async (query) => {
-    const me = await guest(api, 'PICKY');
-    const reply = await api.get(`/api/rooms?${query}`, { token: me.token });
-    expect(reply.status).toBe(400);
-    expect(reply.body).toMatchObject({ error: 'invalid_request' });
-  });
+  it.each([['limit=0'], ['limit=201'], ['limit=ten'], ['cursor=somewhere'], ['cursor=1.2.3'], ['page=2']])(
+    'refuses ?%s with 400',
+    async (query) => {
+      const me = await guest(api, 'PICKY');
+      const reply = await api.get(`/api/rooms?${query}`, { token: me.token });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ error: 'invalid_request' });
+    },
+  );
 });

@@ -36,10 +36,29 @@ describe('room list', () => {
 describe('creating rooms', () => {
   it('answers 201 with the Room, trimmed, with the creator as creatorId', async () => {
     const me = await register(api);
-    const reply = await api.post<RoomBody>('/api/rooms', { name: '  CW CLUB ', description: ' Slow speed ', private: false }, { token: me.token });
+    const reply = await api.post<RoomBody>(
+      '/api/rooms',
+      { name: '  CW CLUB ', description: ' Slow speed ', private: false },
+      { token: me.token },
+    );
     expect(reply.status).toBe(201);
-    expect(Object.keys(reply.body).sort()).toEqual(['createdAt', 'creatorId', 'description', 'id', 'name', 'private', 'updatedAt', 'userCount']);
-    expect(reply.body).toMatchObject({ name: 'CW CLUB', description: 'Slow speed', creatorId: me.userId, private: false, userCount: 0 });
+    expect(Object.keys(reply.body).sort()).toEqual([
+      'createdAt',
+      'creatorId',
+      'description',
+      'id',
+      'name',
+      'private',
+      'updatedAt',
+      'userCount',
+    ]);
+    expect(reply.body).toMatchObject({
+      name: 'CW CLUB',
+      description: 'Slow speed',
+      creatorId: me.userId,
+      private: false,
+      userCount: 0,
+    });
     const details = await api.get<RoomBody>(`/api/rooms/${reply.body.id}`, { token: me.token });
     expect(details.body).toEqual(reply.body);
   });
@@ -78,14 +97,17 @@ describe('private rooms', () => {
     expect((await rooms(stranger.token)).body.map((r) => r.id)).not.toContain(secret.id);
   });
 
-  it.each([[''], ['/users']])('answer a non-member like an unknown room: GET /api/rooms/{id}%s is 404', async (suffix) => {
-    const hidden = await api.get(`/api/rooms/${secret.id}${suffix}`, { token: stranger.token });
-    const unknown = await api.get(`/api/rooms/${randomUUID()}${suffix}`, { token: stranger.token });
-    expect(hidden.status).toBe(404);
-    expect(unknown.status).toBe(404);
-    expect(hidden.body).toEqual(unknown.body);
-    expect((await api.get(`/api/rooms/${secret.id}${suffix}`, { token: owner.token })).status).toBe(200);
-  });
+  it.each([[''], ['/users']])(
+    'answer a non-member like an unknown room: GET /api/rooms/{id}%s is 404',
+    async (suffix) => {
+      const hidden = await api.get(`/api/rooms/${secret.id}${suffix}`, { token: stranger.token });
+      const unknown = await api.get(`/api/rooms/${randomUUID()}${suffix}`, { token: stranger.token });
+      expect(hidden.status).toBe(404);
+      expect(unknown.status).toBe(404);
+      expect(hidden.body).toEqual(unknown.body);
+      expect((await api.get(`/api/rooms/${secret.id}${suffix}`, { token: owner.token })).status).toBe(200);
+    },
+  );
 });
 
 describe('users present in a room', () => {
@@ -103,7 +125,10 @@ describe('users present in a room', () => {
     try {
       for (const s of sockets) await s.send(`/app/room/${room.id}/join`, { userId: 'ignored', username: 'ignored' });
 
-      const present = await api.get<{ userId: string; username: string; callsign: string | null }[]>(`/api/rooms/${room.id}/users`, { token: bob.token });
+      const present = await api.get<{ userId: string; username: string; callsign: string | null }[]>(
+        `/api/rooms/${room.id}/users`,
+        { token: bob.token },
+      );
       expect(present.status).toBe(200);
       expect(present.body).toHaveLength(2);
       expect(present.body).toEqual(

@@ -11,7 +11,13 @@ import { client, guest, PASSWORD, register } from './support/http.js';
 const engines = sharedEngines();
 const withRedis = engines?.redisUrl ?? null;
 
-const notice = (message: string): Json => ({ senderId: '', senderName: '', senderCallsign: '', message, isSystemMessage: true });
+const notice = (message: string): Json => ({
+  senderId: '',
+  senderName: '',
+  senderCallsign: '',
+  message,
+  isSystemMessage: true,
+});
 const joined = (name: string) => notice(`${name.toUpperCase()} JOINED THE ROOM`);
 const left = (name: string) => notice(`${name.toUpperCase()} LEFT THE ROOM`);
 const signal = (signalType: string) => ({ signalType, messageId: randomUUID() });
@@ -64,7 +70,8 @@ describe.runIf(withRedis)('several nodes on one PostgreSQL and one Redis', () =>
     expect(await bobs.notices.next()).toEqual(joined(alice.username));
     expect(await alices.notices.next()).toEqual(joined(alice.username));
 
-    for (const type of ['DOT', 'DASH', 'DOT', 'LETTERSPACE']) alices.client.fire(`/app/room/${room}/morse`, signal(type));
+    for (const type of ['DOT', 'DASH', 'DOT', 'LETTERSPACE'])
+      alices.client.fire(`/app/room/${room}/morse`, signal(type));
     const relayed = await bobs.morse.take(4);
     expect(relayed.map((m) => [m.signalType, m.senderId, m.senderName])).toEqual(
       ['DOT', 'DASH', 'DOT', 'LETTERSPACE'].map((t) => [t, alice.userId, alice.username]),
@@ -97,14 +104,18 @@ describe.runIf(withRedis)('several nodes on one PostgreSQL and one Redis', () =>
     await alices.client.send(`/app/room/${room}/morse`, signal('DOT'));
     expect((await bobs.morse.next()).senderCallsign).toBe('OLD1');
     // Node b has alice in its identity cache now; the change goes through node a.
-    const changed = await client(a).put(`/api/users/${alice.userId}/callsign`, { callsign: 'NEW2' }, { token: alice.token });
+    const changed = await client(a).put(
+      `/api/users/${alice.userId}/callsign`,
+      { callsign: 'NEW2' },
+      { token: alice.token },
+    );
     expect(changed.status).toBe(200);
     await sleep(100);
     await alices.client.send(`/app/room/${room}/morse`, signal('DASH'));
     expect((await bobs.morse.next()).senderCallsign).toBe('NEW2');
   });
 
-  it('tell only a restarting node\'s members, who come back through another node unseen; who does not come back leaves', async () => {
+  it("tell only a restarting node's members, who come back through another node unseen; who does not come back leaves", async () => {
     const room = await world.addRoom();
     const c = await world.addNode({ presenceGraceMs: GRACE_MS });
     const [bob, dave, erin] = [await world.addUser(), await world.addUser(), await world.addUser()];
@@ -145,7 +156,10 @@ describe.runIf(withRedis)('rate limits on several nodes', () => {
     const account = await register(one);
     const attempts = [];
     for (let i = 0; i < 10; i++) {
-      attempts.push((await (i % 2 ? one : two).post('/api/auth/login', { username: account.username, password: `${PASSWORD}x` })).status);
+      attempts.push(
+        (await (i % 2 ? one : two).post('/api/auth/login', { username: account.username, password: `${PASSWORD}x` }))
+          .status,
+      );
     }
     expect(attempts).toEqual(Array(10).fill(401));
     expect((await two.post('/api/auth/login', { username: account.username, password: PASSWORD })).status).toBe(429);
@@ -170,7 +184,11 @@ describe.runIf(withRedis)('presence of a node that dies', () => {
       links.push(link);
       const store = new RedisPresenceStore(link, { nodeId: name, ...timing });
       stores.push(store);
-      const hooks: PresenceHooks = { onUserLeft: (room, user) => seen.push(`${room} ${user}`), localEntries: () => [], onError: () => {} };
+      const hooks: PresenceHooks = {
+        onUserLeft: (room, user) => seen.push(`${room} ${user}`),
+        localEntries: () => [],
+        onError: () => {},
+      };
       store.start(hooks);
       return store;
     };
@@ -204,7 +222,11 @@ describe.runIf(withRedis)('presence of a node that dies', () => {
     stores.push(store);
     const held = [{ roomId: 'r1', userId: 'alice', sessionKey: 's1' }];
     const seen: string[] = [];
-    store.start({ onUserLeft: (room, user) => seen.push(`${room} ${user}`), localEntries: () => held, onError: () => {} });
+    store.start({
+      onUserLeft: (room, user) => seen.push(`${room} ${user}`),
+      localEntries: () => held,
+      onError: () => {},
+    });
     await store.add('r1', 'alice', 's1');
     await store.add('r1', 'bob', 's2');
     // Bob leaves while this node cannot reach Redis: nobody hears of it.

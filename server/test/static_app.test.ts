@@ -94,15 +94,18 @@ describe('serving the built app', () => {
     expect(decode(reply)).toBe(kScript);
   });
 
-  it.each([['/'], ['/index.html'], ['/chat'], ['/rooms/some/deep/link?x=1']])('sends the app page for %s compressed and revalidated', async (path) => {
-    const reply = await raw(url(path), { 'accept-encoding': 'gzip, br' });
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-encoding']).toBe('br');
-    expect(reply.headers['content-type']).toMatch(/^text\/html/);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(varies(reply)).toContain('accept-encoding');
-    expect(decode(reply)).toBe(kIndex);
-  });
+  it.each([['/'], ['/index.html'], ['/chat'], ['/rooms/some/deep/link?x=1']])(
+    'sends the app page for %s compressed and revalidated',
+    async (path) => {
+      const reply = await raw(url(path), { 'accept-encoding': 'gzip, br' });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(varies(reply)).toContain('accept-encoding');
+      expect(decode(reply)).toBe(kIndex);
+    },
+  );
 
   it('falls back to the copies there are, then to the file itself', async () => {
     const gz = await raw(url('/assets/translations/en.json'), { 'accept-encoding': 'br, gzip' });
@@ -134,7 +137,10 @@ describe('serving the built app', () => {
     const plain = await raw(url('/assets/app-1a2b3c4d.js'));
     const tags = [br, gz, plain].map((reply) => reply.headers.etag);
     expect(new Set(tags).size).toBe(3);
-    const fresh = await raw(url('/assets/app-1a2b3c4d.js'), { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    const fresh = await raw(url('/assets/app-1a2b3c4d.js'), {
+      'accept-encoding': 'br',
+      'if-none-match': String(br.headers.etag),
+    });
     expect(fresh.status).toBe(304);
     expect(fresh.body.length).toBe(0);
     expect(varies(fresh)).toContain('accept-encoding');
@@ -156,7 +162,10 @@ describe('serving the built app', () => {
       expect(part.headers['content-range']).toBe(`bytes 5-14/${bytes.length}`);
       expect(part.headers['content-length']).toBe('10');
       expect(part.body.equals(bytes.subarray(5, 15)), accept).toBe(true);
-      const past = await raw(url('/assets/app-1a2b3c4d.js'), { 'accept-encoding': accept, range: `bytes=${bytes.length + 10}-` });
+      const past = await raw(url('/assets/app-1a2b3c4d.js'), {
+        'accept-encoding': accept,
+        range: `bytes=${bytes.length + 10}-`,
+      });
       expect(past.status, accept).toBe(416);
       expect(past.headers['content-range']).toBe(`bytes */${bytes.length}`);
     }

@@ -68,7 +68,8 @@ function sessionOverSlowSocket(maxBufferedBytes: number) {
   };
 }
 
-const message = (n: number) => Buffer.from(`MESSAGE\ndestination:/topic/room/r/morse\nsubscription:0\nmessage-id:${n}\n\n{"n":${n}}\0`);
+const message = (n: number) =>
+  Buffer.from(`MESSAGE\ndestination:/topic/room/r/morse\nsubscription:0\nmessage-id:${n}\n\n{"n":${n}}\0`);
 
 describe('output to a reader that falls behind', () => {
   async function connected(maxBufferedBytes = 1024 * 1024) {

@@ -75,7 +75,7 @@ describe('CONNECT', () => {
     await short.disconnect();
   });
 
-  it('accepts a guest\'s token', async () => {
+  it("accepts a guest's token", async () => {
     const guest = await world.addGuest('Night Owl');
     const client = await connectStomp(world.wsUrl, guest.token);
     await client.disconnect();

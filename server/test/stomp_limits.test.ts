@@ -16,7 +16,14 @@ import {
 } from './support/stomp_client.js';
 import { startWorld, type World } from './support/stomp_world.js';
 
-const signal = (signalType = 'dot') => ({ senderId: '', senderName: '', senderCallsign: '', signalType, timestamp: '', messageId: randomUUID() });
+const signal = (signalType = 'dot') => ({
+  senderId: '',
+  senderName: '',
+  senderCallsign: '',
+  signalType,
+  timestamp: '',
+  messageId: randomUUID(),
+});
 
 /** Two well-behaved members of a room who must not notice anybody else's trouble. */
 async function bystanders(world: World, roomId: string) {
@@ -57,7 +64,8 @@ describe('bad input after CONNECT', () => {
     await world.close();
   });
 
-  const subscribe = (id: number, destination: string, extra = '') => `SUBSCRIBE\nid:${id}\ndestination:${destination}\n${extra}\n\0`;
+  const subscribe = (id: number, destination: string, extra = '') =>
+    `SUBSCRIBE\nid:${id}\ndestination:${destination}\n${extra}\n\0`;
 
   it.each<[string, () => (string | Buffer)[], string]>([
     ['text garbage', () => ['hello there\n\nhow are you\0'], 'Unknown command'],
@@ -66,15 +74,43 @@ describe('bad input after CONNECT', () => {
     ['a transaction', () => ['BEGIN\ntransaction:t1\n\n\0'], 'Unsupported command BEGIN'],
     ['a second CONNECT', () => [connectFrame(token)], 'Already connected'],
     ['an undefined header escape', () => [`SEND\ndestination:/app/room/${room}/mo\\trse\n\n\0`], 'Malformed frame'],
-    ['a frame over 64 KiB', () => [`SEND\ndestination:/app/room/${room}/morse\n\n${'x'.repeat(70 * 1024)}\0`], 'Frame too large'],
-    ['a frame over 64 KiB in pieces', () => [`SEND\ndestination:/app/room/${room}/morse\n\n`, ...Array(20).fill('x'.repeat(4096))], 'Frame too large'],
+    [
+      'a frame over 64 KiB',
+      () => [`SEND\ndestination:/app/room/${room}/morse\n\n${'x'.repeat(70 * 1024)}\0`],
+      'Frame too large',
+    ],
+    [
+      'a frame over 64 KiB in pieces',
+      () => [`SEND\ndestination:/app/room/${room}/morse\n\n`, ...Array(20).fill('x'.repeat(4096))],
+      'Frame too large',
+    ],
     ['a subscription to an unknown destination', () => [subscribe(1, '/queue/everything')], 'Unknown destination'],
-    ['a SEND to an unknown destination', () => [`SEND\ndestination:/app/room/${room}/shout\n\n{}\0`], 'Unknown destination'],
-    ['a SEND to the announcement topic', () => [`SEND\ndestination:/topic/room/${room}/message\n\n{}\0`], 'Unknown destination'],
+    [
+      'a SEND to an unknown destination',
+      () => [`SEND\ndestination:/app/room/${room}/shout\n\n{}\0`],
+      'Unknown destination',
+    ],
+    [
+      'a SEND to the announcement topic',
+      () => [`SEND\ndestination:/topic/room/${room}/message\n\n{}\0`],
+      'Unknown destination',
+    ],
     ['a SEND without a destination', () => ['SEND\n\n{}\0'], 'Missing destination header'],
-    ['a subscription with client acks', () => [subscribe(1, `/topic/room/${room}`, 'ack:client\n')], 'Only automatic acknowledgement is supported'],
-    ['a reused subscription id', () => [subscribe(1, `/topic/room/${room}`), subscribe(1, `/topic/room/${room}/morse`)], 'Duplicate subscription id'],
-    ['an eleventh subscription', () => Array.from({ length: 11 }, (_, i) => subscribe(i, `/topic/room/${room}`)), 'Too many subscriptions'],
+    [
+      'a subscription with client acks',
+      () => [subscribe(1, `/topic/room/${room}`, 'ack:client\n')],
+      'Only automatic acknowledgement is supported',
+    ],
+    [
+      'a reused subscription id',
+      () => [subscribe(1, `/topic/room/${room}`), subscribe(1, `/topic/room/${room}/morse`)],
+      'Duplicate subscription id',
+    ],
+    [
+      'an eleventh subscription',
+      () => Array.from({ length: 11 }, (_, i) => subscribe(i, `/topic/room/${room}`)),
+      'Too many subscriptions',
+    ],
   ])('answers %s with ERROR and closes, and the room carries on', async (_name, frames, message) => {
     const peer = await openConnectedPeer(world.wsUrl, token);
     for (const frame of frames()) peer.send(frame);
@@ -304,20 +340,28 @@ describe('SEND rate and silence by arrival', () => {
 
   // 200 frames: the backlog stays under the point where reading stops; 600: twelve seconds at
   // 50 a second wait unprocessed, and the session stops reading rather than closing.
-  it.each([200, 600])('lets a sender that keeps to 50 a second through even when its %i frames are processed late', async (count) => {
-    const peer = sessionOnFakeSocket();
-    peer.receive('CONNECT\naccept-version:1.2\nhost:x\n\n\0');
-    await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
-    // 50 a second on average, every fourth frame 15 ms late.
-    for (let i = 0; i < count; i++) {
-      peer.advance(i === 0 ? 0 : i % 4 === 0 ? 35 : i % 4 === 1 ? 5 : 20);
-      peer.receive(`SEND\ndestination:/app/room/r/morse\n\n${i}\0`);
-    }
-    expect(peer.isPaused()).toBe(count > 256);
-    peer.release();
-    await vi.waitFor(() => expect(peer.sent).toHaveLength(count));
-    expect(peer.sent.map(String)).toEqual(Array.from({ length: count }, (_, i) => String(i)));
-    expect(peer.written.join('')).not.toContain('ERROR');
-    expect([peer.isClosed(), peer.session.isOpen, peer.isPaused(), peer.pauses()]).toEqual([false, true, false, count > 256 ? 1 : 0]);
-  });
+  it.each([200, 600])(
+    'lets a sender that keeps to 50 a second through even when its %i frames are processed late',
+    async (count) => {
+      const peer = sessionOnFakeSocket();
+      peer.receive('CONNECT\naccept-version:1.2\nhost:x\n\n\0');
+      await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
+      // 50 a second on average, every fourth frame 15 ms late.
+      for (let i = 0; i < count; i++) {
+        peer.advance(i === 0 ? 0 : i % 4 === 0 ? 35 : i % 4 === 1 ? 5 : 20);
+        peer.receive(`SEND\ndestination:/app/room/r/morse\n\n${i}\0`);
+      }
+      expect(peer.isPaused()).toBe(count > 256);
+      peer.release();
+      await vi.waitFor(() => expect(peer.sent).toHaveLength(count));
+      expect(peer.sent.map(String)).toEqual(Array.from({ length: count }, (_, i) => String(i)));
+      expect(peer.written.join('')).not.toContain('ERROR');
+      expect([peer.isClosed(), peer.session.isOpen, peer.isPaused(), peer.pauses()]).toEqual([
+        false,
+        true,
+        false,
+        count > 256 ? 1 : 0,
+      ]);
+    },
+  );
 });

@@ -4,10 +4,25 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectRefused, connectStomp, errorMessageOf, openConnectedPeer, RawPeer, STOMP_PROTOCOLS, type TestClient } from './support/stomp_client.js';
+import {
+  connectRefused,
+  connectStomp,
+  errorMessageOf,
+  openConnectedPeer,
+  RawPeer,
+  STOMP_PROTOCOLS,
+  type TestClient,
+} from './support/stomp_client.js';
 import { startWorld, type World } from './support/stomp_world.js';
 
-const signal = () => ({ senderId: '', senderName: '', senderCallsign: '', signalType: 'dot', timestamp: '', messageId: randomUUID() });
+const signal = () => ({
+  senderId: '',
+  senderName: '',
+  senderCallsign: '',
+  signalType: 'dot',
+  timestamp: '',
+  messageId: randomUUID(),
+});
 
 let clients: TestClient[] = [];
 let peers: RawPeer[] = [];
@@ -35,7 +50,11 @@ describe('sessions per user and per address', () => {
     const { token } = await world.addUser();
     const open = [];
     for (let i = 0; i < 20; i++) open.push(await connected(world, token));
-    expect(await connectRefused(world.wsUrl, token)).toEqual({ connected: false, message: 'Too many sessions', code: 1008 });
+    expect(await connectRefused(world.wsUrl, token)).toEqual({
+      connected: false,
+      message: 'Too many sessions',
+      code: 1008,
+    });
 
     // Someone else is not affected.
     const other = await world.addUser();
@@ -60,11 +79,13 @@ describe('sessions per user and per address', () => {
     // Unauthenticated sockets count as well; one that goes makes room.
     filler[0].close();
     await filler[0].closed;
-    await expect.poll(async () => {
-      const peer = await RawPeer.open(world.wsUrl).catch(() => null);
-      if (peer !== null) peers.push(peer);
-      return peer !== null;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const peer = await RawPeer.open(world.wsUrl).catch(() => null);
+        if (peer !== null) peers.push(peer);
+        return peer !== null;
+      })
+      .toBe(true);
     expect(users).toHaveLength(2);
   });
 });
@@ -72,13 +93,17 @@ describe('sessions per user and per address', () => {
 describe('sessions per address behind a trusted proxy', () => {
   let world: World;
   beforeAll(async () => {
-    world = await startWorld({}, { MAX_CHANNEL_SESSIONS_PER_ADDRESS: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' });
+    world = await startWorld(
+      {},
+      { MAX_CHANNEL_SESSIONS_PER_ADDRESS: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' },
+    );
   });
   afterAll(() => world.close());
 
   it('counts the forwarded client address, not the proxy', async () => {
     const from = (address: string) => RawPeer.open(world.wsUrl, STOMP_PROTOCOLS, { 'x-forwarded-for': address });
-    for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2', '203.0.113.3']) peers.push(await from(address));
+    for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2', '203.0.113.3'])
+      peers.push(await from(address));
     await expect(from('203.0.113.1')).rejects.toThrow(/429/);
   });
 });
@@ -189,7 +214,10 @@ describe('WebSocket pings', () => {
     const { token } = await world.addUser();
     const deaf = await silentPeer(token, false);
     const alive = await silentPeer(token, true);
-    const dropped = await Promise.race([deaf.closed, new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 3000))]);
+    const dropped = await Promise.race([
+      deaf.closed,
+      new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 3000)),
+    ]);
     expect(dropped).not.toBe('still open');
     expect(alive.ws.readyState).toBe(WebSocket.OPEN);
     alive.ws.close();
@@ -211,9 +239,13 @@ describe('a server that falls behind', () => {
 
     const count = 200;
     const script = fileURLToPath(new URL('./support/paced_sender.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', script, world.wsUrl, sender.token, room, String(count), '20'], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, world.wsUrl, sender.token, room, String(count), '20'],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     const events: { event: string; code?: number; message?: string }[] = [];
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => events.push(JSON.parse(line) as (typeof events)[number]));

@@ -8,7 +8,10 @@ import { connectRefused, connectStomp, type TestClient } from './support/stomp_c
 import { startWorld, type StompUser, type World } from './support/stomp_world.js';
 
 /** How a session ended within the time given: its ERROR message and close code, or still open. */
-async function endOf(session: TestClient, withinMs: number): Promise<{ message: string | undefined; code: number } | 'open'> {
+async function endOf(
+  session: TestClient,
+  withinMs: number,
+): Promise<{ message: string | undefined; code: number } | 'open'> {
   const code = await Promise.race([session.closed, sleep(withinMs).then(() => null)]);
   if (code === null) return 'open';
   return { message: session.errors.items[0]?.headers.message, code };
@@ -24,7 +27,11 @@ describe('CONNECT', () => {
       const visitor = await guest(client(server));
       clock.advance(61);
       await server.server.maintenance.runNow();
-      expect(await connectRefused(server.wsUrl, visitor.token)).toMatchObject({ connected: false, message: 'Unauthorized', code: 1008 });
+      expect(await connectRefused(server.wsUrl, visitor.token)).toMatchObject({
+        connected: false,
+        message: 'Unauthorized',
+        code: 1008,
+      });
     } finally {
       await server.close();
     }
@@ -34,9 +41,15 @@ describe('CONNECT', () => {
     const world = await startWorld();
     try {
       const account = await world.addUser();
-      const session = await world.api.post<Session>('/api/auth/login', { username: account.username, password: account.password });
+      const session = await world.api.post<Session>('/api/auth/login', {
+        username: account.username,
+        password: account.password,
+      });
       await world.api.post('/api/auth/logout', { refreshToken: session.body.refreshToken });
-      expect(await connectRefused(world.wsUrl, session.body.token)).toMatchObject({ connected: false, message: 'Unauthorized' });
+      expect(await connectRefused(world.wsUrl, session.body.token)).toMatchObject({
+        connected: false,
+        message: 'Unauthorized',
+      });
       await (await connectStomp(world.wsUrl, account.token)).disconnect();
     } finally {
       await world.close();
@@ -81,11 +94,14 @@ describe('a session whose access token runs out', () => {
   });
 
   it.each<[string, (own: Session, other: Session) => Promise<unknown>]>([
-    ['another user\'s token', async (_own, other) => other.token],
-    ['a token of a revoked family', async (own) => {
-      await world.api.post('/api/auth/logout', { refreshToken: own.refreshToken });
-      return own.token;
-    }],
+    ["another user's token", async (_own, other) => other.token],
+    [
+      'a token of a revoked family',
+      async (own) => {
+        await world.api.post('/api/auth/logout', { refreshToken: own.refreshToken });
+        return own.token;
+      },
+    ],
     ['something that is no token', async () => 'not-a-jwt'],
     ['no token at all', async () => undefined],
   ])('refuses %s with ERROR "Unauthorized" and close 1008', async (_case, tokenFor) => {
@@ -125,13 +141,16 @@ describe('revoked rights', () => {
         const user = await world.addUser();
         const here = await login(user);
         const elsewhere = await login(user);
-        const sessions = { revoked: [await connectStomp(world.wsUrl, here.token)], kept: [await connectStomp(world.wsUrl, elsewhere.token)] };
+        const sessions = {
+          revoked: [await connectStomp(world.wsUrl, here.token)],
+          kept: [await connectStomp(world.wsUrl, elsewhere.token)],
+        };
         await world.api.post('/api/auth/logout', { refreshToken: here.refreshToken });
         return sessions;
       },
     ],
     [
-      'a new password ends every session but the caller\'s',
+      "a new password ends every session but the caller's",
       async () => {
         const user = await world.addUser();
         const caller = await login(user);
@@ -140,7 +159,11 @@ describe('revoked rights', () => {
           revoked: [await connectStomp(world.wsUrl, other.token), await connectStomp(world.wsUrl, user.token)],
           kept: [await connectStomp(world.wsUrl, caller.token)],
         };
-        const reply = await world.api.put(`/api/users/${user.userId}`, { currentPassword: PASSWORD, password: 'Newpass123' }, { token: caller.token });
+        const reply = await world.api.put(
+          `/api/users/${user.userId}`,
+          { currentPassword: PASSWORD, password: 'Newpass123' },
+          { token: caller.token },
+        );
         expect(reply.status).toBe(200);
         return sessions;
       },
@@ -151,7 +174,10 @@ describe('revoked rights', () => {
         const user = await world.addUser();
         const bystander = await world.addUser();
         const sessions = {
-          revoked: [await connectStomp(world.wsUrl, user.token), await connectStomp(world.wsUrl, (await login(user)).token)],
+          revoked: [
+            await connectStomp(world.wsUrl, user.token),
+            await connectStomp(world.wsUrl, (await login(user)).token),
+          ],
           kept: [await connectStomp(world.wsUrl, bystander.token)],
         };
         const email = `${user.username.toLowerCase()}@example.test`;
@@ -168,7 +194,11 @@ describe('revoked rights', () => {
         const visitor = await guest(world.api);
         const sessions = { revoked: [await connectStomp(world.wsUrl, visitor.token)], kept: [] };
         const username = uniqueName();
-        const reply = await world.api.post('/api/auth/upgrade', { username, password: PASSWORD, email: `${username}@example.test` }, { token: visitor.token });
+        const reply = await world.api.post(
+          '/api/auth/upgrade',
+          { username, password: PASSWORD, email: `${username}@example.test` },
+          { token: visitor.token },
+        );
         expect(reply.status).toBe(200);
         return sessions;
       },
@@ -179,7 +209,8 @@ describe('revoked rights', () => {
         const user = await world.addUser();
         const stolen = await login(user);
         const other = await login(user);
-        const renewed = (await world.api.post<Session>('/api/auth/refresh', { refreshToken: stolen.refreshToken })).body;
+        const renewed = (await world.api.post<Session>('/api/auth/refresh', { refreshToken: stolen.refreshToken }))
+          .body;
         const sessions = {
           revoked: [await connectStomp(world.wsUrl, stolen.token), await connectStomp(world.wsUrl, renewed.token)],
           kept: [await connectStomp(world.wsUrl, other.token)],
@@ -195,7 +226,10 @@ describe('revoked rights', () => {
         const user = await world.addUser();
         const sessions = { revoked: [await connectStomp(world.wsUrl, user.token)], kept: [] };
         const { sid } = decodeJwt(user.token);
-        await world.server.server.bus.publish('control/session-revoked', JSON.stringify({ userId: user.userId, sid, exceptSid: null }));
+        await world.server.server.bus.publish(
+          'control/session-revoked',
+          JSON.stringify({ userId: user.userId, sid, exceptSid: null }),
+        );
         return sessions;
       },
     ],
@@ -221,7 +255,9 @@ describe.runIf(sharedEngines()?.redisUrl)('revoked rights on several nodes', () 
   it('end the sessions and access tokens of the family on the other node too', async () => {
     const other = await world.addNode();
     const user = await world.addUser();
-    const session = (await world.api.post<Session>('/api/auth/login', { username: user.username, password: user.password })).body;
+    const session = (
+      await world.api.post<Session>('/api/auth/login', { username: user.username, password: user.password })
+    ).body;
     const there = client(other);
     // The other node has just seen the family live, and would keep believing it for a few seconds.
     expect((await there.get('/api/rooms', { token: session.token })).status).toBe(200);

@@ -57,7 +57,7 @@ describe('token family cache', () => {
   it.each([
     ['one family', { userId: 'u1', sid: 'f1', exceptSid: null }, ['f1']],
     ['every family of the user', { userId: 'u1', sid: null, exceptSid: null }, ['f1', 'f2', 'f3']],
-    ['every family but the caller\'s', { userId: 'u1', sid: null, exceptSid: 'f2' }, ['f1', 'f3']],
+    ["every family but the caller's", { userId: 'u1', sid: null, exceptSid: 'f2' }, ['f1', 'f3']],
   ])('drops what a revocation of %s makes stale, and nothing else', async (_case, event, revoked) => {
     const db = database();
     const cache = new TokenFamilyCache(db.lookUp);

@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { ManualClock, startTestServer } from '../src/testing.js';
-import { type Account, client, guest, PASSWORD, register, type Session, uniqueName, withTestServer } from './support/http.js';
+import {
+  type Account,
+  client,
+  guest,
+  PASSWORD,
+  register,
+  type Session,
+  uniqueName,
+  withTestServer,
+} from './support/http.js';
 
 const clock = new ManualClock();
 const { api } = withTestServer({ REFRESH_GRACE: '30', ACCESS_TOKEN_TTL: '600', REFRESH_TOKEN_TTL: '86400' }, { clock });
@@ -65,7 +74,10 @@ describe('refresh token rotation', () => {
     // The legitimate holder's newer token dies with the family.
     expect((await refresh(next.body.refreshToken)).status).toBe(401);
     // A separate sign-in is a separate family and is unaffected.
-    const login = await api.post<Session>('/api/auth/login', { username: account.username, password: account.password });
+    const login = await api.post<Session>('/api/auth/login', {
+      username: account.username,
+      password: account.password,
+    });
     expect((await refresh(login.body.refreshToken)).status).toBe(200);
   });
 
@@ -140,7 +152,8 @@ describe('access tokens', () => {
 });
 
 describe('access tokens of a revoked family', () => {
-  const login = (account: Account) => api.post<Session>('/api/auth/login', { username: account.username, password: account.password });
+  const login = (account: Account) =>
+    api.post<Session>('/api/auth/login', { username: account.username, password: account.password });
 
   it.each<[string, () => Promise<{ revoked: string[]; kept: string[] }>]>([
     [
@@ -163,11 +176,15 @@ describe('access tokens of a revoked family', () => {
       },
     ],
     [
-      'a new password, except the caller\'s own',
+      "a new password, except the caller's own",
       async () => {
         const account = await register(api);
         const other = (await login(account)).body;
-        const changed = await api.put(`/api/users/${account.userId}`, { currentPassword: PASSWORD, password: 'Newpass123' }, { token: account.token });
+        const changed = await api.put(
+          `/api/users/${account.userId}`,
+          { currentPassword: PASSWORD, password: 'Newpass123' },
+          { token: account.token },
+        );
         expect(changed.status).toBe(200);
         return { revoked: [other.token], kept: [account.token] };
       },
@@ -177,7 +194,11 @@ describe('access tokens of a revoked family', () => {
       async () => {
         const visitor = await guest(api);
         const username = uniqueName();
-        const upgraded = await api.post<Session>('/api/auth/upgrade', { username, password: PASSWORD, email: `${username}@example.test` }, { token: visitor.token });
+        const upgraded = await api.post<Session>(
+          '/api/auth/upgrade',
+          { username, password: PASSWORD, email: `${username}@example.test` },
+          { token: visitor.token },
+        );
         return { revoked: [visitor.token], kept: [upgraded.body.token] };
       },
     ],

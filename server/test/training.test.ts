@@ -16,7 +16,13 @@ interface Training {
   updatedAt: string | null;
 }
 
-const settings = { groupLength: 5, runMinutes: 1, characterWpm: 20, farnsworthWpm: 10, changedAt: '2026-05-01T10:00:00.000Z' };
+const settings = {
+  groupLength: 5,
+  runMinutes: 1,
+  characterWpm: 20,
+  farnsworthWpm: 10,
+  changedAt: '2026-05-01T10:00:00.000Z',
+};
 const document = (version: number, over: Record<string, unknown> = {}) => ({
   version,
   lesson: 2,
@@ -39,7 +45,9 @@ describe('training progress of a full account', () => {
     expect(put.body.updatedAt).toMatch(/Z$/);
     expect((await api.get<Training>(trainingPath(me.userId), { token: me.token })).body).toEqual(put.body);
 
-    const second = await api.put<Training>(trainingPath(me.userId), document(1, { lesson: 3, settings: null }), { token: me.token });
+    const second = await api.put<Training>(trainingPath(me.userId), document(1, { lesson: 3, settings: null }), {
+      token: me.token,
+    });
     expect([second.status, second.body.version, second.body.lesson, second.body.settings]).toEqual([200, 2, 3, null]);
   });
 
@@ -52,14 +60,19 @@ describe('training progress of a full account', () => {
       expect(reply.status, `version ${stale}`).toBe(409);
       expect(reply.body).toMatchObject({ error: 'conflict' });
     }
-    expect((await api.get<Training>(trainingPath(me.userId), { token: me.token })).body).toMatchObject({ version: 2, lesson: 4 });
+    expect((await api.get<Training>(trainingPath(me.userId), { token: me.token })).body).toMatchObject({
+      version: 2,
+      lesson: 4,
+    });
   });
 
   it('lets exactly one of two writes from the same version through, also the very first', async () => {
     const me = await register(api);
     for (const version of [0, 1]) {
       const replies = await Promise.all(
-        [5, 6].map((lesson) => api.put<Training>(trainingPath(me.userId), document(version, { lesson }), { token: me.token })),
+        [5, 6].map((lesson) =>
+          api.put<Training>(trainingPath(me.userId), document(version, { lesson }), { token: me.token }),
+        ),
       );
       expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
       const winner = replies.find((r) => r.status === 200)!.body;
@@ -73,7 +86,10 @@ describe('whose training progress', () => {
     const me = await register(api);
     const other = await register(api);
     await api.put(trainingPath(other.userId), document(0), { token: other.token });
-    for (const call of [() => api.get(trainingPath(other.userId), { token: me.token }), () => api.put(trainingPath(other.userId), document(1), { token: me.token })]) {
+    for (const call of [
+      () => api.get(trainingPath(other.userId), { token: me.token }),
+      () => api.put(trainingPath(other.userId), document(1), { token: me.token }),
+    ]) {
       expect((await call()).status).toBe(403);
     }
     expect((await api.get(trainingPath('no-such-user'), { token: me.token })).status).toBe(404);
@@ -87,7 +103,11 @@ describe('whose training progress', () => {
     expect((await api.get(trainingPath(visitor.userId), { token: visitor.token })).status).toBe(403);
     expect((await api.put(trainingPath(visitor.userId), document(0), { token: visitor.token })).status).toBe(403);
     const username = uniqueName();
-    const upgraded = await api.post<Session>('/api/auth/upgrade', { username, password: PASSWORD, email: `${username}@example.test` }, { token: visitor.token });
+    const upgraded = await api.post<Session>(
+      '/api/auth/upgrade',
+      { username, password: PASSWORD, email: `${username}@example.test` },
+      { token: visitor.token },
+    );
     expect(upgraded.status).toBe(200);
     const put = await api.put<Training>(trainingPath(visitor.userId), document(0), { token: upgraded.body.token });
     expect([put.status, put.body.version]).toEqual([200, 1]);
@@ -132,7 +152,9 @@ describe('what a training document may hold', () => {
     const chars = 'KMURESNAPTLWI.JZ=FOY,VG5/Q92H38B?47C1D60X'.split('');
     const full = document(0, {
       lesson: 40,
-      characters: Object.fromEntries(chars.map((c) => [c, { hits: 999_999_999, misses: 999_999_999, weight: 3.999999999999 }])),
+      characters: Object.fromEntries(
+        chars.map((c) => [c, { hits: 999_999_999, misses: 999_999_999, weight: 3.999999999999 }]),
+      ),
       best: Object.fromEntries(chars.slice(1).map((_, i) => [String(i + 1), 0.9876543210123])),
     });
     const put = await api.put<Training>(trainingPath(me.userId), full, { token: me.token });

@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { guest, ISO_UTC, PASSWORD, register, uniqueName, type Account, type Session, withTestServer } from './support/http.js';
+import {
+  guest,
+  ISO_UTC,
+  PASSWORD,
+  register,
+  uniqueName,
+  type Account,
+  type Session,
+  withTestServer,
+} from './support/http.js';
 
 const { api } = withTestServer();
 
@@ -13,9 +22,26 @@ describe('reading the own user record', () => {
     const reply = await api.get<User>(userPath(account.userId), { token: account.token });
     expect(reply.status).toBe(200);
     expect(Object.keys(reply.body).sort()).toEqual(
-      ['anonymous', 'callsign', 'createdAt', 'email', 'firstName', 'lastLogin', 'theme', 'updatedAt', 'username', 'uuid'].sort(),
+      [
+        'anonymous',
+        'callsign',
+        'createdAt',
+        'email',
+        'firstName',
+        'lastLogin',
+        'theme',
+        'updatedAt',
+        'username',
+        'uuid',
+      ].sort(),
     );
-    expect(reply.body).toMatchObject({ uuid: account.userId, username: account.username, theme: 'terminal_green', callsign: null, firstName: 'Grace' });
+    expect(reply.body).toMatchObject({
+      uuid: account.userId,
+      username: account.username,
+      theme: 'terminal_green',
+      callsign: null,
+      firstName: 'Grace',
+    });
     for (const key of ['createdAt', 'updatedAt', 'lastLogin']) expect(reply.body[key]).toMatch(ISO_UTC);
   });
 
@@ -48,15 +74,28 @@ describe('changing account details', () => {
 
   it('answers 403 for a wrong current password and for another user', async () => {
     const other = await register(api);
-    expect((await api.put(userPath(me.userId), { currentPassword: 'Wrong1234', firstName: 'X' }, { token: me.token })).status).toBe(403);
-    expect((await api.put(userPath(other.userId), { currentPassword: other.password }, { token: me.token })).status).toBe(403);
+    expect(
+      (await api.put(userPath(me.userId), { currentPassword: 'Wrong1234', firstName: 'X' }, { token: me.token }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await api.put(userPath(other.userId), { currentPassword: other.password }, { token: me.token })).status,
+    ).toBe(403);
   });
 
   it('answers 409 when the new name or e-mail belongs to someone else', async () => {
     const other = await register(api);
-    const name = await api.put(userPath(me.userId), { currentPassword: me.password, username: other.username.toUpperCase() }, { token: me.token });
+    const name = await api.put(
+      userPath(me.userId),
+      { currentPassword: me.password, username: other.username.toUpperCase() },
+      { token: me.token },
+    );
     expect(name.status).toBe(409);
-    const email = await api.put(userPath(me.userId), { currentPassword: me.password, email: other.email }, { token: me.token });
+    const email = await api.put(
+      userPath(me.userId),
+      { currentPassword: me.password, email: other.email },
+      { token: me.token },
+    );
     expect(email.status).toBe(409);
   });
 
@@ -67,18 +106,28 @@ describe('changing account details', () => {
     ['a missing current password', { currentPassword: undefined }],
     ['a number for a name', { firstName: 42 }],
   ])('answers %s with 400', async (_case, override) => {
-    const reply = await api.put(userPath(me.userId), { currentPassword: me.password, ...override }, { token: me.token });
+    const reply = await api.put(
+      userPath(me.userId),
+      { currentPassword: me.password, ...override },
+      { token: me.token },
+    );
     expect(reply.status).toBe(400);
   });
 
   it('signs out every other session on a new password but keeps this one', async () => {
     const account = await register(api);
     const elsewhere = await api.post<Session>('/api/auth/login', { username: account.username, password: PASSWORD });
-    const reply = await api.put(userPath(account.userId), { currentPassword: PASSWORD, password: 'Newpass123' }, { token: account.token });
+    const reply = await api.put(
+      userPath(account.userId),
+      { currentPassword: PASSWORD, password: 'Newpass123' },
+      { token: account.token },
+    );
     expect(reply.status).toBe(200);
     expect((await api.post('/api/auth/refresh', { refreshToken: elsewhere.body.refreshToken })).status).toBe(401);
     expect((await api.post('/api/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(200);
-    expect((await api.post('/api/auth/login', { username: account.username, password: 'Newpass123' })).status).toBe(200);
+    expect((await api.post('/api/auth/login', { username: account.username, password: 'Newpass123' })).status).toBe(
+      200,
+    );
     expect((await api.post('/api/auth/login', { username: account.username, password: PASSWORD })).status).toBe(401);
   });
 });
@@ -90,19 +139,33 @@ describe('callsign and theme', () => {
   });
 
   it('sets and clears the callsign', async () => {
-    const set = await api.put<User>(`${userPath(session.userId)}/callsign`, { callsign: 'K1ABC' }, { token: session.token });
+    const set = await api.put<User>(
+      `${userPath(session.userId)}/callsign`,
+      { callsign: 'K1ABC' },
+      { token: session.token },
+    );
     expect(set.status).toBe(200);
     expect(set.body.callsign).toBe('K1ABC');
-    const cleared = await api.put<User>(`${userPath(session.userId)}/callsign`, { callsign: '' }, { token: session.token });
+    const cleared = await api.put<User>(
+      `${userPath(session.userId)}/callsign`,
+      { callsign: '' },
+      { token: session.token },
+    );
     expect(cleared.body.callsign).toBeNull();
   });
 
   it.each([['k1abc'], ['ABCDEFGHI'], ['AB-1']])('refuses the callsign %j with 400', async (callsign) => {
-    expect((await api.put(`${userPath(session.userId)}/callsign`, { callsign }, { token: session.token })).status).toBe(400);
+    expect((await api.put(`${userPath(session.userId)}/callsign`, { callsign }, { token: session.token })).status).toBe(
+      400,
+    );
   });
 
   it('sets the theme', async () => {
-    const reply = await api.put<User>(`${userPath(session.userId)}/theme`, { theme: 'amber_crt' }, { token: session.token });
+    const reply = await api.put<User>(
+      `${userPath(session.userId)}/theme`,
+      { theme: 'amber_crt' },
+      { token: session.token },
+    );
     expect(reply.status).toBe(200);
     expect(reply.body.theme).toBe('amber_crt');
   });
@@ -113,7 +176,9 @@ describe('callsign and theme', () => {
 
   it('answers 403 for another user and 401 without a token', async () => {
     const other = await guest(api);
-    expect((await api.put(`${userPath(other.userId)}/theme`, { theme: 'x' }, { token: session.token })).status).toBe(403);
+    expect((await api.put(`${userPath(other.userId)}/theme`, { theme: 'x' }, { token: session.token })).status).toBe(
+      403,
+    );
     expect((await api.put(`${userPath(session.userId)}/callsign`, { callsign: 'A1' })).status).toBe(401);
   });
 });

@@ -6,8 +6,10 @@ import { TerminalTextField, type TerminalTextFieldProps, type TextFieldControlle
 
 const kPasswordHint = '••••••••';
 
-export interface AccountFieldProps
-  extends Pick<TerminalTextFieldProps, 'id' | 'label' | 'validator' | 'validateOnInput' | 'disabled' | 'enterKeyHint' | 'onSubmit' | 'next'> {
+export interface AccountFieldProps extends Pick<
+  TerminalTextFieldProps,
+  'id' | 'label' | 'validator' | 'validateOnInput' | 'disabled' | 'enterKeyHint' | 'onSubmit' | 'next'
+> {
   controller: TextFieldController;
   /** Replaces the kind's hint; null shows none. */
   hint?: string | null;

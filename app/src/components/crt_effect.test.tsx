@@ -166,7 +166,12 @@ describe('CRTOverlay', () => {
     Object.defineProperty(canvas, 'clientWidth', { get: () => width });
     Object.defineProperty(canvas, 'clientHeight', { value: 740 });
     const { frames, frame } = fakeFrames();
-    const overlay = new CRTOverlay(canvas, { shaderUrl: '/x', onLoadedChange: () => {}, fetchText: async () => 'void main() {}', frames });
+    const overlay = new CRTOverlay(canvas, {
+      shaderUrl: '/x',
+      onLoadedChange: () => {},
+      fetchText: async () => 'void main() {}',
+      frames,
+    });
     overlay.start();
     await Promise.resolve();
     await Promise.resolve();

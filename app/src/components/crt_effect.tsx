@@ -31,7 +31,11 @@ function canPaintInWorker(): boolean {
 }
 
 /** Paints on the page's own thread; the painting code loads only where it is needed. */
-function paintOnPage(canvas: HTMLCanvasElement, shaderUrl: string, onLoadedChange: (loaded: boolean) => void): () => void {
+function paintOnPage(
+  canvas: HTMLCanvasElement,
+  shaderUrl: string,
+  onLoadedChange: (loaded: boolean) => void,
+): () => void {
   let stopped = false;
   let dispose = () => {};
   import('./crt_overlay').then(
@@ -54,7 +58,12 @@ function paintOnPage(canvas: HTMLCanvasElement, shaderUrl: string, onLoadedChang
  * every frame to the screen) takes the page's thread. `fallBack` asks for painting on the page:
  * the worker could not start, or its canvas has no WebGL.
  */
-function paintInWorker(canvas: HTMLCanvasElement, shaderUrl: string, onLoadedChange: (loaded: boolean) => void, fallBack: () => void): () => void {
+function paintInWorker(
+  canvas: HTMLCanvasElement,
+  shaderUrl: string,
+  onLoadedChange: (loaded: boolean) => void,
+  fallBack: () => void,
+): () => void {
   let offscreen: OffscreenCanvas;
   try {
     offscreen = canvas.transferControlToOffscreen();
@@ -120,7 +129,9 @@ export function CRTEffect({ children, enabled = true, intensity = 0.3, shaderUrl
   useEffect(() => {
     const el = canvas.current;
     if (!enabled || !el) return;
-    const stop = onPage ? paintOnPage(el, shaderUrl, setLoaded) : paintInWorker(el, shaderUrl, setLoaded, () => setOnPage(true));
+    const stop = onPage
+      ? paintOnPage(el, shaderUrl, setLoaded)
+      : paintInWorker(el, shaderUrl, setLoaded, () => setOnPage(true));
     return () => {
       stop();
       setLoaded(false);

@@ -59,7 +59,12 @@ export class CRTOverlay {
     private readonly options: CRTOverlayOptions,
   ) {
     this.ticker = new FrameTicker((ms) => this._onTick(ms), options.frames, options.page);
-    this.size = options.size ?? (() => ({ width: (canvas as HTMLCanvasElement).clientWidth, height: (canvas as HTMLCanvasElement).clientHeight }));
+    this.size =
+      options.size ??
+      (() => ({
+        width: (canvas as HTMLCanvasElement).clientWidth,
+        height: (canvas as HTMLCanvasElement).clientHeight,
+      }));
   }
 
   get loaded(): boolean {
@@ -100,7 +105,13 @@ export class CRTOverlay {
   }
 
   private createPainter(source: string): void {
-    const gl = this.canvas.getContext('webgl', { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false }) as WebGLRenderingContext | null;
+    const gl = this.canvas.getContext('webgl', {
+      alpha: true,
+      premultipliedAlpha: true,
+      antialias: false,
+      depth: false,
+      stencil: false,
+    }) as WebGLRenderingContext | null;
     if (!gl) throw new NoWebGLError();
     this.painter = new CRTOverlayPainter(gl, source);
     this.options.onLoadedChange(true);

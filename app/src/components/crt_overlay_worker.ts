@@ -5,7 +5,15 @@ import { CRTOverlay } from './crt_overlay';
 
 /** What the page tells the worker. */
 export type CRTWorkerCommand =
-  | { type: 'start'; canvas: OffscreenCanvas; shaderUrl: string; reducedMotion: boolean; width: number; height: number; hidden: boolean }
+  | {
+      type: 'start';
+      canvas: OffscreenCanvas;
+      shaderUrl: string;
+      reducedMotion: boolean;
+      width: number;
+      height: number;
+      hidden: boolean;
+    }
   | { type: 'resize'; width: number; height: number }
   | { type: 'visibility'; hidden: boolean };
 
@@ -25,8 +33,16 @@ const scope = self as unknown as WorkerScope;
 // Workers without a frame clock of their own paint on a timer at the display's usual pace.
 const frames: FrameScheduler =
   typeof scope.requestAnimationFrame === 'function' && typeof scope.cancelAnimationFrame === 'function'
-    ? { request: (cb) => scope.requestAnimationFrame!(cb), cancel: (h) => scope.cancelAnimationFrame!(h), now: () => performance.now() }
-    : { request: (cb) => Number(setTimeout(() => cb(performance.now()), 16)), cancel: (h) => clearTimeout(h), now: () => performance.now() };
+    ? {
+        request: (cb) => scope.requestAnimationFrame!(cb),
+        cancel: (h) => scope.cancelAnimationFrame!(h),
+        now: () => performance.now(),
+      }
+    : {
+        request: (cb) => Number(setTimeout(() => cb(performance.now()), 16)),
+        cancel: (h) => clearTimeout(h),
+        now: () => performance.now(),
+      };
 
 /** The page's visibility, as the page reports it. */
 class ReportedVisibility implements VisibilitySource {

@@ -18,7 +18,13 @@ export interface PaddleKeysProps {
  * right on a right-to-left page too, as the paddles under the hand and Left/Right Ctrl do.
  * Each paddle takes its own finger, so both can be squeezed.
  */
-export const PaddleKeys = memo(function PaddleKeys({ swapped, leftPressed, rightPressed, onDown, onUp }: PaddleKeysProps) {
+export const PaddleKeys = memo(function PaddleKeys({
+  swapped,
+  leftPressed,
+  rightPressed,
+  onDown,
+  onUp,
+}: PaddleKeysProps) {
   return (
     <div className="paddle-keys" dir="ltr" role="group">
       <Paddle side="left" swapped={swapped} pressed={leftPressed} onDown={onDown} onUp={onUp} />

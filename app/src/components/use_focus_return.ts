@@ -12,7 +12,8 @@ export function useFocusReturn(busy: boolean): void {
 
   useEffect(() => {
     // A field focused on mount (autoFocus) got there before this listener.
-    if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) lastFocused.current = document.activeElement;
+    if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body)
+      lastFocused.current = document.activeElement;
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };

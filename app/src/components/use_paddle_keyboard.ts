@@ -11,7 +11,10 @@ export interface PaddleKeyboardTarget {
 
 const isTextEntry = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
-  (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement);
+  (target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement);
 
 /**
  * With a keyer, Left Ctrl or [ and Right Ctrl or ] are its paddles while `active`: the keys USB

@@ -2,7 +2,11 @@ import { expect, it } from 'vitest';
 import { copyrightNotice, readAppConfig, supportMailLink } from './app_config';
 
 it('takes each setting from its variable and falls back on a blank or missing one', () => {
-  const config = readAppConfig({ VITE_PUBLISHER_NAME: ' MORSE WORKS ', VITE_WEBSITE_URL: '   ', VITE_STORE_URL: 'https://store.example/app' });
+  const config = readAppConfig({
+    VITE_PUBLISHER_NAME: ' MORSE WORKS ',
+    VITE_WEBSITE_URL: '   ',
+    VITE_STORE_URL: 'https://store.example/app',
+  });
   expect(config.publisherName).toBe('MORSE WORKS');
   expect(config.storeUrl).toBe('https://store.example/app');
   expect(config.websiteUrl).toBe(readAppConfig({}).websiteUrl);

@@ -35,12 +35,25 @@ afterEach(() => setLogSink(null));
 describe('loading a language', () => {
   it('reads the asset of the canonical language code, turning non-string values into text', async () => {
     const assets = fakeAssets({
-      'assets/translations/id.json': JSON.stringify({ sign_in: 'MASUK', retry_count: 3, ratio: 0.5, on: true, nothing: null, list: [1, 'a'] }),
+      'assets/translations/id.json': JSON.stringify({
+        sign_in: 'MASUK',
+        retry_count: 3,
+        ratio: 0.5,
+        on: true,
+        nothing: null,
+        list: [1, 'a'],
+      }),
     });
     const l10n = await loaded('in-ID', assets);
     expect(assets.paths).toEqual(['assets/translations/id.json']);
     expect(l10n.signIn).toBe('MASUK');
-    expect(['retry_count', 'ratio', 'on', 'nothing', 'list'].map((k) => l10n.translate(k))).toEqual(['3', '0.5', 'true', 'null', '[1,"a"]']);
+    expect(['retry_count', 'ratio', 'on', 'nothing', 'list'].map((k) => l10n.translate(k))).toEqual([
+      '3',
+      '0.5',
+      'true',
+      'null',
+      '[1,"a"]',
+    ]);
     // The asset replaces the built-in table whole: nothing comes from English.
     expect(l10n.mainMenuTitle).toBe('main_menu_title');
   });
@@ -110,13 +123,46 @@ describe('the English table', () => {
 describe('built-in tables', () => {
   const signInTabs = ['sign_in', 'sign_up', 'username', 'login', 'guest', 'chat', 'confirm_password'];
   const spanishKeys = [
-    'sign_in', 'sign_up', 'username', 'email', 'enter_username', 'example_email', 'password', 'confirm_password',
-    'display_name', 'first_name', 'enter_name', 'login', 'login_sequence', 'guest', 'anon_session',
-    'continue_as_guest', 'guest_warning', 'select_auth_method', 'authenticating', 'create_account',
-    'creating_account', 'new_user_registration', 'enter_callsign', 'available_communication_channels',
-    'clicklane_rooms', 'loading_channels', 'no_channels_available', 'create_one_to_start', 'chat',
-    'enable_translation', 'disable_translation', 'online', 'offline', 'waiting_for_transmissions', 'connecting',
-    'key', 'clicklane_terminal', 'space', 'error', 'retry',
+    'sign_in',
+    'sign_up',
+    'username',
+    'email',
+    'enter_username',
+    'example_email',
+    'password',
+    'confirm_password',
+    'display_name',
+    'first_name',
+    'enter_name',
+    'login',
+    'login_sequence',
+    'guest',
+    'anon_session',
+    'continue_as_guest',
+    'guest_warning',
+    'select_auth_method',
+    'authenticating',
+    'create_account',
+    'creating_account',
+    'new_user_registration',
+    'enter_callsign',
+    'available_communication_channels',
+    'clicklane_rooms',
+    'loading_channels',
+    'no_channels_available',
+    'create_one_to_start',
+    'chat',
+    'enable_translation',
+    'disable_translation',
+    'online',
+    'offline',
+    'waiting_for_transmissions',
+    'connecting',
+    'key',
+    'clicklane_terminal',
+    'space',
+    'error',
+    'retry',
   ];
 
   it.each([
@@ -164,7 +210,10 @@ describe('LocalizationController', () => {
   it('brings the device language into force and loads each language once', async () => {
     const loader = fakeAssets(assets);
     let device = 'es-AR';
-    const controller = new LocalizationController({ delegate: new _AppLocalizationsDelegate(loader), readDeviceLocale: () => device });
+    const controller = new LocalizationController({
+      delegate: new _AppLocalizationsDelegate(loader),
+      readDeviceLocale: () => device,
+    });
     expect(controller.localizations.value.chat).toBe('CHAT');
     await controller.start();
     expect(controller.locale.toLanguageTag()).toBe('es-MX');
@@ -183,7 +232,10 @@ describe('LocalizationController', () => {
       path.endsWith('es.json')
         ? new Promise((resolve) => (releaseSpanish = () => resolve(assets[path as keyof typeof assets])))
         : fakeAssets(assets)(path);
-    const controller = new LocalizationController({ delegate: new _AppLocalizationsDelegate(slow), readDeviceLocale: () => null });
+    const controller = new LocalizationController({
+      delegate: new _AppLocalizationsDelegate(slow),
+      readDeviceLocale: () => null,
+    });
     const spanish = controller.useDeviceLocale('es-MX');
     await controller.useDeviceLocale('fr-FR');
     releaseSpanish();

@@ -110,7 +110,9 @@ export class AppLocalizations {
 }
 
 /** `converter_help_1_title` -> `converterHelp1Title`. */
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
 
 /** One typed property per key of the English table, named in lower camel case. */
 export type TranslationProperties = { readonly [K in TranslationKey as CamelCase<K>]: string };

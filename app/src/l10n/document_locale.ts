@@ -16,7 +16,10 @@ export function applyLocale(locale: AppLocale, root: LocaleRoot = documentRoot()
 }
 
 /** Applies the language in force now and after every change of it; returns the function that stops it. */
-export function bindLocaleToDocument(controller: LocalizationController, root: LocaleRoot = documentRoot()): () => void {
+export function bindLocaleToDocument(
+  controller: LocalizationController,
+  root: LocaleRoot = documentRoot(),
+): () => void {
   const apply = () => applyLocale(controller.locale, root);
   apply();
   controller.localizations.addListener(apply);

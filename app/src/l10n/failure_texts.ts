@@ -15,11 +15,16 @@ export function waitText(seconds: number, l10n: AppLocalizations): string {
  * the server (check it and try again), or too many attempts (wait, for as long as the server's
  * Retry-After says). Null for every other failure, which keeps its screen's own text.
  */
-export function actionableFailureText(error: unknown, l10n: AppLocalizations = localizationController.localizations.value): string | null {
+export function actionableFailureText(
+  error: unknown,
+  l10n: AppLocalizations = localizationController.localizations.value,
+): string | null {
   if (error instanceof NoConnectionError) return l10n.errorNoConnection;
   if (error instanceof ApiException && error.statusCode === 429) {
     const wait = error.retryAfterSeconds;
-    return wait === null ? l10n.errorTooManyAttemptsLater : l10n.errorTooManyAttempts.replace('{time}', waitText(wait, l10n));
+    return wait === null
+      ? l10n.errorTooManyAttemptsLater
+      : l10n.errorTooManyAttempts.replace('{time}', waitText(wait, l10n));
   }
   return null;
 }

@@ -33,7 +33,16 @@ describe('canonical codes', () => {
 describe('resolveLocale', () => {
   it('offers the ten locales in order', () => {
     expect(kSupportedLocales.map((l) => l.toLanguageTag())).toEqual([
-      'en-US', 'en-GB', 'en-NG', 'es-MX', 'fr-FR', 'tr-TR', 'ar-YE', 'id-ID', 'uk-UA', 'am-ET',
+      'en-US',
+      'en-GB',
+      'en-NG',
+      'es-MX',
+      'fr-FR',
+      'tr-TR',
+      'ar-YE',
+      'id-ID',
+      'uk-UA',
+      'am-ET',
     ]);
   });
 

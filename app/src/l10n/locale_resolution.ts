@@ -1,7 +1,16 @@
 import { AppLocale } from './app_locale';
 
 /** The eight interface languages, in their fixed order. */
-export const kSupportedLanguageCodes: readonly string[] = Object.freeze(['en', 'es', 'fr', 'tr', 'ar', 'id', 'uk', 'am']);
+export const kSupportedLanguageCodes: readonly string[] = Object.freeze([
+  'en',
+  'es',
+  'fr',
+  'tr',
+  'ar',
+  'id',
+  'uk',
+  'am',
+]);
 
 /** The locales the app offers, in order; the first is the fallback for everything. */
 export const kSupportedLocales: readonly AppLocale[] = Object.freeze(

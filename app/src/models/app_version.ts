@@ -9,7 +9,11 @@ export class AppVersion {
   ) {}
 
   static fromJson(json: JsonObject): AppVersion {
-    return new AppVersion(reqString(json, 'minimumVersion'), reqString(json, 'latestVersion'), reqBool(json, 'forceUpdate'));
+    return new AppVersion(
+      reqString(json, 'minimumVersion'),
+      reqString(json, 'latestVersion'),
+      reqBool(json, 'forceUpdate'),
+    );
   }
 
   toJson(): JsonObject {

@@ -108,7 +108,12 @@ describe('MorseSignal', () => {
       messageId: MESSAGE_ID,
     };
     const timed = new MorseSignal({ ...fields, durationMs: 180, offsetMs: 240.5, wpm: 20 });
-    expect(Object.keys(timed.toJson())).toEqual([...Object.keys(new MorseSignal(fields).toJson()), 'durationMs', 'offsetMs', 'wpm']);
+    expect(Object.keys(timed.toJson())).toEqual([
+      ...Object.keys(new MorseSignal(fields).toJson()),
+      'durationMs',
+      'offsetMs',
+      'wpm',
+    ]);
     expect(MorseSignal.fromJson(JSON.parse(JSON.stringify(timed.toJson())))).toEqual(timed);
     expect(timed.timing).toEqual({ durationMs: 180, offsetMs: 240.5, wpm: 20 });
     const offsetOnly = new MorseSignal({ ...fields, offsetMs: 0 });
@@ -117,7 +122,11 @@ describe('MorseSignal', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, number>]>([
-    ['in range, at the edges', { durationMs: 1, offsetMs: 3_600_000, wpm: 100 }, { durationMs: 1, offsetMs: 3_600_000, wpm: 100 }],
+    [
+      'in range, at the edges',
+      { durationMs: 1, offsetMs: 3_600_000, wpm: 100 },
+      { durationMs: 1, offsetMs: 3_600_000, wpm: 100 },
+    ],
     ['fractional', { durationMs: 52.2, offsetMs: 0.5, wpm: 23.5 }, { durationMs: 52.2, offsetMs: 0.5, wpm: 23.5 }],
     ['out of range', { durationMs: 0, offsetMs: -1, wpm: 101 }, {}],
     ['too long a mark, an hour late', { durationMs: 10_001, offsetMs: 3_600_001 }, {}],
@@ -133,7 +142,11 @@ describe('MorseSignal', () => {
 
 describe('signalTimingToSend', () => {
   it.each<[string, SignalTiming, SignalTiming]>([
-    ['rounds to tenths of a millisecond', { durationMs: 52.173913, offsetMs: 1043.478, wpm: 23 }, { durationMs: 52.2, offsetMs: 1043.5, wpm: 23 }],
+    [
+      'rounds to tenths of a millisecond',
+      { durationMs: 52.173913, offsetMs: 1043.478, wpm: 23 },
+      { durationMs: 52.2, offsetMs: 1043.5, wpm: 23 },
+    ],
     ['holds a glitch and an endless hold to the mark range', { durationMs: 0.2 }, { durationMs: 1 }],
     ['holds an endless hold to the mark range', { durationMs: 12_345 }, { durationMs: 10_000 }],
     ['leaves out an offset past an hour and a speed out of range', { offsetMs: 3_600_100, wpm: 0 }, {}],
@@ -180,7 +193,14 @@ describe('ChatMessage', () => {
 
   it('round-trips its written form', () => {
     const n = new ChatMessage({ senderId: 'u', message: 'SERVER RESTARTING', isSystemMessage: true, timestamp: now });
-    expect(Object.keys(n.toJson())).toEqual(['senderId', 'senderName', 'senderCallsign', 'message', 'timestamp', 'isSystemMessage']);
+    expect(Object.keys(n.toJson())).toEqual([
+      'senderId',
+      'senderName',
+      'senderCallsign',
+      'message',
+      'timestamp',
+      'isSystemMessage',
+    ]);
     expect(ChatMessage.fromJson(n.toJson())).toEqual(n);
   });
 });
@@ -188,7 +208,11 @@ describe('ChatMessage', () => {
 describe('JoinRoomMessage', () => {
   it('writes the callsign only when there is one', () => {
     expect(JSON.stringify(new JoinRoomMessage('u1', 'alice').toJson())).toBe('{"userId":"u1","username":"alice"}');
-    expect(new JoinRoomMessage('u1', 'alice', 'K1ABC').toJson()).toEqual({ userId: 'u1', username: 'alice', callsign: 'K1ABC' });
+    expect(new JoinRoomMessage('u1', 'alice', 'K1ABC').toJson()).toEqual({
+      userId: 'u1',
+      username: 'alice',
+      callsign: 'K1ABC',
+    });
   });
 });
 
@@ -220,7 +244,10 @@ describe('MorseMessage', () => {
 describe('TimelineEvent', () => {
   it('shares its Morse message, so later elements show in place', () => {
     const msg = new MorseMessage(MESSAGE_ID, 'u1', 'alice', '', ['dot'], new Date());
-    const timeline: TimelineEvent[] = [new SystemTimelineEvent(new ChatMessage({ message: 'HI' })), new MorseTimelineEvent(msg)];
+    const timeline: TimelineEvent[] = [
+      new SystemTimelineEvent(new ChatMessage({ message: 'HI' })),
+      new MorseTimelineEvent(msg),
+    ];
     msg.addSignal('dash');
     const entry = timeline[1];
     expect(entry.kind).toBe('morse');

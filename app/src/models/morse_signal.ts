@@ -122,7 +122,11 @@ export class MorseSignal implements MorseSignalFields {
   /** The sender's timing of the element; empty for a signal from an older build. */
   get timing(): SignalTiming {
     const { durationMs, offsetMs, wpm } = this;
-    return { ...(durationMs !== undefined && { durationMs }), ...(offsetMs !== undefined && { offsetMs }), ...(wpm !== undefined && { wpm }) };
+    return {
+      ...(durationMs !== undefined && { durationMs }),
+      ...(offsetMs !== undefined && { offsetMs }),
+      ...(wpm !== undefined && { wpm }),
+    };
   }
 
   /** The six keys in their order, then the timing keys that are set. */

@@ -118,21 +118,31 @@ const isFarnsworth = (n: number | null, wpm: number): boolean => n === null || (
 /** Refuses keyer values no screen offers, so a record never holds one. */
 function checkKeyerFields(f: SettingsFields): void {
   if (!kKeyerModes.includes(f.keyerMode)) throw new RangeError(`Unknown keyer mode "${String(f.keyerMode)}"`);
-  if (!isWpm(f.keyerWpm)) throw new RangeError(`Keyer speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.keyerWpm}`);
+  if (!isWpm(f.keyerWpm))
+    throw new RangeError(`Keyer speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.keyerWpm}`);
   if (!isFarnsworth(f.farnsworthWpm, f.keyerWpm)) {
-    throw new RangeError(`Farnsworth speed must be a whole WPM from ${kMinWpm} and below ${f.keyerWpm}, not ${f.farnsworthWpm}`);
+    throw new RangeError(
+      `Farnsworth speed must be a whole WPM from ${kMinWpm} and below ${f.keyerWpm}, not ${f.farnsworthWpm}`,
+    );
   }
   if (!isEnvelope(f.toneEnvelopeMs)) {
-    throw new RangeError(`Tone rise and fall must be ${kMinToneEnvelopeMs} to ${kMaxToneEnvelopeMs} ms, not ${f.toneEnvelopeMs}`);
+    throw new RangeError(
+      `Tone rise and fall must be ${kMinToneEnvelopeMs} to ${kMaxToneEnvelopeMs} ms, not ${f.toneEnvelopeMs}`,
+    );
   }
-  if (!kIncomingPlayouts.includes(f.incomingPlayout)) throw new RangeError(`Unknown incoming playout "${String(f.incomingPlayout)}"`);
+  if (!kIncomingPlayouts.includes(f.incomingPlayout))
+    throw new RangeError(`Unknown incoming playout "${String(f.incomingPlayout)}"`);
   if (f.listenerFarnsworthWpm !== null && !isWpm(f.listenerFarnsworthWpm)) {
-    throw new RangeError(`Listening speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.listenerFarnsworthWpm}`);
+    throw new RangeError(
+      `Listening speed must be a whole ${kMinWpm} to ${kMaxWpm} WPM, not ${f.listenerFarnsworthWpm}`,
+    );
   }
 }
 
 /** The incoming-sound values of a stored record; one out of its range reads as its default. */
-function readIncomingSoundFields(json: Record<string, unknown>): Pick<SettingsFields, 'incomingPlayout' | 'listenerFarnsworthWpm'> {
+function readIncomingSoundFields(
+  json: Record<string, unknown>,
+): Pick<SettingsFields, 'incomingPlayout' | 'listenerFarnsworthWpm'> {
   const playout = json.incomingPlayout;
   const listener = optionalInt(json, 'listenerFarnsworthWpm');
   return {
@@ -145,7 +155,9 @@ function readIncomingSoundFields(json: Record<string, unknown>): Pick<SettingsFi
  * A stored keyer value outside its range (an older or newer app, a hand edit) reads as that
  * field's default rather than costing the user the rest of their settings.
  */
-function readKeyerFields(json: Record<string, unknown>): Pick<
+function readKeyerFields(
+  json: Record<string, unknown>,
+): Pick<
   SettingsFields,
   'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'
 > {

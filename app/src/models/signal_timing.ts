@@ -32,7 +32,8 @@ export function signalTimingToSend(timing: SignalTiming): SignalTiming {
   if (timing.durationMs !== undefined && Number.isFinite(timing.durationMs)) {
     out.durationMs = Math.min(maxDuration, Math.max(minDuration, tenths(timing.durationMs)));
   }
-  if (timing.offsetMs !== undefined && inRange('offsetMs', tenths(timing.offsetMs))) out.offsetMs = tenths(timing.offsetMs);
+  if (timing.offsetMs !== undefined && inRange('offsetMs', tenths(timing.offsetMs)))
+    out.offsetMs = tenths(timing.offsetMs);
   if (timing.wpm !== undefined && inRange('wpm', timing.wpm)) out.wpm = timing.wpm;
   return out;
 }

@@ -55,7 +55,8 @@ describe('AudioClock', () => {
   });
 
   it('leads by a render block, or by the base latency where the context renders further ahead', () => {
-    const at = (baseLatency?: number) => new AudioClock({ currentTime: 1, state: 'running', sampleRate: 48_000, baseLatency }, () => 0);
+    const at = (baseLatency?: number) =>
+      new AudioClock({ currentTime: 1, state: 'running', sampleRate: 48_000, baseLatency }, () => 0);
     expect(at().leadMs).toBeCloseTo(128 / 48, 9);
     expect(at(0.001).leadMs).toBeCloseTo(128 / 48, 9);
     expect(at(0.01).leadMs).toBeCloseTo(10, 9);

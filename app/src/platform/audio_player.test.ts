@@ -205,11 +205,59 @@ describe('WebAudioPlayer shaped playback', () => {
 
   it.each([
     // a press and release closer than a ramp: the fall waits for the rise, never a step
-    ['let go during the rise', [[1, 1010], [0, 1012]], [[1012, 0.345], [1015, 1], [1017.5, 0.5], [1020, 0]]],
-    ['pressed again during the fall', [[1, 1010], [0, 1020], [1, 1022]], [[1022, 0.655], [1025, 0], [1027.5, 0.5], [1030, 1]]],
+    [
+      'let go during the rise',
+      [
+        [1, 1010],
+        [0, 1012],
+      ],
+      [
+        [1012, 0.345],
+        [1015, 1],
+        [1017.5, 0.5],
+        [1020, 0],
+      ],
+    ],
+    [
+      'pressed again during the fall',
+      [
+        [1, 1010],
+        [0, 1020],
+        [1, 1022],
+      ],
+      [
+        [1022, 0.655],
+        [1025, 0],
+        [1027.5, 0.5],
+        [1030, 1],
+      ],
+    ],
     // a fall planned ahead is dropped when an earlier one comes (a keyer cut short)
-    ['cut short before its planned end', [[1, 1010], [0, 1100], [0, 1030]], [[1030, 1], [1032.5, 0.5], [1035, 0], [1100, 0]]],
-    ['pressed when already on', [[1, 1010], [1, 1030]], [[1030, 1], [1040, 1]]],
+    [
+      'cut short before its planned end',
+      [
+        [1, 1010],
+        [0, 1100],
+        [0, 1030],
+      ],
+      [
+        [1030, 1],
+        [1032.5, 0.5],
+        [1035, 0],
+        [1100, 0],
+      ],
+    ],
+    [
+      'pressed when already on',
+      [
+        [1, 1010],
+        [1, 1030],
+      ],
+      [
+        [1030, 1],
+        [1040, 1],
+      ],
+    ],
   ] as const)('%s', async (_name, ramps, expected) => {
     const { shaped, gain } = await make();
     for (const [volume, atMs] of ramps) shaped.rampTo(volume, atMs, 5);

@@ -151,7 +151,7 @@ export function readPcm16Wav(bytes: Uint8Array): PcmData | null {
   let sampleRate = 0;
   let bits = 0;
   let format = 0;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const id = ascii(view, at);
     const size = view.getUint32(at + 4, true);
     const body = at + 8;
@@ -326,7 +326,14 @@ export class WebAudioPlayer implements AudioPlayer {
     node.start(start);
   }
 
-  private playLoop(clock: AudioClock, wav: Uint8Array, atMs: number, lengthMs: number, volume: number, rampMs: number): ScheduledTone {
+  private playLoop(
+    clock: AudioClock,
+    wav: Uint8Array,
+    atMs: number,
+    lengthMs: number,
+    volume: number,
+    rampMs: number,
+  ): ScheduledTone {
     const ctx = this.context();
     let buffer = this.loopBuffers.get(wav);
     if (!buffer) {

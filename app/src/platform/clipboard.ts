@@ -10,7 +10,9 @@ interface AsyncClipboardLike {
 
 export class BrowserClipboard implements Clipboard {
   constructor(
-    private readonly clipboard: AsyncClipboardLike | undefined = typeof navigator === 'undefined' ? undefined : navigator.clipboard,
+    private readonly clipboard: AsyncClipboardLike | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : navigator.clipboard,
     private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
   ) {}
 

@@ -20,7 +20,7 @@ describe('FakeClock', () => {
     const clock = new FakeClock();
     let ticks = 0;
     const periodic = clock.periodic(10_000, () => ticks++);
-    const once = clock.oneShot(5, () => ticks += 100);
+    const once = clock.oneShot(5, () => (ticks += 100));
     once.cancel();
     expect(once.isActive).toBe(false);
     clock.elapse(35_000);

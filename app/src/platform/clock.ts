@@ -56,10 +56,13 @@ export const systemClock: Clock = {
   oneShot(delayMs, callback) {
     const timer = new SystemTimer((h) => clearTimeout(h));
     timer.attach(
-      setTimeout(() => {
-        timer.fired();
-        callback();
-      }, Math.max(0, delayMs)),
+      setTimeout(
+        () => {
+          timer.fired();
+          callback();
+        },
+        Math.max(0, delayMs),
+      ),
     );
     return timer;
   },

@@ -67,6 +67,8 @@ describe('Web Locks', () => {
     const refusing = { request: () => Promise.reject(new DOMException('not active', 'InvalidStateError')) };
     expect(await webLock(refusing as unknown as LockManager, 'renewal').run(async () => 'done')).toBe('done');
     const granting = { request: (_name: string, work: () => Promise<unknown>) => work() };
-    await expect(webLock(granting as unknown as LockManager, 'renewal').run(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    await expect(
+      webLock(granting as unknown as LockManager, 'renewal').run(() => Promise.reject(new Error('refused'))),
+    ).rejects.toThrow('refused');
   });
 });

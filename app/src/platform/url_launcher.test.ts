@@ -19,7 +19,9 @@ function fakeWindow(blockPopups = false) {
 describe('BrowserUrlLauncher', () => {
   it('opens web links in a new browsing context cut off from the app', async () => {
     const { win, tabs } = fakeWindow();
-    await expect(new BrowserUrlLauncher(win).launchUrl('https://example.org/privacy', { mode: 'externalApplication' })).resolves.toBe(true);
+    await expect(
+      new BrowserUrlLauncher(win).launchUrl('https://example.org/privacy', { mode: 'externalApplication' }),
+    ).resolves.toBe(true);
     expect(tabs).toEqual([{ opener: null, location: { href: 'https://example.org/privacy' } }]);
   });
 

@@ -38,7 +38,9 @@ export interface BrowserWindowLike {
 }
 
 export class BrowserUrlLauncher implements UrlLauncher {
-  constructor(private readonly win: BrowserWindowLike | undefined = typeof window === 'undefined' ? undefined : window) {}
+  constructor(
+    private readonly win: BrowserWindowLike | undefined = typeof window === 'undefined' ? undefined : window,
+  ) {}
 
   async launchUrl(url: string, _options: LaunchOptions = {}): Promise<boolean> {
     const parsed = parseUrl(url);

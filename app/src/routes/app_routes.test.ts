@@ -25,9 +25,12 @@ describe('AppRoutes.onGenerateRoute', () => {
     expect(screen.props.difficulty).toBe('hard');
   });
 
-  it.each([[undefined], ['impossible'], [{ difficulty: 'easy' }]])('shows the mode selection for the session argument %j', async (args) => {
-    expect((await screenOf('/practice/session', args))?.type).toBe(PracticeModeScreen);
-  });
+  it.each([[undefined], ['impossible'], [{ difficulty: 'easy' }]])(
+    'shows the mode selection for the session argument %j',
+    async (args) => {
+      expect((await screenOf('/practice/session', args))?.type).toBe(PracticeModeScreen);
+    },
+  );
 
   it('has a screen for every name the app pushes', () => {
     for (const name of Object.values(RouteNames)) expect(AppRoutes.onGenerateRoute({ name }), name).not.toBeNull();

@@ -47,7 +47,9 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(chunk, (m) => m.Counter);
     const key = new NavigatorKey();
     const routes = (settings: RouteSettings) =>
-      settings.name === '/' ? pageRoute(() => <Counter label="menu" />, { settings }) : pageRoute(() => <Lazy label="lazy" />, { settings });
+      settings.name === '/'
+        ? pageRoute(() => <Counter label="menu" />, { settings })
+        : pageRoute(() => <Lazy label="lazy" />, { settings });
     render(<NavigatorHost navigatorKey={key} initialRoute="/" onGenerateRoute={routes} browserHistory={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'menu 0' }));
 

@@ -67,7 +67,10 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * chunk soon after it starts) the screen draws at once, in the same render, like any other;
  * the tree has the same shape either way, so a screen never loses its state to the loading.
  */
-export function lazyScreen<M, P extends object>(chunk: ScreenChunk<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+export function lazyScreen<M, P extends object>(
+  chunk: ScreenChunk<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
   let screen: TrackedPromise<ComponentType<P>> | null = null;
   const load = () => (screen ??= tracked(chunk.load().then(pick)));
 

@@ -59,7 +59,9 @@ describe('WAV synthesis', () => {
     const wav = AudioService._generateWavFile(100, 400);
     const sample = (i: number): number => i16(wav, 44 + 2 * i);
     expect([sample(0), sample(1), sample(2), sample(28)]).toEqual([0, 1863, 3703, -817]);
-    expect([...wav.subarray(46, 48), ...wav.subarray(48, 50), ...wav.subarray(100, 102)]).toEqual([71, 7, 119, 14, 207, 252]);
+    expect([...wav.subarray(46, 48), ...wav.subarray(48, 50), ...wav.subarray(100, 102)]).toEqual([
+      71, 7, 119, 14, 207, 252,
+    ]);
     const peak = Math.max(...Array.from({ length: 2205 }, (_, i) => Math.abs(sample(i))));
     expect(peak).toBeGreaterThanOrEqual(16380);
     expect(peak).toBeLessThanOrEqual(16384);
@@ -75,7 +77,13 @@ describe('WAV synthesis', () => {
     const wav = AudioService._generateWavFile(100, 400);
     const source = new _WavAudioSource(wav);
     const r = await source.request(44);
-    expect(r).toMatchObject({ sourceLength: 4454, contentLength: 4410, offset: 44, contentType: 'audio/wav', rangeRequestsSupported: true });
+    expect(r).toMatchObject({
+      sourceLength: 4454,
+      contentLength: 4410,
+      offset: 44,
+      contentType: 'audio/wav',
+      rangeRequestsSupported: true,
+    });
     expect(r.stream).toEqual([wav.subarray(44)]);
     expect((await source.request()).stream[0]).toEqual(wav);
     expect(new _WavAudioSource(wav).id).not.toBe(source.id);
@@ -332,7 +340,8 @@ describe('AudioService shaped tones', () => {
     expect([dash.loop, dash.startedAt, dot.startedAt]).toEqual([true, start / 1000, (start + 240) / 1000]);
     const [envelope] = ctx.gains.slice(2);
     const crossing = (from: number, rising: boolean): number => {
-      for (let t = from; ; t += 1 / SR) if (rising ? envelope.gain.valueAt(t) >= 0.35 : envelope.gain.valueAt(t) <= 0.35) return t;
+      for (let t = from; ; t += 1 / SR)
+        if (rising ? envelope.gain.valueAt(t) >= 0.35 : envelope.gain.valueAt(t) <= 0.35) return t;
     };
     const up = crossing(start / 1000, true);
     const down = crossing(up, false);

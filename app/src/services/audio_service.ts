@@ -214,7 +214,11 @@ export class AudioService {
     const clock = shaped?.clock;
     this._incomingClock = clock
       ? // A render burst ahead and a block more: a rise planned closer may already be rendered past.
-        { now: () => clock.now(), scheduler: new AudioClockScheduler(clock, this.clock, 0), leadMs: clock.leadMs + clock.quantumMs }
+        {
+          now: () => clock.now(),
+          scheduler: new AudioClockScheduler(clock, this.clock, 0),
+          leadMs: clock.leadMs + clock.quantumMs,
+        }
       : { now: () => this.clock.now(), scheduler: new ClockScheduler(this.clock), leadMs: 0 };
     return this._incomingClock;
   }
@@ -241,7 +245,13 @@ export class AudioService {
     const wav = type === 'dot' ? this._dotLoopWav : this._dashLoopWav;
     if (wav === null) return;
     try {
-      const tone = shaped.playLoop(wav, startMs, toneMs, kIncomingVolume, this._settingsService.settings.toneEnvelopeMs);
+      const tone = shaped.playLoop(
+        wav,
+        startMs,
+        toneMs,
+        kIncomingVolume,
+        this._settingsService.settings.toneEnvelopeMs,
+      );
       this._plannedTones.push({ start: startMs, tone });
     } catch (e) {
       this._logger.error('Error playing signal:', e);

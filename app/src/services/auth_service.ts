@@ -240,7 +240,12 @@ export class AuthService {
 
     const session = await this._session();
     const written = await session.write(
-      { accessToken: response.token, refreshToken: response.refreshToken, userId: response.userId, anonymous: response.anonymous },
+      {
+        accessToken: response.token,
+        refreshToken: response.refreshToken,
+        userId: response.userId,
+        anonymous: response.anonymous,
+      },
       this._stillCurrent(generation),
     );
     if (!written) throw ApiException.sessionChanged();
@@ -315,7 +320,9 @@ export class AuthService {
   private _followOtherTabs(session: SessionStore): void {
     if (this._stopFollowing !== null) return;
     this._stopFollowing = session.onChangedElsewhere(() => {
-      this._followStore(session).catch((error: unknown) => this._logger.warning(`Following another tab failed: ${String(error)}`));
+      this._followStore(session).catch((error: unknown) =>
+        this._logger.warning(`Following another tab failed: ${String(error)}`),
+      );
     });
   }
 
@@ -422,7 +429,8 @@ export class AuthService {
 
   register(username: string, password: string, email: string, firstName: string): Promise<AuthResponse> {
     return this._signIn(
-      (underLock) => underLock(() => this._send('POST', ApiConstants.register, { username, password, email, firstName })),
+      (underLock) =>
+        underLock(() => this._send('POST', ApiConstants.register, { username, password, email, firstName })),
       (res) => new ApiException(`Registration failed: ${res.body}`, res),
     );
   }
@@ -440,7 +448,8 @@ export class AuthService {
   async upgradeAccount(username: string, password: string, email: string): Promise<AuthResponse> {
     if (this._accessToken === null) throw new ApiException('Must be logged in to upgrade account');
     return this._signIn(
-      (underLock) => this._sendWithSession('POST', ApiConstants.upgrade, { username, password, email }, { around: underLock }),
+      (underLock) =>
+        this._sendWithSession('POST', ApiConstants.upgrade, { username, password, email }, { around: underLock }),
       (res) => new ApiException(`Account upgrade failed: ${res.body}`, res),
     );
   }
@@ -528,10 +537,20 @@ export class AuthService {
     this._ensureCurrent(generation);
     const before = session.read();
     if (before.refreshToken !== presented) {
-      if (before.refreshToken !== null && before.accessToken !== null && before.userId !== null && before.userId === this._userId) {
+      if (
+        before.refreshToken !== null &&
+        before.accessToken !== null &&
+        before.userId !== null &&
+        before.userId === this._userId
+      ) {
         this._accessToken = before.accessToken;
         this._refreshToken = before.refreshToken;
-        const auth = new AuthResponse(before.accessToken, before.refreshToken, before.userId, before.anonymous ?? false);
+        const auth = new AuthResponse(
+          before.accessToken,
+          before.refreshToken,
+          before.userId,
+          before.anonymous ?? false,
+        );
         return { auth, here: false };
       }
       await this._followStore(session);
@@ -562,7 +581,10 @@ export class AuthService {
     }
     this._accessToken = auth.token;
     this._refreshToken = auth.refreshToken;
-    const written = await session.write({ accessToken: auth.token, refreshToken: auth.refreshToken }, this._stillCurrent(generation));
+    const written = await session.write(
+      { accessToken: auth.token, refreshToken: auth.refreshToken },
+      this._stillCurrent(generation),
+    );
     if (!written) throw ApiException.sessionChanged();
     return { auth, here: true };
   }
@@ -640,7 +662,9 @@ export class AuthService {
       } catch (error) {
         if (generation !== this._generation) return null;
         lastError = error;
-        this._logger.warning(`refreshUserFromBackend attempt ${attempt}/${kUserFetchAttempts} failed: ${String(error)}`);
+        this._logger.warning(
+          `refreshUserFromBackend attempt ${attempt}/${kUserFetchAttempts} failed: ${String(error)}`,
+        );
         if (attempt < kUserFetchAttempts) {
           await this._clock.delay(kUserFetchRetryDelaysMs[attempt - 1]);
           if (generation !== this._generation) return null;

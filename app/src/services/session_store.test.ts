@@ -30,22 +30,41 @@ class RecordingStore extends MemoryPreferenceStore {
 
 describe('SessionStore', () => {
   it('reads every field, null where a key is absent or holds another type', () => {
-    const store = new MemoryPreferenceStore({ auth_token: 'a', refresh_token: 'r', anonymous: 'yes', user_theme: 'amber' });
+    const store = new MemoryPreferenceStore({
+      auth_token: 'a',
+      refresh_token: 'r',
+      anonymous: 'yes',
+      user_theme: 'amber',
+    });
     expect(new SessionStore(store).read()).toEqual({
-      accessToken: 'a', refreshToken: 'r', userId: null, anonymous: null, theme: 'amber', callsign: null,
+      accessToken: 'a',
+      refreshToken: 'r',
+      userId: null,
+      anonymous: null,
+      theme: 'amber',
+      callsign: null,
     });
   });
 
   it('writes the given fields in the table order whatever order they come in; null removes', async () => {
     const store = new RecordingStore({ user_callsign: 'K1' });
     const session = new SessionStore(store);
-    expect(await session.write({ callsign: null, anonymous: true, userId: 'u', refreshToken: 'r', accessToken: 'a' })).toBe(true);
+    expect(
+      await session.write({ callsign: null, anonymous: true, userId: 'u', refreshToken: 'r', accessToken: 'a' }),
+    ).toBe(true);
     expect(store.writes).toEqual(['auth_token=a', 'refresh_token=r', 'user_id=u', 'anonymous=true', '-user_callsign']);
     expect(session.read()).toMatchObject({ accessToken: 'a', anonymous: true, callsign: null });
 
     store.writes.length = 0;
     await session.clear();
-    expect(store.writes).toEqual(['-auth_token', '-refresh_token', '-user_id', '-anonymous', '-user_theme', '-user_callsign']);
+    expect(store.writes).toEqual([
+      '-auth_token',
+      '-refresh_token',
+      '-user_id',
+      '-anonymous',
+      '-user_theme',
+      '-user_callsign',
+    ]);
     expect(store.values.size).toBe(0);
   });
 

@@ -69,7 +69,11 @@ describe('Settings', () => {
   it('reads a record stored before the incoming-sound settings as playing as keyed without listener spacing, keeping the rest', () => {
     const s = Settings.fromJson(JSON.parse(STORED_BEFORE_INCOMING_SOUND));
     expect(s).toMatchObject({ incomingPlayout: 'asKeyed', listenerFarnsworthWpm: null });
-    expect(s.toJson()).toEqual({ ...JSON.parse(STORED_BEFORE_INCOMING_SOUND), incomingPlayout: 'asKeyed', listenerFarnsworthWpm: null });
+    expect(s.toJson()).toEqual({
+      ...JSON.parse(STORED_BEFORE_INCOMING_SOUND),
+      incomingPlayout: 'asKeyed',
+      listenerFarnsworthWpm: null,
+    });
   });
 
   it.each([
@@ -113,11 +117,23 @@ describe('Settings', () => {
     [{ keyerWpm: 4 }, { keyerWpm: 20 }],
     [{ keyerWpm: 51 }, { keyerWpm: 20 }],
     [{ keyerWpm: 25.9 }, { keyerWpm: 25 }],
-    [{ keyerWpm: 5, farnsworthWpm: 4 }, { keyerWpm: 5, farnsworthWpm: null }],
-    [{ keyerWpm: 30, farnsworthWpm: 30 }, { keyerWpm: 30, farnsworthWpm: null }],
-    [{ keyerWpm: 30, farnsworthWpm: 29.5 }, { keyerWpm: 30, farnsworthWpm: 29 }],
+    [
+      { keyerWpm: 5, farnsworthWpm: 4 },
+      { keyerWpm: 5, farnsworthWpm: null },
+    ],
+    [
+      { keyerWpm: 30, farnsworthWpm: 30 },
+      { keyerWpm: 30, farnsworthWpm: null },
+    ],
+    [
+      { keyerWpm: 30, farnsworthWpm: 29.5 },
+      { keyerWpm: 30, farnsworthWpm: 29 },
+    ],
     // Checked against the speed in force: an unreadable speed falls back to 20 first.
-    [{ keyerWpm: 70, farnsworthWpm: 25 }, { keyerWpm: 20, farnsworthWpm: null }],
+    [
+      { keyerWpm: 70, farnsworthWpm: 25 },
+      { keyerWpm: 20, farnsworthWpm: null },
+    ],
     [{ farnsworthWpm: 12 }, { keyerWpm: 20, farnsworthWpm: 12 }],
     [{ toneEnvelopeMs: 0.5 }, { toneEnvelopeMs: 5 }],
     [{ toneEnvelopeMs: 11 }, { toneEnvelopeMs: 5 }],
@@ -223,7 +239,9 @@ describe('SettingsService', () => {
     expect(service.settings).toEqual(Settings.defaults);
     expect(service.crtEffectNotifier.value).toBe(true);
     await service.updateEnableTranslation(false);
-    expect(store.getString('app_settings')).toBe(DEFAULT_TEXT.replace('"enableTranslation":true', '"enableTranslation":false'));
+    expect(store.getString('app_settings')).toBe(
+      DEFAULT_TEXT.replace('"enableTranslation":true', '"enableTranslation":false'),
+    );
   });
 
   it('falls back to the defaults when the store cannot be opened', async () => {

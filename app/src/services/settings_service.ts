@@ -7,7 +7,10 @@ export const kSettingsPreferenceKey = 'app_settings';
 
 /** Keyer settings to change; `farnsworthWpm: null` turns the Farnsworth spacing off. */
 export type KeyerChanges = Partial<
-  Pick<SettingsFields, 'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'>
+  Pick<
+    SettingsFields,
+    'keyerMode' | 'keyerWpm' | 'farnsworthWpm' | 'paddleSwap' | 'toneEnvelopeMs' | 'adaptiveStraightKey'
+  >
 >;
 
 /** How other members are heard; `listenerFarnsworthWpm: null` turns the listener's spacing off. */

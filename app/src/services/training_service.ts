@@ -189,7 +189,7 @@ export class TrainingService extends ChangeNotifier {
     const url = ApiConstants.url(ApiConstants.userTrainingById(owner));
     const stillOwner = () => this.owner === owner && this.auth.userId === owner;
     try {
-      for (let conflicts = 0; conflicts < kMaxConflicts; ) {
+      for (let conflicts = 0; conflicts < kMaxConflicts;) {
         const revision = this.revision;
         if (!this.copy.pending) {
           const server = await this.fetch(url);
@@ -259,7 +259,11 @@ export class TrainingService extends ChangeNotifier {
     const { progress, synced, pending } = this.copy;
     await store.setString(
       kTrainingProgressKeyPrefix + owner,
-      JSON.stringify({ progress: trainingProgressToJson(progress), synced: synced && trainingProgressToJson(synced), pending }),
+      JSON.stringify({
+        progress: trainingProgressToJson(progress),
+        synced: synced && trainingProgressToJson(synced),
+        pending,
+      }),
     );
   }
 

@@ -123,7 +123,8 @@ export class WebSocketService {
     const url = this._url ?? `${ApiConstants.wsUrl}/websocket`;
     const stompHeaders = this._stompHeaders;
     const client: Client = new Client({
-      webSocketFactory: () => this._watchSocket(this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) })),
+      webSocketFactory: () =>
+        this._watchSocket(this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) })),
       // The client reads this map at every attempt; _applyAuthHeaders changes it in place.
       connectHeaders: stompHeaders,
       stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
@@ -232,7 +233,8 @@ export class WebSocketService {
       } catch (error) {
         this._logger.warning(`Token refresh failed before reconnecting: ${String(error)}`);
         // Refused: the session is over, as on any renewal the server refuses.
-        if (isSessionRejection(error) && this._authService.sessionGeneration === generation) await this._authService.logout();
+        if (isSessionRejection(error) && this._authService.sessionGeneration === generation)
+          await this._authService.logout();
       }
       if (stale()) return;
     } else if (attempt > 0) {

@@ -25,7 +25,11 @@ describe('validators', () => {
     matches(/[a-z]/, 'NEEDS AT LEAST ONE LOWERCASE'),
     matches(/[0-9]/, 'NEEDS AT LEAST ONE NUMBER'),
   );
-  const name = validators(required('REQUIRED', { trim: true }), maxLength(5, 'TOO LONG'), matches(/^[a-z ]+$/g, 'LETTERS ONLY'));
+  const name = validators(
+    required('REQUIRED', { trim: true }),
+    maxLength(5, 'TOO LONG'),
+    matches(/^[a-z ]+$/g, 'LETTERS ONLY'),
+  );
 
   it.each([
     [password, '', 'PASSWORD REQUIRED'],

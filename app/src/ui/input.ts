@@ -60,7 +60,11 @@ function testFresh(pattern: RegExp, value: string): boolean {
 
 // ---- formatters -----------------------------------------------------------------------------
 
-export function applyFormatters(formatters: readonly InputFormatter[], next: EditValue, previous: EditValue): EditValue {
+export function applyFormatters(
+  formatters: readonly InputFormatter[],
+  next: EditValue,
+  previous: EditValue,
+): EditValue {
   return formatters.reduce((value, format) => format(value, previous), next);
 }
 
@@ -93,7 +97,11 @@ export function limitLength(max: number): InputFormatter {
     if (chars.length <= max) return next;
     if (Array.from(previous.text).length === max) return previous;
     const text = chars.slice(0, max).join('');
-    return { text, selectionStart: Math.min(next.selectionStart, text.length), selectionEnd: Math.min(next.selectionEnd, text.length) };
+    return {
+      text,
+      selectionStart: Math.min(next.selectionStart, text.length),
+      selectionEnd: Math.min(next.selectionEnd, text.length),
+    };
   };
 }
 

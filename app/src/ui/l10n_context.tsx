@@ -8,7 +8,13 @@ import type { LocalizationController } from '../l10n/localization_controller';
 const L10nContext = createContext<AppLocalizations>(AppLocalizations.builtIn(kSupportedLocales[0]));
 
 /** Gives the subtree the localizations in force, re-rendering it when the language changes. */
-export function LocalizationScope({ controller, children }: { controller: LocalizationController; children?: ReactNode }) {
+export function LocalizationScope({
+  controller,
+  children,
+}: {
+  controller: LocalizationController;
+  children?: ReactNode;
+}) {
   const value = useValueNotifier(controller.localizations);
   return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
 }

@@ -215,7 +215,10 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Opens a dialog on the same stack; completes with the value it is closed with. */
-  showDialog<T = unknown>(build: RouteBuilder<T>, options: Omit<RouteOptions, 'settings'> & { name?: string } = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    build: RouteBuilder<T>,
+    options: Omit<RouteOptions, 'settings'> & { name?: string } = {},
+  ): Promise<T | undefined> {
     const { name, ...rest } = options;
     return this.push(dialogRoute<T>(build, { ...rest, settings: { name: name ?? null } }));
   }

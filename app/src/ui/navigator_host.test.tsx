@@ -32,7 +32,8 @@ function mount() {
 }
 
 /** The next `popstate`: jsdom moves through history in a later task, later still on a busy machine. */
-const nextPopState = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const nextPopState = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
 const back = async () => {
   await act(async () => {
@@ -112,7 +113,13 @@ describe('NavigatorHost', () => {
     await expect(open).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    act(() => void nav.showDialog(() => <DialogFrame title="UPDATE REQUIRED" />, { barrierDismissible: false, canPop: false }));
+    act(
+      () =>
+        void nav.showDialog(() => <DialogFrame title="UPDATE REQUIRED" />, {
+          barrierDismissible: false,
+          canPop: false,
+        }),
+    );
     await act(async () => dismiss());
     expect(screen.getByRole('dialog', { name: 'UPDATE REQUIRED' })).toBeTruthy();
   });

@@ -9,7 +9,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { navigatorKey as globalNavigatorKey, NavigatorState, type NavigatorKey, type Route, type RouteFactory } from './navigator';
+import {
+  navigatorKey as globalNavigatorKey,
+  NavigatorState,
+  type NavigatorKey,
+  type Route,
+  type RouteFactory,
+} from './navigator';
 import { NavigatorHistoryBinding } from './navigator_history';
 import { StrayClickGuard } from './stray_click_guard';
 
@@ -100,7 +106,11 @@ export function NavigatorHost({
     return () => guard.detach();
   }, [nav]);
 
-  const routes = useSyncExternalStore(nav.subscribe, () => nav.routes, () => nav.routes);
+  const routes = useSyncExternalStore(
+    nav.subscribe,
+    () => nav.routes,
+    () => nav.routes,
+  );
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
 
@@ -174,7 +184,12 @@ function RouteView({ nav, route, visible, current, first }: RouteViewProps) {
       if (route.barrierDismissible && nav.isCurrent(route)) nav.maybePop();
     };
     return (
-      <div className="tl-route tl-route--dialog" data-route={route.name ?? undefined} inert={!current} hidden={!visible}>
+      <div
+        className="tl-route tl-route--dialog"
+        data-route={route.name ?? undefined}
+        inert={!current}
+        hidden={!visible}
+      >
         <div className="tl-dialog-barrier" aria-hidden="true" onClick={dismiss} />
         <div
           ref={container}

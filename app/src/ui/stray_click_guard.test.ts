@@ -3,7 +3,10 @@ import { NavigatorState, pageRoute } from './navigator';
 import { StrayClickGuard } from './stray_click_guard';
 
 function rig() {
-  const nav = new NavigatorState({ onGenerateRoute: (settings) => pageRoute(() => null, { settings }), initialRoute: '/' });
+  const nav = new NavigatorState({
+    onGenerateRoute: (settings) => pageRoute(() => null, { settings }),
+    initialRoute: '/',
+  });
   const target = new EventTarget();
   const guard = new StrayClickGuard(nav, target);
   guard.attach();
@@ -31,7 +34,11 @@ describe('StrayClickGuard', () => {
   });
 
   it.each<[string, (r: ReturnType<typeof rig>) => void, number[]]>([
-    ['a press on the same screen', (r) => (r.fire('pointerdown', 0), r.fire('pointerup', 50), r.fire('click', 60)), [60]],
+    [
+      'a press on the same screen',
+      (r) => (r.fire('pointerdown', 0), r.fire('pointerup', 50), r.fire('click', 60)),
+      [60],
+    ],
     [
       'a press on the new screen after a change',
       (r) => (r.nav.pushNamed('/chat'), r.fire('pointerdown', 0), r.fire('pointerup', 50), r.fire('click', 60)),

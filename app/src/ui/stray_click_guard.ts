@@ -66,7 +66,8 @@ export class StrayClickGuard {
     const id = (e as PointerEvent).pointerId;
     const wentDownIn = this.downs.get(id);
     this.downs.delete(id);
-    if (wentDownIn !== undefined && wentDownIn !== this.generation) this.swallowUntil = e.timeStamp + kStrayClickWindowMs;
+    if (wentDownIn !== undefined && wentDownIn !== this.generation)
+      this.swallowUntil = e.timeStamp + kStrayClickWindowMs;
   };
 
   private readonly onCancel = (e: Event): void => {

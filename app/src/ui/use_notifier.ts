@@ -3,7 +3,11 @@ import type { ChangeNotifier, ValueNotifier } from '../core/utils/notifier';
 
 /** Re-renders the component whenever the notifier's value changes. */
 export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.value, () => notifier.value);
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
 }
 
 /**
@@ -11,5 +15,9 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
  * `select` must return a stable value (primitive or memoized) between notifications.
  */
 export function useNotifier<N extends ChangeNotifier, R>(notifier: N, select: (n: N) => R): R {
-  return useSyncExternalStore(notifier.subscribe, () => select(notifier), () => select(notifier));
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => select(notifier),
+    () => select(notifier),
+  );
 }

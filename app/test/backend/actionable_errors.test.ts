@@ -19,7 +19,8 @@ const kNoConnection = 'CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AG
 
 describe('the texts of failures a user can act on', () => {
   const english = AppLocalizations.builtIn(AppLocale.parse('en'));
-  const limited = (retryAfterSeconds: number | null) => new ApiException('Login failed: {}', { status: 429, retryAfterSeconds });
+  const limited = (retryAfterSeconds: number | null) =>
+    new ApiException('Login failed: {}', { status: 429, retryAfterSeconds });
 
   it.each<[string, unknown, string | null]>([
     ['no connection', new NoConnectionError(new TypeError('Failed to fetch')), kNoConnection],
@@ -37,7 +38,10 @@ describe('the texts of failures a user can act on', () => {
 
   it('reads in the language in force', async () => {
     const spanish = new AppLocalizations(AppLocale.parse('es'), async () =>
-      JSON.stringify({ error_too_many_attempts: 'DEMASIADOS INTENTOS. INTÉNTALO DE NUEVO EN {time}.', time_seconds_short: '{count} S' }),
+      JSON.stringify({
+        error_too_many_attempts: 'DEMASIADOS INTENTOS. INTÉNTALO DE NUEVO EN {time}.',
+        time_seconds_short: '{count} S',
+      }),
     );
     await spanish.load();
     expect(actionableFailureText(limited(42), spanish)).toBe('DEMASIADOS INTENTOS. INTÉNTALO DE NUEVO EN 42 S.');
@@ -66,7 +70,11 @@ describe('with no server to reach', () => {
     await rooms.loadRooms();
     expect([rooms.content, rooms.state.errorText]).toEqual(['error', kNoConnection]);
 
-    const join = new JoinRoomController({ roomService: new RoomService(auth), openRoom: () => {}, host: { isOpen: () => true, close: () => {} } });
+    const join = new JoinRoomController({
+      roomService: new RoomService(auth),
+      openRoom: () => {},
+      host: { isOpen: () => true, close: () => {} },
+    });
     await join.join('QZ-12345678');
     expect(join.state.errorText).toBe(kNoConnection);
   });

@@ -70,23 +70,43 @@ describe('room calls when the access token has expired', () => {
 
     const calls: [string, () => Promise<ReturnType<typeof newSession>>, (auth: AuthService) => Promise<void>][] = [
       ['getCurrentUser', account, async (auth) => expect((await auth.getCurrentUser()).uuid).toBe(auth.userId)],
-      ['refreshUserFromBackend', account, async (auth) => expect((await auth.refreshUserFromBackend())?.uuid).toBe(auth.userId)],
-      ['updateCallsign', account, async (auth) => {
-        await auth.updateCallsign('K1RNW');
-        expect([auth.callsign, (await auth.getCurrentUser()).callsign]).toEqual(['K1RNW', 'K1RNW']);
-      }],
-      ['updateTheme', account, async (auth) => {
-        await auth.updateTheme('amber');
-        expect([auth.theme, (await auth.getCurrentUser()).theme]).toEqual(['amber', 'amber']);
-      }],
-      ['updateUser', account, async (auth) => {
-        expect((await auth.updateUser(auth.userId!, password, { firstName: 'Renewed' })).firstName).toBe('Renewed');
-      }],
-      ['upgradeAccount', guest, async (auth) => {
-        const name = uniqueName('kept');
-        await auth.upgradeAccount(name, password, `${name}@example.org`);
-        expect([auth.isAnonymous, (await auth.getCurrentUser()).username]).toEqual([false, name]);
-      }],
+      [
+        'refreshUserFromBackend',
+        account,
+        async (auth) => expect((await auth.refreshUserFromBackend())?.uuid).toBe(auth.userId),
+      ],
+      [
+        'updateCallsign',
+        account,
+        async (auth) => {
+          await auth.updateCallsign('K1RNW');
+          expect([auth.callsign, (await auth.getCurrentUser()).callsign]).toEqual(['K1RNW', 'K1RNW']);
+        },
+      ],
+      [
+        'updateTheme',
+        account,
+        async (auth) => {
+          await auth.updateTheme('amber');
+          expect([auth.theme, (await auth.getCurrentUser()).theme]).toEqual(['amber', 'amber']);
+        },
+      ],
+      [
+        'updateUser',
+        account,
+        async (auth) => {
+          expect((await auth.updateUser(auth.userId!, password, { firstName: 'Renewed' })).firstName).toBe('Renewed');
+        },
+      ],
+      [
+        'upgradeAccount',
+        guest,
+        async (auth) => {
+          const name = uniqueName('kept');
+          await auth.upgradeAccount(name, password, `${name}@example.org`);
+          expect([auth.isAnonymous, (await auth.getCurrentUser()).username]).toEqual([false, name]);
+        },
+      ],
     ];
 
     // One wait for every session's token to run out, rather than one per case.

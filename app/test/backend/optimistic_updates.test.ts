@@ -26,12 +26,18 @@ describe('callsign and palette changes against the server', () => {
     const seen = track(auth.callsignNotifier);
     await auth.updateCallsign('K1ABC');
     expect([auth.callsign, store.getString('user_callsign'), (await auth.getCurrentUser()).callsign]).toEqual([
-      'K1ABC', 'K1ABC', 'K1ABC',
+      'K1ABC',
+      'K1ABC',
+      'K1ABC',
     ]);
 
     await auth.updateCallsign('');
     expect(JSON.parse(sent.filter((r) => r.method === 'PUT').at(-1)!.body!)).toEqual({ callsign: '' });
-    expect([auth.callsign, store.getRaw('user_callsign'), (await auth.getCurrentUser()).callsign]).toEqual([null, null, null]);
+    expect([auth.callsign, store.getRaw('user_callsign'), (await auth.getCurrentUser()).callsign]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(seen).toEqual(['K1ABC', null]);
   });
 

@@ -90,7 +90,16 @@ describe('records', () => {
     expect(u.lastLogin).toBeNull();
     expect(u.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(Object.keys(u.toJson())).toEqual([
-      'uuid', 'username', 'anonymous', 'theme', 'callsign', 'email', 'firstName', 'lastLogin', 'createdAt', 'updatedAt',
+      'uuid',
+      'username',
+      'anonymous',
+      'theme',
+      'callsign',
+      'email',
+      'firstName',
+      'lastLogin',
+      'createdAt',
+      'updatedAt',
     ]);
   });
 
@@ -116,7 +125,14 @@ describe('records', () => {
     const room = Room.fromJson({ id: 'r', name: 'LOBBY', userCount: 2.9 });
     expect(room.userCount).toBe(2);
     expect(Object.keys(room.toJson())).toEqual([
-      'id', 'name', 'description', 'creatorId', 'private', 'createdAt', 'updatedAt', 'userCount',
+      'id',
+      'name',
+      'description',
+      'creatorId',
+      'private',
+      'createdAt',
+      'updatedAt',
+      'userCount',
     ]);
     expect(() => Room.fromJson({ userCount: '3' })).toThrow(TypeError);
   });

@@ -8,7 +8,16 @@ import type { AuthService } from '../../src/services/auth_service';
 import { RoomService } from '../../src/services/room_service';
 import { WebSocketService } from '../../src/services/websocket_service';
 import { kTokenRefreshIntervalMs } from '../../src/services/auth_service';
-import { disposeSessions, guestSession, newSession, sessionOver, startBackend, stopBackend, uniqueName, withBackend } from './support/backend';
+import {
+  disposeSessions,
+  guestSession,
+  newSession,
+  sessionOver,
+  startBackend,
+  stopBackend,
+  uniqueName,
+  withBackend,
+} from './support/backend';
 import { localLock } from '../../src/platform/cross_tab_lock';
 import { captureLogs } from './support/logs';
 import { SharedStorage } from './support/tabs';
@@ -20,7 +29,15 @@ captureLogs();
 
 describe('back-off', () => {
   it.each([
-    [1, 1000], [2, 2000], [3, 4000], [4, 8000], [5, 16000], [6, 30000], [7, 30000], [40, 30000], [0, 1000],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [4, 8000],
+    [5, 16000],
+    [6, 30000],
+    [7, 30000],
+    [40, 30000],
+    [0, 1000],
   ])('attempt %i waits %i ms plus up to 499 ms', (attempt, pause) => {
     const low = new WebSocketService({ authService: newSession().auth, random: () => 0 });
     const high = new WebSocketService({ authService: newSession().auth, random: () => 0.9999 });
@@ -124,7 +141,12 @@ describe('the room channel against the server', () => {
 
     channel.leaveRoom(lobbyId, auth.userId!, 'OPERATOR', null);
     await waitFor(() => attempts[0].frames.filter((f) => f === 'UNSUBSCRIBE').length === 3, 'the unsubscribes');
-    expect(attempts[0].frames.slice(-4)).toEqual([`SEND /app/room/${lobbyId}/leave`, 'UNSUBSCRIBE', 'UNSUBSCRIBE', 'UNSUBSCRIBE']);
+    expect(attempts[0].frames.slice(-4)).toEqual([
+      `SEND /app/room/${lobbyId}/leave`,
+      'UNSUBSCRIBE',
+      'UNSUBSCRIBE',
+      'UNSUBSCRIBE',
+    ]);
     expect(channel.isConnected).toBe(true);
 
     const heard = events.signals.length;
@@ -143,7 +165,10 @@ describe('the room channel against the server', () => {
     open.push(channel);
     const errors: string[] = [];
     let connected = false;
-    channel.connect(() => (connected = true), (e) => errors.push(e));
+    channel.connect(
+      () => (connected = true),
+      (e) => errors.push(e),
+    );
     await waitFor(() => errors.length > 0, 'the refusal');
     expect(connected).toBe(false);
     expect(attempts[0].connect).not.toHaveProperty('Authorization');
@@ -176,7 +201,8 @@ describe('the room channel against the server', () => {
       // Whether each attempt's headers held the token as it was when the attempt began.
       const current: boolean[] = [];
       const checkNewAttempts = () => {
-        for (const a of attempts.slice(current.length)) current.push(a.handshakeHeaders.Authorization === `Bearer ${auth.accessToken}`);
+        for (const a of attempts.slice(current.length))
+          current.push(a.handshakeHeaders.Authorization === `Bearer ${auth.accessToken}`);
       };
       await waitFor(() => events.connected === 1, 'the first connection');
       checkNewAttempts();
@@ -203,7 +229,12 @@ describe('the room channel against the server', () => {
       expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(3); // one renewal per reconnection attempt
       expect(attempts[3].connect?.Authorization).toBe(`Bearer ${auth.accessToken}`);
       expect(auth.accessToken).not.toBe(firstToken);
-      expect(attempts.map((a) => a.handshakeHeaders.Authorization === `Bearer ${firstToken}`)).toEqual([true, false, false, false]);
+      expect(attempts.map((a) => a.handshakeHeaders.Authorization === `Bearer ${firstToken}`)).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
       expect(events.errors.length).toBeGreaterThanOrEqual(2); // the two refused attempts
 
       // The room was joined again on the new connection.
@@ -276,7 +307,11 @@ describe('the room channel against the server', () => {
       await new Promise((resolve) => setTimeout(resolve, 300)); // past the client's own 100 ms delay
 
       expect(attempts.length).toBe(before.attempts);
-      expect([events.connected, events.errors.length, events.disconnected]).toEqual([1, before.errors, before.disconnected]);
+      expect([events.connected, events.errors.length, events.disconnected]).toEqual([
+        1,
+        before.errors,
+        before.disconnected,
+      ]);
       expect(events.reconnecting).toEqual([1]);
       expect(channel.isConnected).toBe(false);
     });
@@ -288,7 +323,8 @@ function issuedAt(token: string): number {
   return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { iat: number }).iat;
 }
 
-const sleepUntil = (epochMs: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, epochMs - Date.now())));
+const sleepUntil = (epochMs: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, epochMs - Date.now())));
 
 describe('the room channel when access tokens are short-lived', () => {
   // Three-second tokens, and a server that ends a session within 50 ms of its token running out.
@@ -377,7 +413,10 @@ describe('the room channel of one tab when another tab upgrades the guest', () =
     const shared = new SharedStorage();
     const browserWide = localLock();
     // The upgrade's answer comes late, long after the server revoked the guest's sessions.
-    const a = sessionOver(shared.openTab().store, { lock: browserWide, lateAnswer: { path: '/api/auth/upgrade', ms: 600 } }).auth;
+    const a = sessionOver(shared.openTab().store, {
+      lock: browserWide,
+      lateAnswer: { path: '/api/auth/upgrade', ms: 600 },
+    }).auth;
     const b = sessionOver(shared.openTab().store, { lock: browserWide }).auth;
     await a.initialize();
     await b.initialize();

@@ -94,9 +94,15 @@ describe('rooms and invites against the server', () => {
 
   it('calls that need a session fail before any request without one', async () => {
     const rooms = new RoomService(newSession().auth);
-    await expect(rooms.createRoom('X', null, false)).rejects.toEqual(new ApiException('Must be authenticated to create rooms'));
-    await expect(rooms.generateInvite('r')).rejects.toEqual(new ApiException('Must be authenticated to generate invites'));
+    await expect(rooms.createRoom('X', null, false)).rejects.toEqual(
+      new ApiException('Must be authenticated to create rooms'),
+    );
+    await expect(rooms.generateInvite('r')).rejects.toEqual(
+      new ApiException('Must be authenticated to generate invites'),
+    );
     await expect(rooms.getInvite('r')).rejects.toEqual(new ApiException('Must be authenticated to read invites'));
-    await expect(rooms.joinByInvite('QZ-1')).rejects.toEqual(new ApiException('Must be authenticated to join private rooms'));
+    await expect(rooms.joinByInvite('QZ-1')).rejects.toEqual(
+      new ApiException('Must be authenticated to join private rooms'),
+    );
   });
 });

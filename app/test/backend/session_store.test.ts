@@ -11,7 +11,6 @@ import { waitFor } from './support/wait';
 
 captureLogs();
 
-
 function serviceWith(store: MemoryPreferenceStore, clock = new FakeClock()): AuthService {
   return new AuthService({ transport: new HttpTransport({ clock }), preferences: async () => store });
 }
@@ -24,17 +23,32 @@ describe('session store without a reachable server', () => {
     const auth = serviceWith(new MemoryPreferenceStore());
     await auth.initialize();
     expect([auth.accessToken, auth.refreshToken, auth.userId, auth.isAnonymous, auth.theme, auth.callsign]).toEqual([
-      null, null, null, false, 'terminal_green', null,
+      null,
+      null,
+      null,
+      false,
+      'terminal_green',
+      null,
     ]);
     expect(auth.isLoggedInNotifier.value).toBe(false);
   });
 
   it('an access token without a refresh token is discarded with every key', async () => {
-    const store = new MemoryPreferenceStore({ auth_token: 'a', user_id: 'u', anonymous: true, user_theme: 'amber', user_callsign: 'K1' });
+    const store = new MemoryPreferenceStore({
+      auth_token: 'a',
+      user_id: 'u',
+      anonymous: true,
+      user_theme: 'amber',
+      user_callsign: 'K1',
+    });
     const auth = serviceWith(store);
     await auth.initialize();
     expect([...store.values.keys()]).toEqual([]);
-    expect([auth.theme, auth.themeNotifier.value, auth.isLoggedInNotifier.value]).toEqual(['terminal_green', 'terminal_green', false]);
+    expect([auth.theme, auth.themeNotifier.value, auth.isLoggedInNotifier.value]).toEqual([
+      'terminal_green',
+      'terminal_green',
+      false,
+    ]);
   });
 
   it('logout with nothing stored still resets the three notifiers', async () => {
@@ -44,7 +58,9 @@ describe('session store without a reachable server', () => {
     auth.isLoggedInNotifier.value = true;
     await auth.logout();
     expect([auth.isLoggedInNotifier.value, auth.themeNotifier.value, auth.callsignNotifier.value]).toEqual([
-      false, 'terminal_green', null,
+      false,
+      'terminal_green',
+      null,
     ]);
   });
 
@@ -53,21 +69,33 @@ describe('session store without a reachable server', () => {
     const clock = new FakeClock();
     const auth = serviceWith(store, clock);
     await auth.initialize();
-    expect([auth.accessToken, auth.refreshToken, auth.theme, auth.isLoggedInNotifier.value]).toEqual(['a', 'r', 'amber', true]);
+    expect([auth.accessToken, auth.refreshToken, auth.theme, auth.isLoggedInNotifier.value]).toEqual([
+      'a',
+      'r',
+      'amber',
+      true,
+    ]);
     expect(store.getString('refresh_token')).toBe('r');
     expect(clock.pendingTimers).toBe(1); // the next renewal is scheduled
   });
 
   it('refreshes without a refresh token fail before any request', async () => {
     const auth = serviceWith(new MemoryPreferenceStore());
-    await expect(auth.refreshAccessToken()).rejects.toMatchObject({ message: 'No refresh token available', statusCode: null });
+    await expect(auth.refreshAccessToken()).rejects.toMatchObject({
+      message: 'No refresh token available',
+      statusCode: null,
+    });
   });
 
   it.each([
     ['getCurrentUser', (a: AuthService) => a.getCurrentUser(), 'Not authenticated'],
     ['updateCallsign', (a: AuthService) => a.updateCallsign('K1'), 'Not authenticated'],
     ['updateTheme', (a: AuthService) => a.updateTheme('amber'), 'Not authenticated'],
-    ['upgradeAccount', (a: AuthService) => a.upgradeAccount('someone', 'pw', 'e@x.org'), 'Must be logged in to upgrade account'],
+    [
+      'upgradeAccount',
+      (a: AuthService) => a.upgradeAccount('someone', 'pw', 'e@x.org'),
+      'Must be logged in to upgrade account',
+    ],
   ])('%s without a session raises %s', async (_name, call, message) => {
     await expect(call(serviceWith(new MemoryPreferenceStore()))).rejects.toEqual(new ApiException(message));
   });

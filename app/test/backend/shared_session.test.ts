@@ -27,7 +27,10 @@ const lockKinds: [string, () => (tab: { storage: Storage }) => CrossTabLock][] =
       return () => browserWide;
     },
   ],
-  ['a lease in storage', () => (tab) => storageLeaseLock(tab.storage, 'clicklane.renewal_lock', { settleMs: 5, pollMs: 5 })],
+  [
+    'a lease in storage',
+    () => (tab) => storageLeaseLock(tab.storage, 'clicklane.renewal_lock', { settleMs: 5, pollMs: 5 }),
+  ],
 ];
 
 const renewals = (sent: { path: string }[]) => sent.filter((r) => r.path === '/api/auth/refresh').length;
@@ -46,7 +49,10 @@ describe('one session shared by the tabs of a browser', () => {
       await waitFor(() => a.auth.refreshToken === b.auth.refreshToken, 'the first tab to follow');
 
       for (let round = 0; round < 3; round++) {
-        for (const [renewing, other] of [[a, b], [b, a]]) {
+        for (const [renewing, other] of [
+          [a, b],
+          [b, a],
+        ]) {
           await renewing.auth.refreshAccessToken();
           await waitFor(() => other.auth.refreshToken === renewing.auth.refreshToken, 'the other tab to follow');
           expect(other.auth.accessToken).toBe(renewing.auth.accessToken);
@@ -97,13 +103,22 @@ describe('one session shared by the tabs of a browser', () => {
     await b.auth.initialize();
     await a.auth.loginAnonymous('LEAVING');
     await waitFor(() => b.auth.isLoggedInNotifier.value, 'the second tab to take up the sign-in');
-    expect([b.auth.userId, b.auth.isAnonymous, b.auth.sessionFromElsewhereNotifier.value]).toEqual([a.auth.userId, true, 1]);
+    expect([b.auth.userId, b.auth.isAnonymous, b.auth.sessionFromElsewhereNotifier.value]).toEqual([
+      a.auth.userId,
+      true,
+      1,
+    ]);
     await b.auth.updateTheme('amber');
     await waitFor(() => a.auth.themeNotifier.value === 'amber', 'the palette to reach the first tab');
 
     await b.auth.logout();
     await waitFor(() => !a.auth.isLoggedInNotifier.value, 'the first tab to sign out');
-    expect([a.auth.accessToken, a.auth.refreshToken, a.auth.userId, a.auth.themeNotifier.value]).toEqual([null, null, null, 'terminal_green']);
+    expect([a.auth.accessToken, a.auth.refreshToken, a.auth.userId, a.auth.themeNotifier.value]).toEqual([
+      null,
+      null,
+      null,
+      'terminal_green',
+    ]);
     expect(shared.values.size).toBe(0);
     expect(a.sent.filter((r) => r.path === '/api/auth/logout')).toHaveLength(0);
     expect(b.sent.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1);

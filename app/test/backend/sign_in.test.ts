@@ -46,10 +46,25 @@ describe('signing in against the server', () => {
 
   it.each([
     ['a wrong password', () => newSession().auth.login(username, 'wrong-Password-1'), /^Login failed: \{/, 401],
-    ['a taken name', () => newSession().auth.register(username, password, 'other@example.org', 'Bob'), /^Registration failed: \{/, 409],
+    [
+      'a taken name',
+      () => newSession().auth.register(username, password, 'other@example.org', 'Bob'),
+      /^Registration failed: \{/,
+      409,
+    ],
     ['a bad guest name', () => newSession().auth.loginAnonymous('x'), /^Anonymous login failed$/, 400],
-    ['a bad recovery address', () => newSession().auth.forgotPassword('not-an-address'), /^Failed to send password reset email$/, 400],
-    ['a bad reminder address', () => newSession().auth.forgotUsername('not-an-address'), /^Failed to send username reminder$/, 400],
+    [
+      'a bad recovery address',
+      () => newSession().auth.forgotPassword('not-an-address'),
+      /^Failed to send password reset email$/,
+      400,
+    ],
+    [
+      'a bad reminder address',
+      () => newSession().auth.forgotUsername('not-an-address'),
+      /^Failed to send username reminder$/,
+      400,
+    ],
   ])('%s is rejected with its fixed message and status', async (_case, call, message, status) => {
     const error = (await call().catch((e: unknown) => e)) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
@@ -82,7 +97,11 @@ describe('signing in against the server', () => {
     const res = await auth.upgradeAccount(name, password, `${name}@example.org`);
     expect(res.userId).toBe(guest.userId);
     expect(res.token).not.toBe(guest.token);
-    expect([auth.isAnonymous, store.getBool('anonymous'), store.getString('auth_token')]).toEqual([false, false, res.token]);
+    expect([auth.isAnonymous, store.getBool('anonymous'), store.getString('auth_token')]).toEqual([
+      false,
+      false,
+      res.token,
+    ]);
     expect((await auth.getCurrentUser()).username).toBe(name);
   });
 
@@ -101,27 +120,35 @@ describe('signing in against the server', () => {
 
   // A 401 for the token just issued is a refusal: no renewal is asked for, and none could
   // start while the sign-in holds the renewal lock.
-  it.each([500, 401])('a sign-in whose user fetch fails three times (%i) is rolled back and raises the last error', async (status) => {
-    const clock = new FakeClock();
-    const { auth, store, sent } = newSession({ clock });
-    for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', status);
-    logs.clear();
+  it.each([500, 401])(
+    'a sign-in whose user fetch fails three times (%i) is rolled back and raises the last error',
+    async (status) => {
+      const clock = new FakeClock();
+      const { auth, store, sent } = newSession({ clock });
+      for (let i = 0; i < 3; i++) server().failNext('GET', '/api/users/', status);
+      logs.clear();
 
-    const error = (await settleWith(auth.loginAnonymous('UNLUCKY'), clock).catch((e: unknown) => e)) as ApiException;
+      const error = (await settleWith(auth.loginAnonymous('UNLUCKY'), clock).catch((e: unknown) => e)) as ApiException;
 
-    expect(error.message).toMatch(/^Failed to get user: /);
-    expect(error.statusCode).toBe(status);
-    expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(0);
-    expect([auth.accessToken, auth.userId, auth.isLoggedInNotifier.value, store.values.size]).toEqual([null, null, false, 0]);
-    expect(clock.pendingTimers).toBe(0);
-    expect(logs.lines.map((l) => l.line).filter((l) => l.includes('refreshUserFromBackend'))).toEqual([
-      expect.stringContaining('attempt 1/3 failed'),
-      expect.stringContaining('attempt 2/3 failed'),
-      expect.stringContaining('attempt 3/3 failed'),
-      expect.stringContaining('exhausted 3 attempts'),
-      expect.stringContaining('rolling back session'),
-    ]);
-  });
+      expect(error.message).toMatch(/^Failed to get user: /);
+      expect(error.statusCode).toBe(status);
+      expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(0);
+      expect([auth.accessToken, auth.userId, auth.isLoggedInNotifier.value, store.values.size]).toEqual([
+        null,
+        null,
+        false,
+        0,
+      ]);
+      expect(clock.pendingTimers).toBe(0);
+      expect(logs.lines.map((l) => l.line).filter((l) => l.includes('refreshUserFromBackend'))).toEqual([
+        expect.stringContaining('attempt 1/3 failed'),
+        expect.stringContaining('attempt 2/3 failed'),
+        expect.stringContaining('attempt 3/3 failed'),
+        expect.stringContaining('exhausted 3 attempts'),
+        expect.stringContaining('rolling back session'),
+      ]);
+    },
+  );
 
   it('a user fetch that succeeds on the third attempt completes the sign-in', async () => {
     const clock = new FakeClock();
@@ -141,7 +168,10 @@ describe('signing in against the server', () => {
     server().failNext('GET', '/api/users/', 503);
     const fetches = () => sent.filter((r) => r.method === 'GET' && r.path.startsWith('/api/users/')).length;
     const signIn = auth.loginAnonymous('PATIENT');
-    for (const [made, wait] of [[1, 400], [2, 1200]]) {
+    for (const [made, wait] of [
+      [1, 400],
+      [2, 1200],
+    ]) {
       await waitFor(() => fetches() === made && clock.pendingTimers === 1, `the wait after attempt ${made}`);
       await clock.elapseAsync(wait - 1);
       await new Promise((resolve) => setTimeout(resolve, 50)); // room for an early attempt to show
@@ -162,7 +192,10 @@ describe('signing in against the server', () => {
       statusCode: 500,
     });
     expect([auth.accessToken, auth.isAnonymous, auth.isLoggedInNotifier.value, store.values.size]).toEqual([
-      null, false, false, 0,
+      null,
+      false,
+      false,
+      0,
     ]);
   });
 

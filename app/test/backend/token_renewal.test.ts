@@ -31,7 +31,10 @@ describe('token renewal against the server', () => {
     expect(auth.isLoggedInNotifier.value).toBe(true);
     // Refresh tokens are random; an access token made within the same second may repeat.
     expect(auth.refreshToken).not.toBe(before.refresh);
-    expect([store.getString('auth_token'), store.getString('refresh_token')]).toEqual([auth.accessToken, auth.refreshToken]);
+    expect([store.getString('auth_token'), store.getString('refresh_token')]).toEqual([
+      auth.accessToken,
+      auth.refreshToken,
+    ]);
     expect([auth.theme, store.getString('user_theme'), auth.themeNotifier.value]).toEqual(['amber', 'amber', 'amber']);
   });
 
@@ -139,14 +142,21 @@ describe('token renewal against the server', () => {
     const { auth, sent } = await guestSession('PATIENT', { clock });
     server().failNext('POST', '/api/auth/refresh', 500);
     await clock.elapseAsync(kTokenRefreshIntervalMs);
-    await waitFor(() => sent.some((r) => r.path === '/api/auth/refresh') && clock.pendingTimers === 1, 'the retry timer');
+    await waitFor(
+      () => sent.some((r) => r.path === '/api/auth/refresh') && clock.pendingTimers === 1,
+      'the retry timer',
+    );
     expect(auth.isLoggedInNotifier.value).toBe(true);
     expect(auth.accessToken).not.toBeNull();
   });
 
   it('concurrent renewals share one request and one result', async () => {
     const { auth, sent } = await guestSession('RACER');
-    const [a, b, c] = await Promise.all([auth.refreshAccessToken(), auth.refreshAccessToken(), auth.refreshAccessToken()]);
+    const [a, b, c] = await Promise.all([
+      auth.refreshAccessToken(),
+      auth.refreshAccessToken(),
+      auth.refreshAccessToken(),
+    ]);
     expect(b).toBe(a);
     expect(c).toBe(a);
     expect(sent.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
@@ -170,7 +180,11 @@ describe('token renewal against the server', () => {
     const renewal = auth.refreshAccessToken();
     const second = await auth.loginAnonymous('SECOND');
     await renewal.catch(() => {});
-    expect([auth.accessToken, auth.refreshToken, auth.userId]).toEqual([second.token, second.refreshToken, second.userId]);
+    expect([auth.accessToken, auth.refreshToken, auth.userId]).toEqual([
+      second.token,
+      second.refreshToken,
+      second.userId,
+    ]);
     expect(store.getString('refresh_token')).toBe(second.refreshToken);
   });
 

@@ -51,11 +51,20 @@ async function otherDevice(username: string) {
 }
 
 /** A whole run of lesson 1 with `groups` heard and copied as `typed`. */
-const run = (groups: string[], typed = groups.join(' ')) => (p: TrainingProgress) => applyRun(p, 1, alignCopy(groups, typed), true).progress;
+const run =
+  (groups: string[], typed = groups.join(' ')) =>
+  (p: TrainingProgress) =>
+    applyRun(p, 1, alignCopy(groups, typed), true).progress;
 
 async function onServer(s: TestServer, auth: AuthService) {
-  const res = await fetch(`${s.baseUrl}/api/users/${auth.userId}/training`, { headers: { Authorization: `Bearer ${auth.accessToken}` } });
-  return (await res.json()) as { version: number; lesson: number; characters: Record<string, { hits: number; misses: number }> };
+  const res = await fetch(`${s.baseUrl}/api/users/${auth.userId}/training`, {
+    headers: { Authorization: `Bearer ${auth.accessToken}` },
+  });
+  return (await res.json()) as {
+    version: number;
+    lesson: number;
+    characters: Record<string, { hits: number; misses: number }>;
+  };
 }
 
 describe('training progress of a full account', () => {
@@ -64,7 +73,11 @@ describe('training progress of a full account', () => {
     await phone.service.change(run(['KMKMM', 'MMKKM']));
     await phone.service.idle();
     expect(phone.service.syncState).toBe('synced');
-    expect(await onServer(server(), phone.auth)).toMatchObject({ version: 1, lesson: 2, characters: { K: { hits: 4 }, M: { hits: 6 } } });
+    expect(await onServer(server(), phone.auth)).toMatchObject({
+      version: 1,
+      lesson: 2,
+      characters: { K: { hits: 4 }, M: { hits: 6 } },
+    });
 
     const tablet = await otherDevice(phone.username);
     await tablet.service.sync();
@@ -78,7 +91,9 @@ describe('training progress of a full account', () => {
     await phone.service.change(run(['KKKKK']));
     await phone.service.idle();
     expect(phone.service.syncState).toBe('pending');
-    expect(JSON.parse(phone.store.getString(kTrainingProgressKeyPrefix + phone.auth.userId)!)).toMatchObject({ pending: true });
+    expect(JSON.parse(phone.store.getString(kTrainingProgressKeyPrefix + phone.auth.userId)!)).toMatchObject({
+      pending: true,
+    });
 
     // The app restarts meanwhile: the run is still on the device, still to be sent.
     const restarted = trainerOf(phone.auth, phone.store);
@@ -125,7 +140,10 @@ describe('training progress of a full account', () => {
 
     const stored = await onServer(server(), phone.auth);
     expect(stored.version).toBe(3);
-    expect(stored.characters).toEqual({ K: { hits: 5 + 2 + 3, misses: 0, weight: 0 }, M: { hits: 3 + 1, misses: 1, weight: 1 } });
+    expect(stored.characters).toEqual({
+      K: { hits: 5 + 2 + 3, misses: 0, weight: 0 },
+      M: { hits: 3 + 1, misses: 1, weight: 1 },
+    });
     expect(phone.service.progress.characters).toEqual(stored.characters);
     await tablet.service.sync();
     expect(tablet.service.progress.characters).toEqual(stored.characters);

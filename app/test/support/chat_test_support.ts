@@ -77,7 +77,11 @@ export interface Member {
 }
 
 /** Opens the chat room for `auth` and returns everything a test looks at. */
-export async function enterRoom(auth: AuthService, roomId: string, options: { roomName?: string | null; audioClock?: Clock } = {}): Promise<Member> {
+export async function enterRoom(
+  auth: AuthService,
+  roomId: string,
+  options: { roomName?: string | null; audioClock?: Clock } = {},
+): Promise<Member> {
   const clock = new FakeClock(0, new Date());
   const lifecycle = new FakeAppLifecycle('resumed');
   const chatRoute = pageRoute(() => null, { settings: { name: '/chat', arguments: { roomId } } });

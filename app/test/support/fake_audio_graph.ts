@@ -6,8 +6,7 @@
  */
 
 type AutomationEvent =
-  | { kind: 'set'; time: number; value: number }
-  | { kind: 'curve'; time: number; duration: number; curve: Float32Array };
+  { kind: 'set'; time: number; value: number } | { kind: 'curve'; time: number; duration: number; curve: Float32Array };
 
 export class FakeAudioParam {
   readonly calls: string[] = [];

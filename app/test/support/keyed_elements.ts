@@ -31,7 +31,10 @@ const DOT = SignalType.display('dot');
  * A text as a keyer sends it, one message: each mark at its start, a letter space once the
  * keyer has been idle a letter space, a word space once idle a word space (and at the end).
  */
-export function keyedElements(text: string, { wpm = 20, farnsworthWpm = null, messageId = 'm1', sentAt = 'start' }: KeyedOptions = {}): KeyedElement[] {
+export function keyedElements(
+  text: string,
+  { wpm = 20, farnsworthWpm = null, messageId = 'm1', sentAt = 'start' }: KeyedOptions = {},
+): KeyedElement[] {
   const timing = keyerTiming(wpm, farnsworthWpm);
   const out: KeyedElement[] = [];
   let t = 0;

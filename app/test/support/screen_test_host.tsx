@@ -16,7 +16,12 @@ export function renderRoutes(routes: TestRoutes, initialRoute: string, initialAr
     return build ? pageRoute(() => build(settings.arguments), { settings }) : null;
   };
   const view = render(
-    <NavigatorHost onGenerateRoute={factory} initialRoute={initialRoute} initialArguments={initialArguments} browserHistory={false} />,
+    <NavigatorHost
+      onGenerateRoute={factory}
+      initialRoute={initialRoute}
+      initialArguments={initialArguments}
+      browserHistory={false}
+    />,
   );
   return { ...view, nav: navigatorKey.currentState! };
 }

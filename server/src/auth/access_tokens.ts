@@ -53,7 +53,14 @@ export class AccessTokens implements TokenVerifier {
         requiredClaims: ['sub', 'exp', 'iat', 'sid'],
       });
       const { sub, anon, sid, exp } = payload;
-      if (typeof sub !== 'string' || typeof anon !== 'boolean' || typeof sid !== 'string' || sid === '' || exp === undefined) return null;
+      if (
+        typeof sub !== 'string' ||
+        typeof anon !== 'boolean' ||
+        typeof sid !== 'string' ||
+        sid === '' ||
+        exp === undefined
+      )
+        return null;
       return { userId: sub, anonymous: anon, sessionId: sid, expiresInMs: exp * 1000 - this.clock.now().getTime() };
     } catch {
       return null;

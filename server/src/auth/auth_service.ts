@@ -67,7 +67,12 @@ export class AuthService {
     }
   }
 
-  async register(input: { username: string; password: string; email: string; firstName: string }): Promise<AuthResponse> {
+  async register(input: {
+    username: string;
+    password: string;
+    email: string;
+    firstName: string;
+  }): Promise<AuthResponse> {
     const username = checkUsername(input.username);
     const email = checkEmail(input.email, REGISTER_EMAIL_MAX);
     const firstName = checkFirstName(input.firstName, true);
@@ -76,7 +81,14 @@ export class AuthService {
     const passwordHash = await this.deps.passwords.hash(password);
     let user: UserRecord;
     try {
-      user = await this.deps.repos.users.createAccount({ id: randomUUID(), username, email, firstName, passwordHash, now: this.now() });
+      user = await this.deps.repos.users.createAccount({
+        id: randomUUID(),
+        username,
+        email,
+        firstName,
+        passwordHash,
+        now: this.now(),
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(takenMessage(err));
       throw err;
@@ -116,7 +128,8 @@ export class AuthService {
 
   async logout(presented: string): Promise<void> {
     const family = await this.deps.refreshTokens.revokeFamilyOf(presented);
-    if (family !== null) await this.deps.announceRevoked({ userId: family.userId, sid: family.familyId, exceptSid: null });
+    if (family !== null)
+      await this.deps.announceRevoked({ userId: family.userId, sid: family.familyId, exceptSid: null });
   }
 
   async upgrade(auth: Auth, input: { username: string; password: string; email: string }): Promise<AuthResponse> {
@@ -190,7 +203,11 @@ export class AuthService {
    * After a change of password or e-mail: reset links mailed before it are void, and a new
    * password signs out every other session while the caller's keeps its tokens.
    */
-  async credentialsChanged(userId: string, callerFamily: string, changed: { password: boolean; email: boolean }): Promise<void> {
+  async credentialsChanged(
+    userId: string,
+    callerFamily: string,
+    changed: { password: boolean; email: boolean },
+  ): Promise<void> {
     if (changed.password || changed.email) await this.deps.repos.resetTokens.voidAllOfUser(userId, this.now());
     if (changed.password) {
       await this.deps.refreshTokens.revokeAllOfUser(userId, callerFamily);

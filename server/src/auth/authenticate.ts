@@ -33,13 +33,18 @@ export function installAuthDecoration(app: FastifyInstance): void {
  * (sign-out, password change, theft) and of a user that still exists (an expired guest's
  * tokens stop working with the guest).
  */
-export function requireAuth(tokens: AccessTokens, families: FamilyCheck, users: UserRepository): preHandlerAsyncHookHandler {
+export function requireAuth(
+  tokens: AccessTokens,
+  families: FamilyCheck,
+  users: UserRepository,
+): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request);
     if (token === null) throw unauthorized('A bearer token is required');
     const claims = await tokens.verifyAccessToken(token);
     if (!claims) throw unauthorized('The access token is invalid or expired');
-    if (!(await families.isLive(claims.sessionId, claims.userId))) throw unauthorized('The access token is invalid or expired');
+    if (!(await families.isLive(claims.sessionId, claims.userId)))
+      throw unauthorized('The access token is invalid or expired');
     const user = await users.findById(claims.userId);
     if (!user) throw unauthorized('The access token is invalid or expired');
     request.auth = { userId: user.id, sessionId: claims.sessionId, user };

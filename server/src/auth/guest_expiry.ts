@@ -33,7 +33,8 @@ export function startMaintenance(
     if (guests > 0) identities.invalidateAll();
     const refresh = await repos.refreshTokens.deleteExpired(now.toISOString());
     const resets = await repos.resetTokens.deleteExpired(now.toISOString());
-    if (guests + refresh + resets > 0) log.info({ guests, refreshTokens: refresh, resetTokens: resets }, 'expired data removed');
+    if (guests + refresh + resets > 0)
+      log.info({ guests, refreshTokens: refresh, resetTokens: resets }, 'expired data removed');
   }
 
   function runNow(): Promise<void> {

@@ -22,7 +22,8 @@ class HashGate {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.maxRunning) this.running++;
-    else if (this.waiting.length < this.maxRunning * WAITING_PER_RUNNING) await new Promise<void>((turn) => this.waiting.push(turn));
+    else if (this.waiting.length < this.maxRunning * WAITING_PER_RUNNING)
+      await new Promise<void>((turn) => this.waiting.push(turn));
     else throw serverBusy(1);
     try {
       return await work();

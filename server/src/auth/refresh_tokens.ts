@@ -65,7 +65,8 @@ export class RefreshTokens {
     }
     if (record.revokedAt !== null) return { ok: false, reason: 'revoked' };
     if (record.expiresAt <= nowIso) return { ok: false, reason: 'expired' };
-    if (record.rotatedAt !== null && (now.getTime() - Date.parse(record.rotatedAt)) / 1000 <= this.graceSeconds) return granted;
+    if (record.rotatedAt !== null && (now.getTime() - Date.parse(record.rotatedAt)) / 1000 <= this.graceSeconds)
+      return granted;
     await this.repo.revokeFamily(familyId, nowIso);
     return { ok: false, reason: 'reused', userId, familyId };
   }

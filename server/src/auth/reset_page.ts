@@ -10,7 +10,10 @@ import { loadResetPageTexts, pageLanguageFor, type ResetPageTexts } from './rese
 // needs no script at all and works under the strict content security policy.
 
 function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** A translated text as HTML: escaped, its line breaks kept. */
@@ -59,12 +62,19 @@ ${error ? `<div class="box error" role="alert">! ${lines(error)}</div>` : ''}
   );
 }
 
-const deadLinkPage = (t: ResetPageTexts) => page(t, `<div class="box error" role="alert">! ${lines(t.words.reset_page_dead_link)}</div>`);
+const deadLinkPage = (t: ResetPageTexts) =>
+  page(t, `<div class="box error" role="alert">! ${lines(t.words.reset_page_dead_link)}</div>`);
 
-const donePage = (t: ResetPageTexts) => page(t, `<div class="box" role="status">&gt; ${lines(t.words.reset_page_done)}</div>`);
+const donePage = (t: ResetPageTexts) =>
+  page(t, `<div class="box" role="status">&gt; ${lines(t.words.reset_page_done)}</div>`);
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').header('vary', 'accept-language').type('text/html; charset=utf-8').send(html);
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('vary', 'accept-language')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 export async function registerResetPage(app: FastifyInstance, auth: AuthService): Promise<void> {
@@ -80,7 +90,10 @@ function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
   // In the browser's language where the app's translations have the words.
   const textsFor = (request: FastifyRequest) => texts.get(pageLanguageFor(request.headers['accept-language']))!;
   app.get('/reset-password.css', async (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(TERMINAL_PAGE_STYLESHEET),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(TERMINAL_PAGE_STYLESHEET),
   );
 
   app.get<{ Querystring: { token?: string } }>(
@@ -109,12 +122,14 @@ function registerPageRoutes(app: FastifyInstance, auth: AuthService): void {
     async (request, reply) => {
       const { token, password, confirmPassword } = request.body;
       const t = textsFor(request);
-      if (password !== confirmPassword) return sendPage(reply, 400, formPage(t, token, t.words.validation_password_mismatch));
+      if (password !== confirmPassword)
+        return sendPage(reply, 400, formPage(t, token, t.words.validation_password_mismatch));
       try {
         await auth.resetPassword(token, password);
       } catch (err) {
         if (err instanceof ApiError && err.statusCode === 410) return sendPage(reply, 410, deadLinkPage(t));
-        if (err instanceof ApiError && err.statusCode === 400) return sendPage(reply, 400, formPage(t, token, t.words.reset_page_password_rules));
+        if (err instanceof ApiError && err.statusCode === 400)
+          return sendPage(reply, 400, formPage(t, token, t.words.reset_page_password_rules));
         throw err;
       }
       return sendPage(reply, 200, donePage(t));

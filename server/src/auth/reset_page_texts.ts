@@ -33,7 +33,11 @@ export interface ResetPageTexts {
   readonly words: Readonly<Record<ResetPageWord, string>>;
 }
 
-function readWords(dir: string, lang: PageLanguage, fallback: Record<ResetPageWord, string>): Record<ResetPageWord, string> {
+function readWords(
+  dir: string,
+  lang: PageLanguage,
+  fallback: Record<ResetPageWord, string>,
+): Record<ResetPageWord, string> {
   let table: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(`${dir}${lang}.json`, 'utf8'));
@@ -55,7 +59,11 @@ export function loadResetPageTexts(dir: string = TRANSLATIONS_DIR): ReadonlyMap<
   return new Map(
     PAGE_LANGUAGES.map((lang) => [
       lang,
-      { lang, dir: RIGHT_TO_LEFT.has(lang) ? 'rtl' : 'ltr', words: lang === 'en' ? english : readWords(dir, lang, english) },
+      {
+        lang,
+        dir: RIGHT_TO_LEFT.has(lang) ? 'rtl' : 'ltr',
+        words: lang === 'en' ? english : readWords(dir, lang, english),
+      },
     ]),
   );
 }

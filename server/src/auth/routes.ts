@@ -21,7 +21,14 @@ export function registerAuthRoutes(
   app.post<{ Body: { username: string; password: string; email: string; firstName: string } }>(
     '/api/auth/register',
     {
-      schema: { body: objectOf({ username, password, email, firstName: string(100) }, ['username', 'password', 'email', 'firstName']) },
+      schema: {
+        body: objectOf({ username, password, email, firstName: string(100) }, [
+          'username',
+          'password',
+          'email',
+          'firstName',
+        ]),
+      },
       preHandler: limitedBy(limits.registerByAddress, limits.registerByName),
     },
     async (request) => auth.register(request.body),

@@ -32,7 +32,9 @@ export function checkEmail(value: string, maxLength = 254): string {
 
 export function checkPassword(value: string, field = 'password'): string {
   if (value.length < 8 || !/[A-Z]/.test(value) || !/[a-z]/.test(value) || !/[0-9]/.test(value)) {
-    throw badRequest(`${field} must be at least 8 characters with an upper-case letter, a lower-case letter and a digit`);
+    throw badRequest(
+      `${field} must be at least 8 characters with an upper-case letter, a lower-case letter and a digit`,
+    );
   }
   return value;
 }

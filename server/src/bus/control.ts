@@ -17,7 +17,8 @@ export function sessionRevokedPayload(event: SessionRevoked): string {
   return JSON.stringify({ userId: event.userId, sid: event.sid, exceptSid: event.exceptSid });
 }
 
-const idOrNull = (value: unknown): value is string | null => value === null || (typeof value === 'string' && value !== '');
+const idOrNull = (value: unknown): value is string | null =>
+  value === null || (typeof value === 'string' && value !== '');
 
 /** null for anything that is not such a payload. */
 export function readSessionRevoked(payload: string): SessionRevoked | null {

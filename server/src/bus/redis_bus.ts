@@ -114,7 +114,8 @@ export class RedisBus implements Bus {
   };
 
   private drop(): void {
-    if (this.dropped === 0) this.options.logger.warn({ waiting: this.inFlight }, 'Redis is away or too slow: dropping publications');
+    if (this.dropped === 0)
+      this.options.logger.warn({ waiting: this.inFlight }, 'Redis is away or too slow: dropping publications');
     this.dropped++;
   }
 

@@ -63,7 +63,9 @@ function postgresDialect(url: string, options: DatabaseOptions): { dialect: Dial
 
 export async function openDatabase(config: Config, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
-  const { dialect, location } = config.databaseUrl ? postgresDialect(config.databaseUrl, options) : sqliteDialect(config.dataDir);
+  const { dialect, location } = config.databaseUrl
+    ? postgresDialect(config.databaseUrl, options)
+    : sqliteDialect(config.dataDir);
   const db = new Kysely<Database>({ dialect });
 
   const exclusively = async <T>(fn: () => Promise<T>): Promise<T> => {
@@ -71,11 +73,15 @@ export async function openDatabase(config: Config, options: DatabaseOptions = {}
     // A session lock on a connection of its own, held while fn works through the pool;
     // if this process dies, the lock goes with its connection.
     return db.connection().execute(async (connection) => {
-      await sql`select pg_advisory_lock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(connection);
+      await sql`select pg_advisory_lock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(
+        connection,
+      );
       try {
         return await fn();
       } finally {
-        await sql`select pg_advisory_unlock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(connection);
+        await sql`select pg_advisory_unlock(${sql.lit(advisoryLock.namespace)}, ${sql.lit(advisoryLock.startup)})`.execute(
+          connection,
+        );
       }
     });
   };

@@ -22,9 +22,17 @@ export class InviteRepository {
    * at most one live code (a unique index says so); concurrent replacements wait for each
    * other on the room's row, the last one's code stays.
    */
-  async replace(invite: { id: string; roomId: string; code: string; createdBy: string; now: string; expiresAt: string }): Promise<InviteRecord> {
+  async replace(invite: {
+    id: string;
+    roomId: string;
+    code: string;
+    createdBy: string;
+    now: string;
+    expiresAt: string;
+  }): Promise<InviteRecord> {
     return this.db.transaction().execute(async (trx) => {
-      if (this.engine === 'postgres') await sql`select id from rooms where id = ${invite.roomId} for update`.execute(trx);
+      if (this.engine === 'postgres')
+        await sql`select id from rooms where id = ${invite.roomId} for update`.execute(trx);
       await trx
         .updateTable('invites')
         .set({ revoked_at: invite.now })
@@ -43,7 +51,14 @@ export class InviteRepository {
           revoked_at: null,
         })
         .execute();
-      return { id: invite.id, roomId: invite.roomId, code: invite.code, createdAt: invite.now, expiresAt: invite.expiresAt, revokedAt: null };
+      return {
+        id: invite.id,
+        roomId: invite.roomId,
+        code: invite.code,
+        createdAt: invite.now,
+        expiresAt: invite.expiresAt,
+        revokedAt: null,
+      };
     });
   }
 
@@ -57,11 +72,29 @@ export class InviteRepository {
       .where('expires_at', '>', now)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    return row ? { id: row.id, roomId: row.room_id, code: row.code, createdAt: row.created_at, expiresAt: row.expires_at, revokedAt: row.revoked_at } : null;
+    return row
+      ? {
+          id: row.id,
+          roomId: row.room_id,
+          code: row.code,
+          createdAt: row.created_at,
+          expiresAt: row.expires_at,
+          revokedAt: row.revoked_at,
+        }
+      : null;
   }
 
   async findByCode(code: string): Promise<InviteRecord | null> {
     const row = await this.db.selectFrom('invites').selectAll().where('code', '=', code).executeTakeFirst();
-    return row ? { id: row.id, roomId: row.room_id, code: row.code, createdAt: row.created_at, expiresAt: row.expires_at, revokedAt: row.revoked_at } : null;
+    return row
+      ? {
+          id: row.id,
+          roomId: row.room_id,
+          code: row.code,
+          createdAt: row.created_at,
+          expiresAt: row.expires_at,
+          revokedAt: row.revoked_at,
+        }
+      : null;
   }
 }

@@ -50,7 +50,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
         .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
         .execute();
-      
+
       await db.schema
         .createTable('room_members')
         .addColumn('room_id', 'varchar(36)', (c) => c.notNull().references('rooms.id').onDelete('cascade'))

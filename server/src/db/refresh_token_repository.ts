@@ -56,7 +56,16 @@ export class RefreshTokenRepository {
     const row = await this.db
       .selectFrom('refresh_tokens as t')
       .innerJoin('token_families as f', 'f.id', 't.family_id')
-      .select(['t.id', 't.user_id', 't.family_id', 't.created_at', 't.expires_at', 't.rotated_at', 't.revoked_at', 'f.revoked_at as family_revoked_at'])
+      .select([
+        't.id',
+        't.user_id',
+        't.family_id',
+        't.created_at',
+        't.expires_at',
+        't.rotated_at',
+        't.revoked_at',
+        'f.revoked_at as family_revoked_at',
+      ])
       .where('t.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return null;
@@ -104,7 +113,12 @@ export class RefreshTokenRepository {
 
   async revokeFamily(familyId: string, now: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('token_families').set({ revoked_at: now }).where('id', '=', familyId).where('revoked_at', 'is', null).execute();
+      await trx
+        .updateTable('token_families')
+        .set({ revoked_at: now })
+        .where('id', '=', familyId)
+        .where('revoked_at', 'is', null)
+        .execute();
       await trx
         .updateTable('refresh_tokens')
         .set({ revoked_at: now })
@@ -117,10 +131,18 @@ export class RefreshTokenRepository {
   /** Revokes every family of the user, except `keepFamily` when given. */
   async revokeAllOfUser(userId: string, now: string, keepFamily?: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      let families = trx.updateTable('token_families').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+      let families = trx
+        .updateTable('token_families')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null);
       if (keepFamily !== undefined) families = families.where('id', '!=', keepFamily);
       await families.execute();
-      let tokens = trx.updateTable('refresh_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+      let tokens = trx
+        .updateTable('refresh_tokens')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null);
       if (keepFamily !== undefined) tokens = tokens.where('family_id', '!=', keepFamily);
       await tokens.execute();
     });
@@ -132,7 +154,13 @@ export class RefreshTokenRepository {
     await this.db
       .deleteFrom('token_families')
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('refresh_tokens').select('refresh_tokens.id').whereRef('refresh_tokens.family_id', '=', 'token_families.id'))),
+        not(
+          exists(
+            selectFrom('refresh_tokens')
+              .select('refresh_tokens.id')
+              .whereRef('refresh_tokens.family_id', '=', 'token_families.id'),
+          ),
+        ),
       )
       .execute();
     return Number(result.numDeletedRows);

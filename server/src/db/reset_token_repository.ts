@@ -3,7 +3,13 @@ import type { Db } from './database.js';
 export class ResetTokenRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(token: { id: string; userId: string; tokenHash: string; createdAt: string; expiresAt: string }): Promise<void> {
+  async insert(token: {
+    id: string;
+    userId: string;
+    tokenHash: string;
+    createdAt: string;
+    expiresAt: string;
+  }): Promise<void> {
     await this.db
       .insertInto('reset_tokens')
       .values({
@@ -43,7 +49,12 @@ export class ResetTokenRepository {
 
   /** Voids the user's open links: what they were mailed for has changed. */
   async voidAllOfUser(userId: string, now: string): Promise<void> {
-    await this.db.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await this.db
+      .updateTable('reset_tokens')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
   }
 
   /** Whether the link is still usable, for the reset page's first view. */

@@ -70,7 +70,10 @@ export class RoomRepository {
           .executeTakeFirst();
         if (Number(made?.n ?? 0) >= room.maxPerCreator) throw new RoomLimitReached();
       }
-      const last = await trx.selectFrom('rooms').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+      const last = await trx
+        .selectFrom('rooms')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .executeTakeFirst();
       const row = {
         id: room.id,
         seq: Number(last?.seq ?? 0) + 1,
@@ -83,7 +86,10 @@ export class RoomRepository {
       };
       await trx.insertInto('rooms').values(row).execute();
       if (room.creatorId !== null) {
-        await trx.insertInto('room_members').values({ room_id: room.id, user_id: room.creatorId, joined_at: room.now }).execute();
+        await trx
+          .insertInto('room_members')
+          .values({ room_id: room.id, user_id: room.creatorId, joined_at: room.now })
+          .execute();
       }
       return toRecord(row);
     });
@@ -95,7 +101,10 @@ export class RoomRepository {
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('rooms').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('rooms')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
     return Number(row?.n ?? 0);
   }
 

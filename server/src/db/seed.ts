@@ -15,6 +15,11 @@ export async function seedRooms(rooms: RoomRepository, names: string[], now: str
 }
 
 /** seedRooms under the start-up lock, so that nodes starting together on an empty database seed once. */
-export function seedRoomsOnce(database: Pick<DatabaseHandle, 'exclusively'>, rooms: RoomRepository, names: string[], now: string): Promise<number> {
+export function seedRoomsOnce(
+  database: Pick<DatabaseHandle, 'exclusively'>,
+  rooms: RoomRepository,
+  names: string[],
+  now: string,
+): Promise<number> {
   return database.exclusively(() => seedRooms(rooms, names, now));
 }

@@ -78,7 +78,11 @@ export class UserRepository {
   }
 
   async findAccountByEmail(email: string): Promise<UserRecord | null> {
-    const row = await this.db.selectFrom('users').selectAll().where('email_key', '=', nameKey(email)).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', '=', nameKey(email))
+      .executeTakeFirst();
     return row ? toRecord(row) : null;
   }
 
@@ -183,7 +187,11 @@ export class UserRepository {
   async identities(ids: string[]): Promise<Map<string, { username: string; callsign: string | null }>> {
     const out = new Map<string, { username: string; callsign: string | null }>();
     if (ids.length === 0) return out;
-    const rows = await this.db.selectFrom('users').select(['id', 'username', 'callsign']).where('id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'callsign'])
+      .where('id', 'in', ids)
+      .execute();
     for (const row of rows) out.set(row.id, { username: row.username, callsign: row.callsign });
     return out;
   }

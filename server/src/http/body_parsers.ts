@@ -30,17 +30,21 @@ export function installBodyParsers(app: FastifyInstance): void {
 
 /** Form posts, for the one page that is a plain HTML form: install in that route's own scope. */
 export function installFormParser(scope: FastifyInstance): void {
-  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    const params = new URLSearchParams(text);
-    const out: Record<string, string> = Object.create(null) as Record<string, string>;
-    for (const [key, value] of params) {
-      if (!(key in out)) out[key] = value;
-    }
-    const fault = textFault(out);
-    if (fault !== null) return done(badRequest(fault), undefined);
-    done(null, { ...out });
-  });
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      const params = new URLSearchParams(text);
+      const out: Record<string, string> = Object.create(null) as Record<string, string>;
+      for (const [key, value] of params) {
+        if (!(key in out)) out[key] = value;
+      }
+      const fault = textFault(out);
+      if (fault !== null) return done(badRequest(fault), undefined);
+      done(null, { ...out });
+    },
+  );
 }
 
 /** NUL can come percent-encoded in a path or query; refuse it before routing. */

@@ -8,7 +8,12 @@ import type { TrustProxyFn } from './client_address.js';
  * proxy carries many clients over its connections and is not counted: it holds its own
  * limits, and the real-time channel counts sessions by the client address it forwards.
  */
-export function limitConnectionsPerAddress(server: Server, max: number, trust: TrustProxyFn, log: FastifyBaseLogger): void {
+export function limitConnectionsPerAddress(
+  server: Server,
+  max: number,
+  trust: TrustProxyFn,
+  log: FastifyBaseLogger,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;

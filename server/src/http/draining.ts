@@ -40,10 +40,13 @@ export function installDraining(app: FastifyInstance, deadlineMs: number, sweepM
     async closeServer() {
       begin();
       const sweep = setInterval(() => app.server.closeIdleConnections(), sweepMs);
-      const cut = setTimeout(() => {
-        app.log.warn('shutdown deadline passed: closing the connections still open');
-        app.server.closeAllConnections();
-      }, Math.max(0, deadline - Date.now()));
+      const cut = setTimeout(
+        () => {
+          app.log.warn('shutdown deadline passed: closing the connections still open');
+          app.server.closeAllConnections();
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       try {
         await app.close();
       } finally {

@@ -44,7 +44,10 @@ const CODES_BY_STATUS: Record<number, string> = {
 };
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: code, message } satisfies ErrorBody);
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: code, message } satisfies ErrorBody);
 }
 
 function describe(error: FastifyError): { status: number; code: string; message: string } {
@@ -60,7 +63,11 @@ function describe(error: FastifyError): { status: number; code: string; message:
       return { status: 413, code: 'payload_too_large', message: 'The request body is too large' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: error.statusCode ?? 415, code: CODES_BY_STATUS[error.statusCode ?? 415] ?? 'invalid_request', message: error.message };
+      return {
+        status: error.statusCode ?? 415,
+        code: CODES_BY_STATUS[error.statusCode ?? 415] ?? 'invalid_request',
+        message: error.message,
+      };
   }
   // Prototype-poisoning JSON and other body faults come as SyntaxErrors with status 400.
   if (error instanceof SyntaxError) {
@@ -80,7 +87,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
     else if (status >= 500) request.log.warn({ code, status }, 'request turned away');
     else request.log.debug({ code, status }, 'request rejected');
-    if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (error instanceof ApiError && error.retryAfterSeconds !== undefined)
+      reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
     // A refused answer may carry headers of its own: a byte range past the end names the length.
     const headers = (error as { headers?: Record<string, string> }).headers;

@@ -69,8 +69,15 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 
 export function registerLegalPages(app: FastifyInstance, dataDir: string): void {
   app.get('/pages.css', async (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(TERMINAL_PAGE_STYLESHEET),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(TERMINAL_PAGE_STYLESHEET),
   );
-  app.get('/privacy', async (_request, reply) => sendPage(reply, (await operatorPage(dataDir, PRIVACY_FILE)) ?? DEFAULT_PRIVACY));
-  app.get('/terms', async (_request, reply) => sendPage(reply, (await operatorPage(dataDir, TERMS_FILE)) ?? DEFAULT_TERMS));
+  app.get('/privacy', async (_request, reply) =>
+    sendPage(reply, (await operatorPage(dataDir, PRIVACY_FILE)) ?? DEFAULT_PRIVACY),
+  );
+  app.get('/terms', async (_request, reply) =>
+    sendPage(reply, (await operatorPage(dataDir, TERMS_FILE)) ?? DEFAULT_TERMS),
+  );
 }

@@ -91,7 +91,9 @@ export function addressKey(ip: string): string {
   const [head, tail = ''] = address.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
   return `${groups
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
@@ -110,7 +112,11 @@ export interface RateLimitStore {
  * keys its counters by its own name, so that two limiters never share a counter, in this
  * process or in Redis.
  */
-export async function createRateLimiters(app: FastifyInstance, settings: RateLimitSettings, store: RateLimitStore = {}): Promise<RateLimiters> {
+export async function createRateLimiters(
+  app: FastifyInstance,
+  settings: RateLimitSettings,
+  store: RateLimitStore = {},
+): Promise<RateLimiters> {
   await app.register(rateLimit, {
     global: false,
     // A Redis that cannot be reached lets requests through rather than failing every login.

@@ -58,7 +58,10 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
       setHeaders(reply, path) {
         // Vite puts its content-hashed files straight into assets/: those never change. The
         // folders below it (translations, images) keep their names across releases.
-        reply.header('cache-control', dirname(path) === join(distDir, 'assets') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          dirname(path) === join(distDir, 'assets') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {
@@ -67,7 +70,12 @@ export async function installStaticApp(app: FastifyInstance, distDir: string = A
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiOrSocket(url) && !isSourceMap(url) && !(hasBuild && namesAFile(url))) {
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiOrSocket(url) &&
+      !isSourceMap(url) &&
+      !(hasBuild && namesAFile(url))
+    ) {
       if (hasBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
     }

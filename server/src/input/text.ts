@@ -57,9 +57,12 @@ export function checkUserText(value: string, field: string): string {
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i];
     if (!NOT_TEXT.test(c)) continue;
-    if (JOINERS.has(c) && i > 0 && i < chars.length - 1 && JOINABLE.test(chars[i - 1]) && JOINABLE.test(chars[i + 1])) continue;
+    if (JOINERS.has(c) && i > 0 && i < chars.length - 1 && JOINABLE.test(chars[i - 1]) && JOINABLE.test(chars[i + 1]))
+      continue;
     if (LONE_SURROGATE.test(c)) throw badRequest(`${field} contains an unpaired surrogate`);
-    throw badRequest(`${field} must not contain control, formatting or text-direction characters (found ${codePoint(c)})`);
+    throw badRequest(
+      `${field} must not contain control, formatting or text-direction characters (found ${codePoint(c)})`,
+    );
   }
   if (INVISIBLE_ONLY.test(text)) throw badRequest(`${field} must contain visible characters`);
   return text;

@@ -71,7 +71,9 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
         new Promise<void>((resolve) => setImmediate(resolve))
           .then(compose)
           .then((mail) => (mail === null ? undefined : deliver(mail).catch(failed(mail.kind))))
-          .catch((err: unknown) => log.error({ err: { message: (err as Error).message } }, 'mail could not be prepared')),
+          .catch((err: unknown) =>
+            log.error({ err: { message: (err as Error).message } }, 'mail could not be prepared'),
+          ),
       );
     },
     async idle() {

@@ -103,7 +103,11 @@ const DEFAULTS = {
 
 const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
-export function attachRealtime(server: Server, deps: RealtimeDeps, options: Partial<RealtimeOptions> = {}): RealtimeServer {
+export function attachRealtime(
+  server: Server,
+  deps: RealtimeDeps,
+  options: Partial<RealtimeOptions> = {},
+): RealtimeServer {
   const opts = { ...DEFAULTS, ...options };
   const tickMs =
     opts.tickMs ??
@@ -111,7 +115,14 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
       10,
       Math.min(
         1_000,
-        Math.floor(Math.min(positive(opts.heartbeatOutgoingMs), positive(opts.heartbeatIncomingMs), positive(opts.pingIntervalMs), opts.connectTimeoutMs) / 4),
+        Math.floor(
+          Math.min(
+            positive(opts.heartbeatOutgoingMs),
+            positive(opts.heartbeatIncomingMs),
+            positive(opts.pingIntervalMs),
+            opts.connectTimeoutMs,
+          ) / 4,
+        ),
       ),
     );
   const limits: SessionLimits = {
@@ -155,8 +166,21 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     joinBurst: opts.joinBurst,
     joinsPerSecond: opts.joinsPerSecond,
   };
-  const rights = new SessionRights(channel, { tokens: deps.tokens, families: deps.families, users: deps.users, bus: deps.bus, logger });
-  const broker = new Broker(deps.bus, rights, { limits, users, tickMs, clock: opts.clock, logger, topicPattern: ROOM_TOPIC_PATTERN });
+  const rights = new SessionRights(channel, {
+    tokens: deps.tokens,
+    families: deps.families,
+    users: deps.users,
+    bus: deps.bus,
+    logger,
+  });
+  const broker = new Broker(deps.bus, rights, {
+    limits,
+    users,
+    tickMs,
+    clock: opts.clock,
+    logger,
+    topicPattern: ROOM_TOPIC_PATTERN,
+  });
   presence.start();
 
   const wss = new WebSocketServer({
@@ -178,7 +202,9 @@ export function attachRealtime(server: Server, deps: RealtimeDeps, options: Part
     }
     // Destroyed, not just ended: a half-open socket would hold the HTTP server's close open.
     const refuse = (status: string, extra = '') =>
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`, () => socket.destroy());
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`, () =>
+        socket.destroy(),
+      );
     if (closing) return refuse('503 Service Unavailable');
     const address = opts.clientAddress(req);
     if (!broker.mayAccept(address)) {

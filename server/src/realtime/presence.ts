@@ -161,7 +161,9 @@ export class RoomPresence {
       await this.store.handOver(this.graceMs).catch(this.onError);
       return;
     }
-    await Promise.all(exits.map(([, exit]) => this.store.remove(exit.roomId, exit.userId, exit.sessionKey).catch(this.onError)));
+    await Promise.all(
+      exits.map(([, exit]) => this.store.remove(exit.roomId, exit.userId, exit.sessionKey).catch(this.onError)),
+    );
   }
 
   private async finish(exit: PendingExit): Promise<void> {

@@ -73,9 +73,29 @@ end
 return left`;
 
 interface PresenceCommands {
-  presenceAdd(users: string, sessions: string, node: string, userId: string, sessionKey: string, entry: string): Promise<number>;
-  presenceRemove(users: string, sessions: string, node: string, userId: string, sessionKey: string, entry: string): Promise<number>;
-  presenceReap(nodes: string, alive: string, sessions: string, nodeId: string, prefix: string): Promise<string[] | null>;
+  presenceAdd(
+    users: string,
+    sessions: string,
+    node: string,
+    userId: string,
+    sessionKey: string,
+    entry: string,
+  ): Promise<number>;
+  presenceRemove(
+    users: string,
+    sessions: string,
+    node: string,
+    userId: string,
+    sessionKey: string,
+    entry: string,
+  ): Promise<number>;
+  presenceReap(
+    nodes: string,
+    alive: string,
+    sessions: string,
+    nodeId: string,
+    prefix: string,
+  ): Promise<string[] | null>;
   presenceResync(sessions: string, prefix: string, ...entries: string[]): Promise<string[]>;
 }
 

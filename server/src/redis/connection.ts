@@ -77,7 +77,12 @@ export async function connectRedis(url: string, options: RedisLinkOptions): Prom
   const pub = new Redis(url, { ...base, connectionName: 'clicklane-pub' });
   const cmd = new Redis(url, { ...base, enableOfflineQueue: false, connectionName: 'clicklane-cmd' });
   // Subscriptions made while Redis is away wait for it; ioredis subscribes again after a reconnect.
-  const sub = new Redis(url, { ...base, autoResubscribe: true, maxRetriesPerRequest: null, connectionName: 'clicklane-sub' });
+  const sub = new Redis(url, {
+    ...base,
+    autoResubscribe: true,
+    maxRetriesPerRequest: null,
+    connectionName: 'clicklane-sub',
+  });
   const all = [pub, sub, cmd];
   watch(pub, 'publish', location, options.logger);
   watch(sub, 'subscribe', location, options.logger);

@@ -97,20 +97,28 @@ export function registerRoomRoutes(app: FastifyInstance, deps: RoomRouteDeps): v
 
   // Unknown rooms and private rooms of which the caller is no member answer alike, so a
   // room's existence is not revealed.
-  app.get<{ Params: { roomId: string } }>('/api/rooms/:roomId', { schema: { params }, preHandler: authenticate }, async (request) => {
-    const room = await visibleRoom(rooms, request.params.roomId, request.auth!.userId);
-    if (!room) throw notFound('No such room');
-    return roomJson(room, await presence.countUsers(room.id));
-  });
+  app.get<{ Params: { roomId: string } }>(
+    '/api/rooms/:roomId',
+    { schema: { params }, preHandler: authenticate },
+    async (request) => {
+      const room = await visibleRoom(rooms, request.params.roomId, request.auth!.userId);
+      if (!room) throw notFound('No such room');
+      return roomJson(room, await presence.countUsers(room.id));
+    },
+  );
 
-  app.get<{ Params: { roomId: string } }>('/api/rooms/:roomId/users', { schema: { params }, preHandler: authenticate }, async (request) => {
-    const room = await visibleRoom(rooms, request.params.roomId, request.auth!.userId);
-    if (!room) throw notFound('No such room');
-    const ids = await presence.userIds(room.id);
-    const identities = await deps.users.identities(ids);
-    return ids.flatMap((userId) => {
-      const identity = identities.get(userId);
-      return identity ? [{ userId, username: identity.username, callsign: identity.callsign }] : [];
-    });
-  });
+  app.get<{ Params: { roomId: string } }>(
+    '/api/rooms/:roomId/users',
+    { schema: { params }, preHandler: authenticate },
+    async (request) => {
+      const room = await visibleRoom(rooms, request.params.roomId, request.auth!.userId);
+      if (!room) throw notFound('No such room');
+      const ids = await presence.userIds(room.id);
+      const identities = await deps.users.identities(ids);
+      return ids.flatMap((userId) => {
+        const identity = identities.get(userId);
+        return identity ? [{ userId, username: identity.username, callsign: identity.callsign }] : [];
+      });
+    },
+  );
 }

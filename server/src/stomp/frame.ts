@@ -68,7 +68,8 @@ export function encodeFrame(
   options: EncodeOptions = {},
 ): Buffer {
   const escaping = isUnescapedCommand(command) ? 'none' : (options.escaping ?? 'stomp12');
-  const bodyBytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const bodyBytes =
+    typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   let head = command + '\n';
   let hasLength = false;
   for (const [name, value] of headers) {

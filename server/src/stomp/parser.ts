@@ -8,12 +8,7 @@ import { isUnescapedCommand, unescapeHeader, type HeaderEscaping, type StompFram
  */
 
 export type ParseErrorCode =
-  | 'frame-too-large'
-  | 'malformed-frame'
-  | 'malformed-header'
-  | 'bad-escape'
-  | 'bad-content-length'
-  | 'missing-nul';
+  'frame-too-large' | 'malformed-frame' | 'malformed-header' | 'bad-escape' | 'bad-content-length' | 'missing-nul';
 
 export interface ParseError {
   code: ParseErrorCode;

@@ -1,5 +1,12 @@
 import type { WebSocket, RawData } from 'ws';
-import { encodeFrame, escapingFor, type HeaderEscaping, type HeaderList, type StompFrame, type StompVersion } from './frame.js';
+import {
+  encodeFrame,
+  escapingFor,
+  type HeaderEscaping,
+  type HeaderList,
+  type StompFrame,
+  type StompVersion,
+} from './frame.js';
 import { negotiateHeartbeat, parseHeartbeat, type HeartbeatPair, type Ticking } from './heartbeat.js';
 import { FrameParser, type ParseError } from './parser.js';
 import { TokenBucket } from './token_bucket.js';
@@ -238,7 +245,11 @@ export class StompSession implements Ticking {
     more: { headers?: HeaderList; detail?: string } = {},
   ): void {
     if (!this.isOpen) return;
-    const headers: (readonly [string, string])[] = [['message', message], ['content-type', 'text/plain'], ...(more.headers ?? [])];
+    const headers: (readonly [string, string])[] = [
+      ['message', message],
+      ['content-type', 'text/plain'],
+      ...(more.headers ?? []),
+    ];
     const receipt = frame?.headers.get('receipt');
     if (receipt !== undefined) headers.push(['receipt-id', receipt]);
     const body = more.detail === undefined ? message : `${message}: ${more.detail}`;
@@ -333,7 +344,11 @@ export class StompSession implements Ticking {
 
   /** How long this session's input may have piled up unread through no fault of the peer's. */
   private slackMs(): number {
-    const paused = this.paused ? Date.now() - this.pausedAt : Date.now() - this.resumedAt <= PAUSE_CREDIT_MS ? this.lastPauseMs : 0;
+    const paused = this.paused
+      ? Date.now() - this.pausedAt
+      : Date.now() - this.resumedAt <= PAUSE_CREDIT_MS
+        ? this.lastPauseMs
+        : 0;
     return Math.max(this.host.stallMs(), paused);
   }
 
@@ -377,7 +392,10 @@ export class StompSession implements Ticking {
     }
     if (this.quota!.frames.take(now, 1, this.slackMs())) return 'ok';
     this.windowExcess++;
-    if (this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) || this.overWindows + 1 >= this.limits.floodWindows) {
+    if (
+      this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) ||
+      this.overWindows + 1 >= this.limits.floodWindows
+    ) {
       return 'flood';
     }
     // Dropping a token hand-off would let the session run out while its receipt said all was well.
@@ -439,7 +457,11 @@ export class StompSession implements Ticking {
       return this.connect(frame);
     }
     if (this.state !== State.Connected) {
-      return this.fail(isKnownCommand(command) ? 'Expected CONNECT' : 'Unknown command', CloseCode.protocolError, frame);
+      return this.fail(
+        isKnownCommand(command) ? 'Expected CONNECT' : 'Unknown command',
+        CloseCode.protocolError,
+        frame,
+      );
     }
     switch (command) {
       case 'SUBSCRIBE':
@@ -462,7 +484,8 @@ export class StompSession implements Ticking {
         this.receiptFor(frame);
         return this.close(CloseCode.normal);
       default:
-        if (UNSUPPORTED.has(command)) return this.fail(`Unsupported command ${command}`, CloseCode.protocolError, frame);
+        if (UNSUPPORTED.has(command))
+          return this.fail(`Unsupported command ${command}`, CloseCode.protocolError, frame);
         return this.fail('Unknown command', CloseCode.protocolError, frame);
     }
   }
@@ -606,7 +629,13 @@ function byteLength(data: Buffer | string): number {
 }
 
 function isKnownCommand(command: string): boolean {
-  return command === 'SUBSCRIBE' || command === 'UNSUBSCRIBE' || command === 'SEND' || command === 'DISCONNECT' || UNSUPPORTED.has(command);
+  return (
+    command === 'SUBSCRIBE' ||
+    command === 'UNSUBSCRIBE' ||
+    command === 'SEND' ||
+    command === 'DISCONNECT' ||
+    UNSUPPORTED.has(command)
+  );
 }
 
 /** The highest version both sides speak; a CONNECT without accept-version is 1.0. */

@@ -34,11 +34,19 @@ export function registerTrainingRoutes(app: FastifyInstance, deps: TrainingRoute
     return auth.userId;
   }
 
-  app.get<{ Params: Params }>('/api/users/:userId/training', { schema: { params }, preHandler: authenticate }, async (request): Promise<TrainingAnswer> => {
-    const stored = await training.find(await ownAccount(request));
-    if (stored === null) return { version: 0, ...EMPTY_TRAINING, updatedAt: null };
-    return { version: stored.version, ...(JSON.parse(stored.document) as TrainingDocument), updatedAt: stored.updatedAt };
-  });
+  app.get<{ Params: Params }>(
+    '/api/users/:userId/training',
+    { schema: { params }, preHandler: authenticate },
+    async (request): Promise<TrainingAnswer> => {
+      const stored = await training.find(await ownAccount(request));
+      if (stored === null) return { version: 0, ...EMPTY_TRAINING, updatedAt: null };
+      return {
+        version: stored.version,
+        ...(JSON.parse(stored.document) as TrainingDocument),
+        updatedAt: stored.updatedAt,
+      };
+    },
+  );
 
   app.put<{ Params: Params; Body: TrainingDocument & { version: number } }>(
     '/api/users/:userId/training',
@@ -51,7 +59,10 @@ export function registerTrainingRoutes(app: FastifyInstance, deps: TrainingRoute
       if (fault !== null) throw badRequest(fault);
       const now = clock.now().toISOString();
       const stored = await training.save(userId, version, JSON.stringify(doc), now);
-      if (stored === null) throw conflict(`The training progress is no longer at version ${version}: read it again, merge and send it with the version read`);
+      if (stored === null)
+        throw conflict(
+          `The training progress is no longer at version ${version}: read it again, merge and send it with the version read`,
+        );
       return { version: stored, ...doc, updatedAt: now };
     },
   );

@@ -28,11 +28,14 @@ export interface TrainingDocument {
 const whole = (minimum: number, maximum: number): JsonSchema => ({ type: 'integer', minimum, maximum });
 const wpm = whole(5, 50);
 
-const characterEntry = objectOf({ hits: whole(0, MAX_COUNT), misses: whole(0, MAX_COUNT), weight: { type: 'number', minimum: 0, maximum: MAX_MISS_WEIGHT } }, [
-  'hits',
-  'misses',
-  'weight',
-]);
+const characterEntry = objectOf(
+  {
+    hits: whole(0, MAX_COUNT),
+    misses: whole(0, MAX_COUNT),
+    weight: { type: 'number', minimum: 0, maximum: MAX_MISS_WEIGHT },
+  },
+  ['hits', 'misses', 'weight'],
+);
 
 const settings: JsonSchema = {
   anyOf: [
@@ -56,7 +59,11 @@ export const trainingBody: JsonSchema = objectOf(
     version: whole(0, Number.MAX_SAFE_INTEGER),
     lesson: whole(1, LAST_LESSON),
     characters: objectOf(Object.fromEntries(KOCH_CHARACTERS.map((c) => [c, characterEntry]))),
-    best: objectOf(Object.fromEntries(KOCH_CHARACTERS.slice(1).map((_, i) => [String(i + 1), { type: 'number', minimum: 0, maximum: 1 }]))),
+    best: objectOf(
+      Object.fromEntries(
+        KOCH_CHARACTERS.slice(1).map((_, i) => [String(i + 1), { type: 'number', minimum: 0, maximum: 1 }]),
+      ),
+    ),
     settings,
   },
   ['version', 'lesson', 'characters', 'best', 'settings'],

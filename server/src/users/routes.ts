@@ -46,8 +46,10 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     return userJson(user);
   }
 
-  app.get<{ Params: UserParams }>('/api/users/:userId', { schema: { params }, preHandler: authenticate }, async (request) =>
-    userJson(await ownRecord(request)),
+  app.get<{ Params: UserParams }>(
+    '/api/users/:userId',
+    { schema: { params }, preHandler: authenticate },
+    async (request) => userJson(await ownRecord(request)),
   );
 
   app.put<{
@@ -59,7 +61,13 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       schema: {
         params,
         body: objectOf(
-          { currentPassword: string(1024), username: string(100), email: string(320), firstName: string(100), password: string(1024) },
+          {
+            currentPassword: string(1024),
+            username: string(100),
+            email: string(320),
+            firstName: string(100),
+            password: string(1024),
+          },
           ['currentPassword'],
         ),
       },

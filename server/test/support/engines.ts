@@ -4,7 +4,16 @@
  * stopped by its PID. No test-runner import, so scripts can use it too.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { appendFileSync, chownSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,7 +85,11 @@ export function isRunning(pid: number): boolean {
 }
 
 /** Signals a child by PID and waits for it to end; SIGKILL after graceMs. */
-export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM', graceMs = 10_000): Promise<void> {
+export async function stopProcess(
+  child: ChildProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+  graceMs = 10_000,
+): Promise<void> {
   const pid = child.pid;
   if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -105,7 +118,13 @@ function tail(file: string, lines = 20): string {
 }
 
 /** Polls until ready() holds, failing early if the process ends. */
-async function waitUntil(what: string, child: ChildProcess, log: string, ready: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+async function waitUntil(
+  what: string,
+  child: ChildProcess,
+  log: string,
+  ready: () => Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
   if (child.pid === undefined) throw new Error(`${what} could not be started: is it installed?`);
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -162,11 +181,15 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
   const log = join(dir, 'postgres.log');
   const owner = account ?? {};
 
-  const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'clicklane', '-E', 'UTF8', '--locale=C', '--no-sync'], {
-    ...owner,
-    cwd: dir,
-    encoding: 'utf8',
-  });
+  const init = spawnSync(
+    join(bin, 'initdb'),
+    ['-D', data, '-A', 'trust', '-U', 'clicklane', '-E', 'UTF8', '--locale=C', '--no-sync'],
+    {
+      ...owner,
+      cwd: dir,
+      encoding: 'utf8',
+    },
+  );
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
@@ -176,15 +199,23 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Runn
   const out = openSync(log, 'a');
   if (account) chownSync(log, account.uid, account.gid);
   const args = [
-    '-D', data,
-    '-p', String(port),
-    '-c', 'listen_addresses=127.0.0.1',
-    '-c', `unix_socket_directories=${dir}`,
-    '-c', `max_connections=${options.maxConnections ?? 200}`,
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    `max_connections=${options.maxConnections ?? 200}`,
     // Throwaway data: durability costs time and buys nothing here.
-    '-c', 'fsync=off',
-    '-c', 'synchronous_commit=off',
-    '-c', 'full_page_writes=off',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
   ];
   const child = tracked(spawn(join(bin, 'postgres'), args, { ...owner, cwd: dir, stdio: ['ignore', out, out] }));
   const base = `postgres://clicklane@127.0.0.1:${port}`;
@@ -246,7 +277,20 @@ export async function startRedis(): Promise<RunningEngine> {
   const log = join(dir, 'redis.log');
   const port = await freePort();
   const out = openSync(log, 'a');
-  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--maxclients', '4000'];
+  const args = [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+    '--dir',
+    dir,
+    '--maxclients',
+    '4000',
+  ];
   const child = tracked(spawn('redis-server', args, { cwd: dir, stdio: ['ignore', out, out] }));
   const stop = async () => {
     await stopProcess(child, 'SIGTERM');
@@ -280,11 +324,22 @@ function acceptsConnections(port: number): Promise<boolean> {
  * address and the nodes from the environment given here. Its log goes to logFile (kept), or
  * into its folder (removed with it).
  */
-export async function startHaproxy(configFile: string, env: Record<string, string>, port: number, logFile?: string): Promise<RunningEngine> {
+export async function startHaproxy(
+  configFile: string,
+  env: Record<string, string>,
+  port: number,
+  logFile?: string,
+): Promise<RunningEngine> {
   const dir = mkdtempSync(join(tmpdir(), 'clicklane-haproxy-'));
   const log = logFile ?? join(dir, 'haproxy.log');
   const out = openSync(log, 'a');
-  const child = tracked(spawn('haproxy', ['-f', configFile, '-db'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', out, out] }));
+  const child = tracked(
+    spawn('haproxy', ['-f', configFile, '-db'], {
+      cwd: dir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', out, out],
+    }),
+  );
   child.once('error', () => undefined);
   const stop = async () => {
     await stopProcess(child, 'SIGTERM');
@@ -292,7 +347,12 @@ export async function startHaproxy(configFile: string, env: Record<string, strin
   };
   try {
     // A haproxy that could not bind ends at once; what answers then is someone else.
-    await waitUntil('haproxy (apt-get install -y haproxy)', child, log, async () => (await acceptsConnections(port)) && (await sleep(300), child.exitCode === null));
+    await waitUntil(
+      'haproxy (apt-get install -y haproxy)',
+      child,
+      log,
+      async () => (await acceptsConnections(port)) && (await sleep(300), child.exitCode === null),
+    );
   } catch (err) {
     await stop();
     throw err;

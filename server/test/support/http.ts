@@ -24,7 +24,12 @@ export interface RequestOptions {
 
 /** A small fetch wrapper that always sends JSON, like the app does. */
 export function client(server: Pick<TestServer, 'baseUrl'>) {
-  async function call<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<Reply<T>> {
+  async function call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<Reply<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const response = await fetch(server.baseUrl + path, {
@@ -51,14 +56,18 @@ export type Client = ReturnType<typeof client>;
  * closed after its last. `server()` answers from tests and from hooks declared after this call;
  * `api` reads the address on every request, so it can be taken here.
  */
-export function withTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): { server: () => TestServer; api: Client } {
+export function withTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): { server: () => TestServer; api: Client } {
   let running: TestServer | undefined;
   beforeAll(async () => {
     running = await startTestServer(env, options);
   });
   afterAll(() => running?.close());
   const server = (): TestServer => {
-    if (!running) throw new Error('the test server is not running: ask for it from a test or a hook after withTestServer()');
+    if (!running)
+      throw new Error('the test server is not running: ask for it from a test or a hook after withTestServer()');
     return running;
   };
   return {
@@ -86,11 +95,19 @@ export interface Account extends Session {
   password: string;
 }
 
-export async function register(api: Client, overrides: Partial<{ username: string; email: string; password: string; firstName: string }> = {}): Promise<Account> {
+export async function register(
+  api: Client,
+  overrides: Partial<{ username: string; email: string; password: string; firstName: string }> = {},
+): Promise<Account> {
   const username = overrides.username ?? uniqueName();
   const email = overrides.email ?? `${username.toLowerCase()}@example.test`;
   const password = overrides.password ?? PASSWORD;
-  const reply = await api.post<Session>('/api/auth/register', { username, password, email, firstName: overrides.firstName ?? 'Ada' });
+  const reply = await api.post<Session>('/api/auth/register', {
+    username,
+    password,
+    email,
+    firstName: overrides.firstName ?? 'Ada',
+  });
   if (reply.status !== 200) throw new Error(`register failed: ${reply.status} ${reply.text}`);
   return { ...reply.body, username, email, password };
 }

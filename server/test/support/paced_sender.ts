@@ -24,7 +24,14 @@ for (let i = 0; i < count; i++) {
   // Timed from the start, so the pace holds on average whatever a single timer's lateness.
   const due = start + i * interval - performance.now();
   if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
-  client.fire(`/app/room/${roomId}/morse`, { senderId: '', senderName: '', senderCallsign: '', signalType: 'dot', timestamp: '', messageId: randomUUID() });
+  client.fire(`/app/room/${roomId}/morse`, {
+    senderId: '',
+    senderName: '',
+    senderCallsign: '',
+    signalType: 'dot',
+    timestamp: '',
+    messageId: randomUUID(),
+  });
 }
 report({ event: 'sent' });
 // Stays connected until the test ends it.

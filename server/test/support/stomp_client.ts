@@ -91,11 +91,17 @@ function withReceipt(client: Client, act: (receipt: string) => void): Promise<vo
   });
 }
 
-export async function connectStomp(url: string, token: string | null, options: ConnectOptions = {}): Promise<TestClient> {
+export async function connectStomp(
+  url: string,
+  token: string | null,
+  options: ConnectOptions = {},
+): Promise<TestClient> {
   const { client, closed, errors, socket } = makeClient(url, token, options);
   await new Promise<void>((resolve, reject) => {
     client.onConnect = () => resolve();
-    void closed.then((code) => reject(new Error(`closed before CONNECTED (${code}): ${errors.items[0]?.headers.message ?? ''}`)));
+    void closed.then((code) =>
+      reject(new Error(`closed before CONNECTED (${code}): ${errors.items[0]?.headers.message ?? ''}`)),
+    );
     client.activate();
   });
   return {
@@ -110,7 +116,9 @@ export async function connectStomp(url: string, token: string | null, options: C
       return inbox;
     },
     send: (destination, body) =>
-      withReceipt(client, (receipt) => client.publish({ destination, body: JSON.stringify(body), headers: { receipt } })),
+      withReceipt(client, (receipt) =>
+        client.publish({ destination, body: JSON.stringify(body), headers: { receipt } }),
+      ),
     fire: (destination, body) => client.publish({ destination, body: JSON.stringify(body) }),
     async disconnect() {
       await client.deactivate();
@@ -151,7 +159,11 @@ export class RawPeer {
     ws.on('error', () => {});
   }
 
-  static async open(url: string, protocols: string[] = STOMP_PROTOCOLS, headers: Record<string, string> = {}): Promise<RawPeer> {
+  static async open(
+    url: string,
+    protocols: string[] = STOMP_PROTOCOLS,
+    headers: Record<string, string> = {},
+  ): Promise<RawPeer> {
     const ws = new WebSocket(url, protocols, { headers });
     const peer = new RawPeer(ws);
     await new Promise<void>((resolve, reject) => {

@@ -40,7 +40,10 @@ export interface World {
 }
 
 /** env: settings besides the signing key, such as a short ACCESS_TOKEN_TTL. */
-export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: Record<string, string> = {}): Promise<World> {
+export async function startWorld(
+  realtime: Partial<RealtimeOptions> = {},
+  env: Record<string, string> = {},
+): Promise<World> {
   const secret = randomBytes(32).toString('base64url');
   const server = await startTestServer({ ...env, JWT_SECRET: secret }, { realtime });
   const api = client(server);
@@ -73,17 +76,27 @@ export async function startWorld(realtime: Partial<RealtimeOptions> = {}, env: R
       const room = await createRoom(api, creator.token, 'ROOM', isPrivate);
       owners.set(room.id, creator.token);
       if (members.length > 0) {
-        const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, { token: creator.token });
+        const invite = await api.post<{ inviteCode: string }>(`/api/rooms/${room.id}/invite`, undefined, {
+          token: creator.token,
+        });
         expect2xx(invite.status, invite.text, 'invite');
         for (const member of members) {
-          const joined = await api.post('/api/rooms/join', { inviteCode: invite.body.inviteCode }, { token: member.token });
+          const joined = await api.post(
+            '/api/rooms/join',
+            { inviteCode: invite.body.inviteCode },
+            { token: member.token },
+          );
           expect2xx(joined.status, joined.text, 'redeem invite');
         }
       }
       return room.id;
     },
     async rename(user, username) {
-      const reply = await api.put(`/api/users/${user.userId}`, { currentPassword: user.password, username }, { token: user.token });
+      const reply = await api.put(
+        `/api/users/${user.userId}`,
+        { currentPassword: user.password, username },
+        { token: user.token },
+      );
       expect2xx(reply.status, reply.text, 'rename');
     },
     signToken(userId, expiresInSeconds, key = new TextEncoder().encode(secret)) {

@@ -34,15 +34,18 @@ describe('AdaptiveDashThreshold', () => {
     [24, 72, 50],
     [200, 600, 6],
     [240, 720, 5],
-  ])('reads an operator keying %i ms dots and %i ms dashes right from the second word on (%i WPM)', (dot, dash, wpm) => {
-    const t = new AdaptiveDashThreshold(150);
-    const word = paris(dot, dash);
-    const expected = [...PARIS].map((e) => (e === '.' ? 'dot' : 'dash'));
-    for (const held of word) t.classify(held);
-    for (let round = 0; round < 5; round++) expect(word.map((held) => t.classify(held))).toEqual(expected);
-    expect(t.estimatedWpm).toBeGreaterThanOrEqual(Math.floor(wpm * 0.9));
-    expect(t.estimatedWpm).toBeLessThanOrEqual(Math.ceil(wpm * 1.1));
-  });
+  ])(
+    'reads an operator keying %i ms dots and %i ms dashes right from the second word on (%i WPM)',
+    (dot, dash, wpm) => {
+      const t = new AdaptiveDashThreshold(150);
+      const word = paris(dot, dash);
+      const expected = [...PARIS].map((e) => (e === '.' ? 'dot' : 'dash'));
+      for (const held of word) t.classify(held);
+      for (let round = 0; round < 5; round++) expect(word.map((held) => t.classify(held))).toEqual(expected);
+      expect(t.estimatedWpm).toBeGreaterThanOrEqual(Math.floor(wpm * 0.9));
+      expect(t.estimatedWpm).toBeLessThanOrEqual(Math.ceil(wpm * 1.1));
+    },
+  );
 
   it('reads by the threshold alone while the holds are alike', () => {
     // With no neighbour twice as long, nothing but the threshold decides (two dots in a row

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { arrivals, keyedElements, keyedGaps, seededRandom, type KeyedElement, type KeyedOptions } from '@test/support/keyed_elements';
+import {
+  arrivals,
+  keyedElements,
+  keyedGaps,
+  seededRandom,
+  type KeyedElement,
+  type KeyedOptions,
+} from '@test/support/keyed_elements';
 import { FakeClock } from '../../platform/clock';
 import {
   JitterBuffer,
@@ -38,10 +45,19 @@ interface Run {
 function run(
   texts: readonly string[],
   extra: (i: number) => number,
-  { playout = 'asKeyed', farnsworth = null, keyed = {}, untimed = false }: { playout?: IncomingPlayout; farnsworth?: number | null; keyed?: KeyedOptions; untimed?: boolean } = {},
+  {
+    playout = 'asKeyed',
+    farnsworth = null,
+    keyed = {},
+    untimed = false,
+  }: { playout?: IncomingPlayout; farnsworth?: number | null; keyed?: KeyedOptions; untimed?: boolean } = {},
 ): Run {
   const clock = new FakeClock(0);
-  const buffer = new JitterBuffer({ now: () => clock.now(), playout: () => playout, listenerFarnsworthWpm: () => farnsworth });
+  const buffer = new JitterBuffer({
+    now: () => clock.now(),
+    playout: () => playout,
+    listenerFarnsworthWpm: () => farnsworth,
+  });
   const elements: { element: KeyedElement; message: number; sent: number }[] = [];
   let start = 1000;
   texts.forEach((text, message) => {
@@ -58,13 +74,20 @@ function run(
     clock.elapse(times[i] - clock.now());
     const wire: IncomingElement = untimed
       ? { type: element.type, messageId: element.messageId }
-      : { type: element.type, messageId: element.messageId, offsetMs: element.offsetMs, durationMs: element.durationMs, wpm: element.wpm };
+      : {
+          type: element.type,
+          messageId: element.messageId,
+          offsetMs: element.offsetMs,
+          durationMs: element.durationMs,
+          wpm: element.wpm,
+        };
     messages[message].push({ element, arrival: times[i], planned: buffer.plan('ann', wire) });
   });
   return { messages, buffer };
 }
 
-const marksOf = (played: readonly Played[]) => played.filter((p) => p.element.type === 'dot' || p.element.type === 'dash');
+const marksOf = (played: readonly Played[]) =>
+  played.filter((p) => p.element.type === 'dot' || p.element.type === 'dash');
 const playedGaps = (played: readonly Played[]) => {
   const marks = marksOf(played);
   return marks.slice(1).map((m, i) => m.planned.start - (marks[i].planned.start + marks[i].planned.toneMs));
@@ -77,13 +100,25 @@ const worstError = (played: readonly Played[]) => {
   return Math.max(0, ...marks, ...gaps);
 };
 /** How late each element came against the first of its message. */
-const lateness = (played: readonly Played[]) => played.map((p) => p.arrival - played[0].arrival - (p.element.offsetMs - played[0].element.offsetMs));
+const lateness = (played: readonly Played[]) =>
+  played.map((p) => p.arrival - played[0].arrival - (p.element.offsetMs - played[0].element.offsetMs));
 
-const kWords = ['PARIS', 'CQ CQ', 'TEST DE ANN', 'HELLO WORLD', 'THE QUICK BROWN FOX', 'PARIS PARIS', 'RST 599', 'GOOD MORNING'];
+const kWords = [
+  'PARIS',
+  'CQ CQ',
+  'TEST DE ANN',
+  'HELLO WORLD',
+  'THE QUICK BROWN FOX',
+  'PARIS PARIS',
+  'RST 599',
+  'GOOD MORNING',
+];
 
 function expectNothingDroppedOrReordered(r: Run, texts: readonly string[]): void {
   const all = r.messages.flat();
-  expect(r.messages.map((m) => m.length)).toEqual(texts.map((t, i) => keyedElements(t, { messageId: `m${i + 1}` }).length));
+  expect(r.messages.map((m) => m.length)).toEqual(
+    texts.map((t, i) => keyedElements(t, { messageId: `m${i + 1}` }).length),
+  );
   for (let i = 1; i < all.length; i++) expect(all[i].planned.start).toBeGreaterThanOrEqual(all[i - 1].planned.start);
   for (const p of all) expect(p.planned.start).toBeGreaterThanOrEqual(p.arrival);
 }
@@ -99,28 +134,31 @@ describe('JitterBuffer: arrival patterns into a played schedule', () => {
     // Just enough: never more than the link's jitter and the margin.
     ['uniform jitter of 0–100 ms', uniform(100, 7), { delayAfter: [40, 100 + kDelayMarginMs], lateMessages: 0 }],
     ['uniform jitter of 0–200 ms', uniform(200, 11), { delayAfter: [150, 200 + kDelayMarginMs], lateMessages: 0 }],
-  ])('%s: every element played, in order, each message as keyed while the delay covers its jitter', (_case, extra, expected) => {
-    const r = run(kWords, extra);
-    expectNothingDroppedOrReordered(r, kWords);
-    let late = 0;
-    for (const played of r.messages) {
-      const planned = played.map((p) => p.planned);
-      const needed = Math.max(...lateness(played));
-      if (planned[0].delayMs! >= needed) {
-        expect(worstError(played)).toBeLessThan(1);
-        expect(planned.some((p) => p.late)).toBe(false);
-      } else {
-        late++;
+  ])(
+    '%s: every element played, in order, each message as keyed while the delay covers its jitter',
+    (_case, extra, expected) => {
+      const r = run(kWords, extra);
+      expectNothingDroppedOrReordered(r, kWords);
+      let late = 0;
+      for (const played of r.messages) {
+        const planned = played.map((p) => p.planned);
+        const needed = Math.max(...lateness(played));
+        if (planned[0].delayMs! >= needed) {
+          expect(worstError(played)).toBeLessThan(1);
+          expect(planned.some((p) => p.late)).toBe(false);
+        } else {
+          late++;
+        }
+        // The first element waits the message's delay, and no longer.
+        expect(planned[0].start - played[0].arrival).toBeCloseTo(planned[0].delayMs!, 6);
       }
-      // The first element waits the message's delay, and no longer.
-      expect(planned[0].start - played[0].arrival).toBeCloseTo(planned[0].delayMs!, 6);
-    }
-    expect(late).toBe(expected.lateMessages);
-    expect(r.messages[0][0].planned.delayMs).toBe(kInitialDelayMs);
-    const delays = r.messages.slice(1).map((m) => m[0].planned.delayMs!);
-    expect(Math.min(...delays)).toBeGreaterThanOrEqual(expected.delayAfter[0]);
-    expect(Math.max(...delays)).toBeLessThanOrEqual(expected.delayAfter[1]);
-  });
+      expect(late).toBe(expected.lateMessages);
+      expect(r.messages[0][0].planned.delayMs).toBe(kInitialDelayMs);
+      const delays = r.messages.slice(1).map((m) => m[0].planned.delayMs!);
+      expect(Math.min(...delays)).toBeGreaterThanOrEqual(expected.delayAfter[0]);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(expected.delayAfter[1]);
+    },
+  );
 
   it('waits the lead the audio needs on top of what the link needs, and never counts an element late for it', () => {
     const clock = new FakeClock(0);
@@ -135,7 +173,10 @@ describe('JitterBuffer: arrival patterns into a played schedule', () => {
         expect(planned.start - clock.now()).toBeGreaterThanOrEqual(leadMs);
       }
     }
-    expect(buffer.qualityOf('ann')).toEqual({ delayMs: 2 * keyerTiming(20).dot + kDelayMarginMs + leadMs, lateCount: 0 });
+    expect(buffer.qualityOf('ann')).toEqual({
+      delayMs: 2 * keyerTiming(20).dot + kDelayMarginMs + leadMs,
+      lateCount: 0,
+    });
   });
 
   it('a burst 500 ms late: its first element plays at once, the rest of the message shifts with it and keeps its rhythm; the next message waits longer', () => {
@@ -233,7 +274,12 @@ describe('JitterBuffer: arrival patterns into a played schedule', () => {
   it('Farnsworth without the sender’s speed reads it off their shortest mark', () => {
     const clock = new FakeClock(0);
     const buffer = new JitterBuffer({ now: () => clock.now(), listenerFarnsworthWpm: () => 10 });
-    const elements = keyedElements('EE', { wpm: 20 }).map(({ type, messageId, offsetMs, durationMs }) => ({ type, messageId, offsetMs, durationMs }));
+    const elements = keyedElements('EE', { wpm: 20 }).map(({ type, messageId, offsetMs, durationMs }) => ({
+      type,
+      messageId,
+      offsetMs,
+      durationMs,
+    }));
     const planned = elements.map((e) => {
       clock.elapse(Math.max(0, e.offsetMs - clock.now()));
       return buffer.plan('bob', e);
@@ -262,7 +308,10 @@ describe('JitterBuffer: arrival patterns into a played schedule', () => {
     for (const id of ['m1', 'm2', 'm3']) {
       const ann = keyedElements('PARIS', { messageId: `a${id}` });
       const bob = keyedElements('PARIS', { messageId: `b${id}` });
-      const jitter = arrivals(ann.map((e) => e.sentAt), () => random() * 300);
+      const jitter = arrivals(
+        ann.map((e) => e.sentAt),
+        () => random() * 300,
+      );
       const events = [
         ...ann.map((e, i) => ({ at: jitter[i], sender: 'ann', e })),
         ...bob.map((e) => ({ at: e.sentAt + 20, sender: 'bob', e })),

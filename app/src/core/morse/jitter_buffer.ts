@@ -136,7 +136,11 @@ export class SenderPlayout {
       slot = m.base + m.stretch + offset;
     } else {
       const from = m.lastMarkEnd ?? offset;
-      slot = m.base + m.stretch + from + Math.max(offset - from, this.farnsworthGap(m, element.type as 'letterSpace' | 'wordSpace'));
+      slot =
+        m.base +
+        m.stretch +
+        from +
+        Math.max(offset - from, this.farnsworthGap(m, element.type as 'letterSpace' | 'wordSpace'));
     }
 
     m.transits.push(arrival - offset);
@@ -175,7 +179,10 @@ export class SenderPlayout {
     if (this.message !== null) this.learn(this.message);
     // Never less than the audio needs to plan a tone at all.
     const delay = Math.max(this.delay, this.options.leadMs);
-    const start = Math.max(arrival + delay, this.cursor === Number.NEGATIVE_INFINITY ? arrival : this.cursor + kMessageGapMs);
+    const start = Math.max(
+      arrival + delay,
+      this.cursor === Number.NEGATIVE_INFINITY ? arrival : this.cursor + kMessageGapMs,
+    );
     this.message = {
       id: element.messageId,
       base: start - offset,

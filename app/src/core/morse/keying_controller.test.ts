@@ -31,7 +31,12 @@ function rig({ settings = Settings.defaults, maySend = true, estimatedWpm }: Rig
       lightHaptic: () => events.push('light'),
       mediumHaptic: () => events.push('medium'),
     },
-    { timing: (): KeyingTiming => keyingTimingOf(state.settings), clock, newMessageId: () => `m${++state.ids}`, estimatedWpm },
+    {
+      timing: (): KeyingTiming => keyingTimingOf(state.settings),
+      clock,
+      newMessageId: () => `m${++state.ids}`,
+      estimatedWpm,
+    },
   );
   /** A press held `ms` milliseconds, down and up handled on time. */
   const press = (ms: number): void => {
@@ -152,7 +157,14 @@ describe('KeyingController', () => {
     r.keying.sendWordSpace();
     r.clock.elapse(2000); // the message closes; the next one starts its own count
     r.press(180);
-    expect(r.sent.map(([type, id]) => `${type} ${id}`)).toEqual(['dot m1', 'dash m1', 'letterSpace m1', 'dot m1', 'wordSpace m1', 'dash m2']);
+    expect(r.sent.map(([type, id]) => `${type} ${id}`)).toEqual([
+      'dot m1',
+      'dash m1',
+      'letterSpace m1',
+      'dot m1',
+      'wordSpace m1',
+      'dash m2',
+    ]);
     expect(r.timings).toEqual([
       { durationMs: 60, offsetMs: 0 },
       { durationMs: 180, offsetMs: 120 },

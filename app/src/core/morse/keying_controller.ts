@@ -15,7 +15,10 @@ export interface KeyingTiming {
 }
 
 /** The timings in force for a settings record: each custom value replaces only its own preset value. */
-export function keyingTimingOf(settings: { readonly effectiveDashThreshold: number; readonly effectiveLetterSpaceDelay: number }): KeyingTiming {
+export function keyingTimingOf(settings: {
+  readonly effectiveDashThreshold: number;
+  readonly effectiveLetterSpaceDelay: number;
+}): KeyingTiming {
   return { dashThreshold: settings.effectiveDashThreshold, letterSpaceDelay: settings.effectiveLetterSpaceDelay };
 }
 
@@ -217,7 +220,8 @@ export class KeyingController {
         if (!this.ports.maySend()) return;
         // Timed as keyed, a letter-space delay after the release, however late the timer ran.
         const end = this._lastMarkEnd ?? this.clock.now() - delay;
-        if (!this.trySend('letterSpace', this._currentMessageId, this.timingOf(end + delay, { durationMs: delay }))) return;
+        if (!this.trySend('letterSpace', this._currentMessageId, this.timingOf(end + delay, { durationMs: delay })))
+          return;
       }
       this._letterPending = false;
       this.changed();

@@ -75,12 +75,36 @@ describe('PaddleKeyer', () => {
   describe.each([...IAMBIC, 'ultimatic', 'bug'] as const)('%s, one paddle', (mode) => {
     it.each([
       ['a tap makes one dot', '+dot@0 -dot@30', ['dot 0-60', 'letter 240', 'word 480']],
-      ['a held dot paddle repeats', '+dot@0 -dot@250', ['dot 0-60', 'dot 120-180', 'dot 240-300', 'letter 480', 'word 720']],
-      ['a tap during the dot is remembered', '+dot@0 -dot@20 +dot@40 -dot@50', ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600']],
-      ['a tap during the gap is remembered', '+dot@0 -dot@20 +dot@80 -dot@90', ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600']],
-      ['two taps during one dot make one more dot', '+dot@0 -dot@10 +dot@20 -dot@25 +dot@40 -dot@45', ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600']],
-      ['a pause of a letter space ends the letter', '+dot@0 -dot@30 +dot@250 -dot@260', ['dot 0-60', 'letter 240', 'dot 250-310', 'letter 490', 'word 730']],
-      ['a pause just short of it does not', '+dot@0 -dot@30 +dot@230 -dot@260', ['dot 0-60', 'dot 230-290', 'letter 470', 'word 710']],
+      [
+        'a held dot paddle repeats',
+        '+dot@0 -dot@250',
+        ['dot 0-60', 'dot 120-180', 'dot 240-300', 'letter 480', 'word 720'],
+      ],
+      [
+        'a tap during the dot is remembered',
+        '+dot@0 -dot@20 +dot@40 -dot@50',
+        ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600'],
+      ],
+      [
+        'a tap during the gap is remembered',
+        '+dot@0 -dot@20 +dot@80 -dot@90',
+        ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600'],
+      ],
+      [
+        'two taps during one dot make one more dot',
+        '+dot@0 -dot@10 +dot@20 -dot@25 +dot@40 -dot@45',
+        ['dot 0-60', 'dot 120-180', 'letter 360', 'word 600'],
+      ],
+      [
+        'a pause of a letter space ends the letter',
+        '+dot@0 -dot@30 +dot@250 -dot@260',
+        ['dot 0-60', 'letter 240', 'dot 250-310', 'letter 490', 'word 730'],
+      ],
+      [
+        'a pause just short of it does not',
+        '+dot@0 -dot@30 +dot@230 -dot@260',
+        ['dot 0-60', 'dot 230-290', 'letter 470', 'word 710'],
+      ],
     ])('%s', (_name, timeline, expected) => {
       expect(key(mode, timeline)).toEqual(expected);
     });
@@ -89,10 +113,26 @@ describe('PaddleKeyer', () => {
   describe.each([...IAMBIC, 'ultimatic'] as const)('%s, the dash paddle', (mode) => {
     it.each([
       ['a tap makes one dash', '+dash@0 -dash@100', ['dash 0-180', 'letter 360', 'word 600']],
-      ['held, it repeats', '+dash@0 -dash@500', ['dash 0-180', 'dash 240-420', 'dash 480-660', 'letter 840', 'word 1080']],
-      ['a dot tapped during a dash follows it', '+dash@0 -dash@100 +dot@50 -dot@80', ['dash 0-180', 'dot 240-300', 'letter 480', 'word 720']],
-      ['two dot taps during one dash make one dot', '+dash@0 -dash@100 +dot@20 -dot@30 +dot@50 -dot@60', ['dash 0-180', 'dot 240-300', 'letter 480', 'word 720']],
-      ['a dash tapped in the gap after a dot follows it', '+dot@0 -dot@30 +dash@70 -dash@90', ['dot 0-60', 'dash 120-300', 'letter 480', 'word 720']],
+      [
+        'held, it repeats',
+        '+dash@0 -dash@500',
+        ['dash 0-180', 'dash 240-420', 'dash 480-660', 'letter 840', 'word 1080'],
+      ],
+      [
+        'a dot tapped during a dash follows it',
+        '+dash@0 -dash@100 +dot@50 -dot@80',
+        ['dash 0-180', 'dot 240-300', 'letter 480', 'word 720'],
+      ],
+      [
+        'two dot taps during one dash make one dot',
+        '+dash@0 -dash@100 +dot@20 -dot@30 +dot@50 -dot@60',
+        ['dash 0-180', 'dot 240-300', 'letter 480', 'word 720'],
+      ],
+      [
+        'a dash tapped in the gap after a dot follows it',
+        '+dot@0 -dot@30 +dash@70 -dash@90',
+        ['dot 0-60', 'dash 120-300', 'letter 480', 'word 720'],
+      ],
     ])('%s', (_name, timeline, expected) => {
       expect(key(mode, timeline)).toEqual(expected);
     });
@@ -101,16 +141,47 @@ describe('PaddleKeyer', () => {
   it.each([
     // A squeeze alternates from the paddle pressed first; A ends with the element being sent
     // when it is let go, B adds the opposite one.
-    ['dot first, let go during the dash', '+dot@0 +dash@20 -dot@200 -dash@200', ['dot', 'dash'], ['dot', 'dash', 'dot']],
-    ['dash first, let go during the second dash', '+dash@0 +dot@20 -dot@400 -dash@400', ['dash', 'dot', 'dash'], ['dash', 'dot', 'dash', 'dot']],
-    ['dot first, let go during the second dot', '+dot@0 +dash@20 -dot@390 -dash@390', ['dot', 'dash', 'dot'], ['dot', 'dash', 'dot', 'dash']],
-    ['held on through four elements', '+dot@0 +dash@20 -dot@500 -dash@500', ['dot', 'dash', 'dot', 'dash'], ['dot', 'dash', 'dot', 'dash', 'dot']],
+    [
+      'dot first, let go during the dash',
+      '+dot@0 +dash@20 -dot@200 -dash@200',
+      ['dot', 'dash'],
+      ['dot', 'dash', 'dot'],
+    ],
+    [
+      'dash first, let go during the second dash',
+      '+dash@0 +dot@20 -dot@400 -dash@400',
+      ['dash', 'dot', 'dash'],
+      ['dash', 'dot', 'dash', 'dot'],
+    ],
+    [
+      'dot first, let go during the second dot',
+      '+dot@0 +dash@20 -dot@390 -dash@390',
+      ['dot', 'dash', 'dot'],
+      ['dot', 'dash', 'dot', 'dash'],
+    ],
+    [
+      'held on through four elements',
+      '+dot@0 +dash@20 -dot@500 -dash@500',
+      ['dot', 'dash', 'dot', 'dash'],
+      ['dot', 'dash', 'dot', 'dash', 'dot'],
+    ],
     // Let go during the first element: the second was remembered and is sent in both modes.
-    ['dash pressed and both let go during the first dot', '+dot@0 +dash@10 -dot@40 -dash@40', ['dot', 'dash'], ['dot', 'dash']],
+    [
+      'dash pressed and both let go during the first dot',
+      '+dot@0 +dash@10 -dot@40 -dash@40',
+      ['dot', 'dash'],
+      ['dot', 'dash'],
+    ],
     // One paddle let go: the other goes on repeating; B's extra element comes first.
-    ['dot let go during a dash, dash held', '+dot@0 +dash@20 -dot@200 -dash@900', ['dot', 'dash', 'dash', 'dash', 'dash'], ['dot', 'dash', 'dot', 'dash', 'dash']],
+    [
+      'dot let go during a dash, dash held',
+      '+dot@0 +dash@20 -dot@200 -dash@900',
+      ['dot', 'dash', 'dash', 'dash', 'dash'],
+      ['dot', 'dash', 'dot', 'dash', 'dash'],
+    ],
   ])('iambic squeeze, %s (%s): A %j, B %j', (_name, timeline, a, b) => {
-    const elements = (out: string[]): string[] => out.filter((e) => !/^(letter|word)/.test(e)).map((e) => e.split(' ')[0]);
+    const elements = (out: string[]): string[] =>
+      out.filter((e) => !/^(letter|word)/.test(e)).map((e) => e.split(' ')[0]);
     expect(elements(key('iambicA', timeline))).toEqual(a);
     expect(elements(key('iambicB', timeline))).toEqual(b);
   });
@@ -136,25 +207,80 @@ describe('PaddleKeyer', () => {
   it.each(IAMBIC)('%s: a press that is both remembered and still held is sent once', (mode) => {
     // Dash pressed during the dot and let go during its own dash: one dash, not a second one
     // from the memory of that press.
-    expect(key(mode, '+dot@0 -dot@20 +dash@30 -dash@200')).toEqual(['dot 0-60', 'dash 120-300', 'letter 480', 'word 720']);
+    expect(key(mode, '+dot@0 -dot@20 +dash@30 -dash@200')).toEqual([
+      'dot 0-60',
+      'dash 120-300',
+      'letter 480',
+      'word 720',
+    ]);
   });
 
   it.each([
-    ['the dash pressed last wins and repeats', '+dot@0 +dash@80 -dot@700 -dash@700', ['dot 0-60', 'dash 120-300', 'dash 360-540', 'dash 600-780', 'letter 960', 'word 1200']],
-    ['the dot pressed last wins and repeats', '+dash@0 +dot@50 -dot@500 -dash@500', ['dash 0-180', 'dot 240-300', 'dot 360-420', 'dot 480-540', 'letter 720', 'word 960']],
-    ['letting go of the winner goes back to the paddle still held', '+dot@0 +dash@80 -dash@500 -dot@1000', ['dot 0-60', 'dash 120-300', 'dash 360-540', 'dot 600-660', 'dot 720-780', 'dot 840-900', 'dot 960-1020', 'letter 1200', 'word 1440']],
-    ['a tap of the other paddle is sent once, then the held one goes on', '+dot@0 +dash@70 -dash@90 -dot@400', ['dot 0-60', 'dash 120-300', 'dot 360-420', 'letter 600', 'word 840']],
+    [
+      'the dash pressed last wins and repeats',
+      '+dot@0 +dash@80 -dot@700 -dash@700',
+      ['dot 0-60', 'dash 120-300', 'dash 360-540', 'dash 600-780', 'letter 960', 'word 1200'],
+    ],
+    [
+      'the dot pressed last wins and repeats',
+      '+dash@0 +dot@50 -dot@500 -dash@500',
+      ['dash 0-180', 'dot 240-300', 'dot 360-420', 'dot 480-540', 'letter 720', 'word 960'],
+    ],
+    [
+      'letting go of the winner goes back to the paddle still held',
+      '+dot@0 +dash@80 -dash@500 -dot@1000',
+      [
+        'dot 0-60',
+        'dash 120-300',
+        'dash 360-540',
+        'dot 600-660',
+        'dot 720-780',
+        'dot 840-900',
+        'dot 960-1020',
+        'letter 1200',
+        'word 1440',
+      ],
+    ],
+    [
+      'a tap of the other paddle is sent once, then the held one goes on',
+      '+dot@0 +dash@70 -dash@90 -dot@400',
+      ['dot 0-60', 'dash 120-300', 'dot 360-420', 'letter 600', 'word 840'],
+    ],
   ])('ultimatic: %s', (_name, timeline, expected) => {
     expect(key('ultimatic', timeline)).toEqual(expected);
   });
 
   it.each([
-    ['a held dash is one dash as long as it is held', '+dash@0 -dash@1000', ['dash 0-1000', 'letter 1180', 'word 1420']],
-    ['dots, then a dash keyed by hand', '+dot@0 -dot@250 +dash@400 -dash@650', ['dot 0-60', 'dot 120-180', 'dot 240-300', 'dash 400-650', 'letter 830', 'word 1070']],
-    ['a dash pressed during dots waits for the dot and its gap', '+dot@0 +dash@150 -dot@160 -dash@400', ['dot 0-60', 'dot 120-180', 'dash 240-400', 'letter 580', 'word 820']],
-    ['a dash tapped during a dot comes out at its own length', '+dot@0 -dot@20 +dash@30 -dash@50', ['dot 0-60', 'dash 120-300', 'letter 480', 'word 720']],
-    ['a dot tapped during a held dash follows it', '+dash@0 +dot@50 -dot@60 -dash@200', ['dash 0-200', 'dot 260-320', 'letter 500', 'word 740']],
-    ['a held dot after a held dash goes on dotting', '+dash@0 +dot@50 -dash@200 -dot@400', ['dash 0-200', 'dot 260-320', 'dot 380-440', 'letter 620', 'word 860']],
+    [
+      'a held dash is one dash as long as it is held',
+      '+dash@0 -dash@1000',
+      ['dash 0-1000', 'letter 1180', 'word 1420'],
+    ],
+    [
+      'dots, then a dash keyed by hand',
+      '+dot@0 -dot@250 +dash@400 -dash@650',
+      ['dot 0-60', 'dot 120-180', 'dot 240-300', 'dash 400-650', 'letter 830', 'word 1070'],
+    ],
+    [
+      'a dash pressed during dots waits for the dot and its gap',
+      '+dot@0 +dash@150 -dot@160 -dash@400',
+      ['dot 0-60', 'dot 120-180', 'dash 240-400', 'letter 580', 'word 820'],
+    ],
+    [
+      'a dash tapped during a dot comes out at its own length',
+      '+dot@0 -dot@20 +dash@30 -dash@50',
+      ['dot 0-60', 'dash 120-300', 'letter 480', 'word 720'],
+    ],
+    [
+      'a dot tapped during a held dash follows it',
+      '+dash@0 +dot@50 -dot@60 -dash@200',
+      ['dash 0-200', 'dot 260-320', 'letter 500', 'word 740'],
+    ],
+    [
+      'a held dot after a held dash goes on dotting',
+      '+dash@0 +dot@50 -dash@200 -dot@400',
+      ['dash 0-200', 'dot 260-320', 'dot 380-440', 'letter 620', 'word 860'],
+    ],
     ['a dash let go at once still lasts a dot', '+dash@0 -dash@5', ['dash 0-60', 'letter 240', 'word 480']],
   ])('bug: %s', (_name, timeline, expected) => {
     expect(key('bug', timeline)).toEqual(expected);
@@ -184,7 +310,11 @@ describe('PaddleKeyer', () => {
   ] as const)('cuts %s short when disposed, and makes nothing afterwards', (_name, paddle, expected) => {
     const clock = new FakeClock(0);
     const recorder = new Recorder(clock);
-    const keyer = new PaddleKeyer(recorder, { mode: 'bug', timing: () => keyerTiming(20), scheduler: new ClockScheduler(clock) });
+    const keyer = new PaddleKeyer(recorder, {
+      mode: 'bug',
+      timing: () => keyerTiming(20),
+      scheduler: new ClockScheduler(clock),
+    });
     keyer.press(paddle);
     clock.elapse(130);
     keyer.dispose();
@@ -197,7 +327,11 @@ describe('PaddleKeyer', () => {
   it('lets go of both paddles at once', () => {
     const clock = new FakeClock(0);
     const recorder = new Recorder(clock);
-    const keyer = new PaddleKeyer(recorder, { mode: 'bug', timing: () => keyerTiming(20), scheduler: new ClockScheduler(clock) });
+    const keyer = new PaddleKeyer(recorder, {
+      mode: 'bug',
+      timing: () => keyerTiming(20),
+      scheduler: new ClockScheduler(clock),
+    });
     keyer.press('dash');
     clock.elapse(300);
     keyer.releaseAll();

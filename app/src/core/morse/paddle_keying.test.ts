@@ -8,7 +8,13 @@ import type { SignalType } from './signal_type';
 
 function rig(initial: Partial<PaddleSettings> = {}) {
   const clock = new FakeClock(0);
-  let settings: PaddleSettings = { keyerMode: 'iambicB', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false, ...initial };
+  let settings: PaddleSettings = {
+    keyerMode: 'iambicB',
+    keyerWpm: 20,
+    farnsworthWpm: null,
+    paddleSwap: false,
+    ...initial,
+  };
   const log: string[] = [];
   const sent: string[] = [];
   const timings: SignalTiming[] = [];

@@ -5,7 +5,14 @@ import type { Scheduler } from '../../platform/scheduler';
 import { uuidV4 } from '../../platform/uuid';
 import { kMessageTimeoutMs, sendElement } from './keying_controller';
 import { keyerTiming } from './keyer_timing';
-import { isPaddleMode, PaddleKeyer, paddleOfSide, type KeyerMode, type Paddle, type PaddleKeyerMode } from './paddle_keyer';
+import {
+  isPaddleMode,
+  PaddleKeyer,
+  paddleOfSide,
+  type KeyerMode,
+  type Paddle,
+  type PaddleKeyerMode,
+} from './paddle_keyer';
 import type { SignalType } from './signal_type';
 
 export type PaddleSide = 'left' | 'right';
@@ -113,7 +120,8 @@ export class PaddleKeying {
 
   /** Lets go of every paddle (focus lost, app in the background); timed elements still finish. */
   releaseAll(): void {
-    for (const side of ['left', 'right'] as const) for (const source of [...this.held[side]]) this.release(side, source);
+    for (const side of ['left', 'right'] as const)
+      for (const source of [...this.held[side]]) this.release(side, source);
   }
 
   dispose(): void {

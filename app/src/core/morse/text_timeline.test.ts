@@ -8,14 +8,27 @@ const pairs = (text: string, timing = at20) => textTimeline(text, timing).marks.
 describe('the tones of a text', () => {
   it('times a letter by its elements and gaps', () => {
     // K: dash, dot, dash at 60 ms a dot.
-    expect(pairs('K')).toEqual([[0, 180], [240, 300], [360, 540]]);
+    expect(pairs('K')).toEqual([
+      [0, 180],
+      [240, 300],
+      [360, 540],
+    ]);
     expect(textTimeline('K', at20).duration).toBe(540);
   });
 
   it('puts a letter space between letters and a word space for a blank', () => {
-    expect(pairs('EE')).toEqual([[0, 60], [240, 300]]);
-    expect(pairs('E E')).toEqual([[0, 60], [480, 540]]);
-    expect(pairs('  E   E  ')).toEqual([[0, 60], [480, 540]]);
+    expect(pairs('EE')).toEqual([
+      [0, 60],
+      [240, 300],
+    ]);
+    expect(pairs('E E')).toEqual([
+      [0, 60],
+      [480, 540],
+    ]);
+    expect(pairs('  E   E  ')).toEqual([
+      [0, 60],
+      [480, 540],
+    ]);
     expect(pairs('e?')).toEqual(pairs('E?'));
   });
 

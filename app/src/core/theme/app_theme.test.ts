@@ -8,13 +8,41 @@ afterEach(() => {
 
 describe('palette table', () => {
   it('holds the seven palettes in selector order, every colour opaque', () => {
-    expect([...kAppPalettes.keys()]).toEqual(['terminal_green', 'amber', 'ice_blue', 'blood_red', 'paper', 'void', 'phosphor']);
+    expect([...kAppPalettes.keys()]).toEqual([
+      'terminal_green',
+      'amber',
+      'ice_blue',
+      'blood_red',
+      'paper',
+      'void',
+      'phosphor',
+    ]);
     for (const p of kAppPalettes.values()) {
-      const colours = [p.background, p.backgroundAlt, p.primary, p.secondary, p.highlight, p.text, p.textDim, p.border, p.warning, p.error];
+      const colours = [
+        p.background,
+        p.backgroundAlt,
+        p.primary,
+        p.secondary,
+        p.highlight,
+        p.text,
+        p.textDim,
+        p.border,
+        p.warning,
+        p.error,
+      ];
       for (const c of colours) expect(c).toMatch(/^#[0-9A-F]{6}$/);
     }
-    expect(kAppPalettes.get('paper')).toMatchObject({ displayName: 'PAPER', brightness: 'light', background: '#F4ECD8', error: '#A0220C' });
-    expect(kAppPalettes.get('ice_blue')).toMatchObject({ displayName: 'ICE BLUE', highlight: '#7FDBFF', textDim: '#4A6E8A' });
+    expect(kAppPalettes.get('paper')).toMatchObject({
+      displayName: 'PAPER',
+      brightness: 'light',
+      background: '#F4ECD8',
+      error: '#A0220C',
+    });
+    expect(kAppPalettes.get('ice_blue')).toMatchObject({
+      displayName: 'ICE BLUE',
+      highlight: '#7FDBFF',
+      textDim: '#4A6E8A',
+    });
   });
 });
 
@@ -33,7 +61,18 @@ describe('AppTheme', () => {
       AppTheme.terminalBorder,
       AppTheme.terminalWarning,
       AppTheme.terminalError,
-    ]).toEqual(['#1A0E00', '#2B1A05', '#FFB000', '#B87B00', '#FF6B1F', '#FFCC66', '#8A5A00', '#5C3A00', '#FFD700', '#FF4444']);
+    ]).toEqual([
+      '#1A0E00',
+      '#2B1A05',
+      '#FFB000',
+      '#B87B00',
+      '#FF6B1F',
+      '#FFCC66',
+      '#8A5A00',
+      '#5C3A00',
+      '#FFD700',
+      '#FF4444',
+    ]);
   });
 
   it('ignores an unknown id and tells listeners once per real change', () => {
@@ -60,7 +99,11 @@ describe('AppTheme', () => {
     expect(theme.colorScheme).toMatchObject({ background: '#FFFFFF', onSurface: '#000000', onPrimary: '#FFFFFF' });
     expect(theme.cssProperties['color-scheme']).toBe('light');
     AppTheme.setTheme('terminal_green');
-    expect(AppTheme.darkTheme.colorScheme).toMatchObject({ background: '#121212', onSurface: '#FFFFFF', onPrimary: '#000000' });
+    expect(AppTheme.darkTheme.colorScheme).toMatchObject({
+      background: '#121212',
+      onSurface: '#FFFFFF',
+      onPrimary: '#000000',
+    });
   });
 });
 

@@ -26,7 +26,10 @@ export function missWeightAfter(weight: number, hit: boolean): number {
 }
 
 /** Each character of the lesson with how strongly it is drawn: newest doubled, misses added. */
-export function drawWeights(lesson: number, missWeights: Readonly<Record<string, number>> = {}): { char: string; weight: number }[] {
+export function drawWeights(
+  lesson: number,
+  missWeights: Readonly<Record<string, number>> = {},
+): { char: string; weight: number }[] {
   const newest = newestCharacter(lesson);
   return lessonCharacters(lesson).map((char) => {
     const miss = missWeights[char] ?? 0;

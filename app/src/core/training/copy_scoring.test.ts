@@ -12,7 +12,9 @@ import {
 
 /** Each heard character as "K" (hit), "K>M" (typed M), "K-" (missed); extras as "+X". */
 function outline(a: CopyAlignment): string[] {
-  const out = a.characters.map((c) => (c.outcome === 'hit' ? c.heard : c.outcome === 'missed' ? `${c.heard}-` : `${c.heard}>${c.typed}`));
+  const out = a.characters.map((c) =>
+    c.outcome === 'hit' ? c.heard : c.outcome === 'missed' ? `${c.heard}-` : `${c.heard}>${c.typed}`,
+  );
   return [...out, ...a.extras.map((e) => `+${e.typed}`)];
 }
 
@@ -108,7 +110,10 @@ describe('the gate to the next lesson', () => {
     const a = alignCopy(['KKKKK', 'KKKKK', 'KKKKK', 'MMMMM'], 'KKKKK KKKKK KKKKK MMMKK');
     const overall = overallAccuracy(a);
     const newest = characterAccuracy(a, 'M');
-    expect([overall, newest]).toEqual([{ right: 18, of: 20 }, { right: 3, of: 5 }]);
+    expect([overall, newest]).toEqual([
+      { right: 18, of: 20 },
+      { right: 3, of: 5 },
+    ]);
     expect(passesGate(overall, newest)).toBe(false);
   });
 });

@@ -167,7 +167,9 @@ export function confusionPairs(a: CopyAlignment): ConfusionPair[] {
     pair.count++;
     pairs.set(key, pair);
   }
-  return [...pairs.values()].sort((x, y) => y.count - x.count || x.heard.localeCompare(y.heard) || x.typed.localeCompare(y.typed));
+  return [...pairs.values()].sort(
+    (x, y) => y.count - x.count || x.heard.localeCompare(y.heard) || x.typed.localeCompare(y.typed),
+  );
 }
 
 /** Each character heard in the run, in the order given (the lesson's). */

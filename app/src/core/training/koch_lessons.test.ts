@@ -4,7 +4,9 @@ import { isKochCharacter, kKochOrder, kLastLesson, lessonCharacters, newestChara
 
 describe('Koch lessons', () => {
   it('follow the usual order, every character one the alphabet can send', () => {
-    expect(kKochOrder.join(' ')).toBe('K M U R E S N A P T L W I . J Z = F O Y , V G 5 / Q 9 2 H 3 8 B ? 4 7 C 1 D 6 0 X');
+    expect(kKochOrder.join(' ')).toBe(
+      'K M U R E S N A P T L W I . J Z = F O Y , V G 5 / Q 9 2 H 3 8 B ? 4 7 C 1 D 6 0 X',
+    );
     expect(new Set(kKochOrder).size).toBe(41);
     for (const char of kKochOrder) expect(kCharToMorse.has(char), char).toBe(true);
   });

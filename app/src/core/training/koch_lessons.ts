@@ -3,10 +3,46 @@
  * time the learner copies well enough. Lesson n holds the first n + 1 characters.
  */
 export const kKochOrder: readonly string[] = Object.freeze([
-  'K', 'M', 'U', 'R', 'E', 'S', 'N', 'A', 'P', 'T',
-  'L', 'W', 'I', '.', 'J', 'Z', '=', 'F', 'O', 'Y',
-  ',', 'V', 'G', '5', '/', 'Q', '9', '2', 'H', '3',
-  '8', 'B', '?', '4', '7', 'C', '1', 'D', '6', '0',
+  'K',
+  'M',
+  'U',
+  'R',
+  'E',
+  'S',
+  'N',
+  'A',
+  'P',
+  'T',
+  'L',
+  'W',
+  'I',
+  '.',
+  'J',
+  'Z',
+  '=',
+  'F',
+  'O',
+  'Y',
+  ',',
+  'V',
+  'G',
+  '5',
+  '/',
+  'Q',
+  '9',
+  '2',
+  'H',
+  '3',
+  '8',
+  'B',
+  '?',
+  '4',
+  '7',
+  'C',
+  '1',
+  'D',
+  '6',
+  '0',
   'X',
 ]);
 
@@ -19,7 +55,8 @@ export function isLesson(value: unknown): value is number {
 }
 
 function checkLesson(lesson: number): void {
-  if (!isLesson(lesson)) throw new RangeError(`A lesson is a whole number from ${kFirstLesson} to ${kLastLesson}, not ${lesson}`);
+  if (!isLesson(lesson))
+    throw new RangeError(`A lesson is a whole number from ${kFirstLesson} to ${kLastLesson}, not ${lesson}`);
 }
 
 /** The characters of a lesson, in the order they were introduced. */

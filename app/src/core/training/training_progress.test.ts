@@ -31,7 +31,14 @@ describe('a run applied to the progress', () => {
 
   it.each([
     // 18 of 20 overall, the newest M 3 of 5
-    ['90 % overall but 60 % on the newest', ['KKKKK', 'KKKKK', 'KKKKK', 'MMMMM'], 'KKKKK KKKKK KKKKK MMMKK', true, 1, 0.9],
+    [
+      '90 % overall but 60 % on the newest',
+      ['KKKKK', 'KKKKK', 'KKKKK', 'MMMMM'],
+      'KKKKK KKKKK KKKKK MMMKK',
+      true,
+      1,
+      0.9,
+    ],
     ['a run stopped early', ['KMKMM'], 'KMKMM', false, 1, undefined],
   ])('does not open it for %s', (_case, groups, typed, complete, lesson, best) => {
     const { progress: after, outcome } = applyRun(progress(), 1, alignCopy(groups, typed), complete);
@@ -47,8 +54,18 @@ describe('a run applied to the progress', () => {
 
 describe('merging the server copy with the device copy', () => {
   it('without a known base takes the higher count of each side', () => {
-    const server = progress({ version: 4, lesson: 3, characters: { K: counts(40, 9, 0.5), M: counts(5, 1) }, best: { 1: 0.92, 2: 0.8 } });
-    const local = progress({ version: 1, lesson: 2, characters: { K: counts(42, 3, 2), U: counts(7, 0) }, best: { 2: 0.95 } });
+    const server = progress({
+      version: 4,
+      lesson: 3,
+      characters: { K: counts(40, 9, 0.5), M: counts(5, 1) },
+      best: { 1: 0.92, 2: 0.8 },
+    });
+    const local = progress({
+      version: 1,
+      lesson: 2,
+      characters: { K: counts(42, 3, 2), U: counts(7, 0) },
+      best: { 2: 0.95 },
+    });
     expect(mergeProgress(server, local, null)).toEqual({
       version: 4,
       lesson: 3,
@@ -91,7 +108,13 @@ describe('the progress as JSON', () => {
       lesson: 12,
       characters: { K: counts(3, 1, 0.75), '.': counts(1, 0) },
       best: { 11: 0.93 },
-      settings: { groupLength: 4, runMinutes: 5, characterWpm: 25, farnsworthWpm: null, changedAt: '2026-05-01T10:00:00.000Z' },
+      settings: {
+        groupLength: 4,
+        runMinutes: 5,
+        characterWpm: 25,
+        farnsworthWpm: null,
+        changedAt: '2026-05-01T10:00:00.000Z',
+      },
     });
     expect(trainingProgressFromJson(JSON.parse(JSON.stringify(trainingProgressToJson(p))))).toEqual(p);
   });
@@ -100,7 +123,12 @@ describe('the progress as JSON', () => {
     const read = trainingProgressFromJson({
       version: -1,
       lesson: 41,
-      characters: { K: { hits: 2, misses: 1, weight: 99 }, Ä: { hits: 1, misses: 0 }, M: { hits: 1.5, misses: 0 }, U: 'x' },
+      characters: {
+        K: { hits: 2, misses: 1, weight: 99 },
+        Ä: { hits: 1, misses: 0 },
+        M: { hits: 1.5, misses: 0 },
+        U: 'x',
+      },
       best: { 3: 0.9, 0: 1, '03': 0.5, 4: 2 },
       settings: { groupLength: 11, runMinutes: 3, characterWpm: 8, farnsworthWpm: 10, changedAt: 'yesterday' },
     });

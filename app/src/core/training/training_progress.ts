@@ -1,5 +1,11 @@
 import { kMaxWpm, kMinWpm } from '../morse/keyer_timing';
-import { kDefaultGroupLength, kMaxGroupLength, kMaxMissWeight, kMinGroupLength, missWeightAfter } from './character_draw';
+import {
+  kDefaultGroupLength,
+  kMaxGroupLength,
+  kMaxMissWeight,
+  kMinGroupLength,
+  missWeightAfter,
+} from './character_draw';
 import { characterAccuracy, overallAccuracy, passesGate, type CopyAlignment, type Ratio } from './copy_scoring';
 import { isKochCharacter, isLesson, kFirstLesson, kLastLesson, newestCharacter } from './koch_lessons';
 
@@ -62,14 +68,17 @@ const ZERO: CharacterProgress = Object.freeze({ hits: 0, misses: 0, weight: 0 })
 // ---- reading ---------------------------------------------------------------------------------
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const wholeIn = (v: unknown, min: number, max: number): v is number => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
-const numberIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+const wholeIn = (v: unknown, min: number, max: number): v is number =>
+  Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+const numberIn = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 
 function readSettings(v: unknown): TrainerSettings {
   if (!isRecord(v)) return kDefaultTrainerSettings;
   const d = kDefaultTrainerSettings;
   const characterWpm = wholeIn(v.characterWpm, kMinWpm, kMaxWpm) ? v.characterWpm : d.characterWpm;
-  const farnsworth = v.farnsworthWpm === null ? null : wholeIn(v.farnsworthWpm, kMinWpm, kMaxWpm) ? v.farnsworthWpm : d.farnsworthWpm;
+  const farnsworth =
+    v.farnsworthWpm === null ? null : wholeIn(v.farnsworthWpm, kMinWpm, kMaxWpm) ? v.farnsworthWpm : d.farnsworthWpm;
   return {
     groupLength: wholeIn(v.groupLength, kMinGroupLength, kMaxGroupLength) ? v.groupLength : d.groupLength,
     runMinutes: kRunMinutes.includes(v.runMinutes as RunMinutes) ? (v.runMinutes as RunMinutes) : d.runMinutes,
@@ -91,7 +100,11 @@ export function trainingProgressFromJson(json: unknown): TrainingProgress {
     for (const [char, entry] of Object.entries(json.characters)) {
       if (!isKochCharacter(char) || !isRecord(entry)) continue;
       if (!wholeIn(entry.hits, 0, kMaxCount) || !wholeIn(entry.misses, 0, kMaxCount)) continue;
-      characters[char] = { hits: entry.hits, misses: entry.misses, weight: numberIn(entry.weight, 0, kMaxMissWeight) ? entry.weight : 0 };
+      characters[char] = {
+        hits: entry.hits,
+        misses: entry.misses,
+        weight: numberIn(entry.weight, 0, kMaxMissWeight) ? entry.weight : 0,
+      };
     }
   }
   const best: Record<string, number> = {};
@@ -187,7 +200,11 @@ const attempts = (c: CharacterProgress): number => c.hits + c.misses;
  * kept too; without it the higher count of each side wins. The lesson and best accuracies are
  * the higher ones, the settings the ones changed last.
  */
-export function mergeProgress(server: TrainingProgress, local: TrainingProgress, base: TrainingProgress | null): TrainingProgress {
+export function mergeProgress(
+  server: TrainingProgress,
+  local: TrainingProgress,
+  base: TrainingProgress | null,
+): TrainingProgress {
   const characters: Record<string, CharacterProgress> = {};
   for (const char of new Set([...Object.keys(server.characters), ...Object.keys(local.characters)])) {
     const s = server.characters[char] ?? ZERO;
@@ -206,7 +223,8 @@ export function mergeProgress(server: TrainingProgress, local: TrainingProgress,
       characters[char] = {
         hits: Math.max(s.hits, l.hits),
         misses: Math.max(s.misses, l.misses),
-        weight: attempts(l) > attempts(s) ? l.weight : attempts(s) > attempts(l) ? s.weight : Math.max(s.weight, l.weight),
+        weight:
+          attempts(l) > attempts(s) ? l.weight : attempts(s) > attempts(l) ? s.weight : Math.max(s.weight, l.weight),
       };
     }
   }

@@ -40,7 +40,10 @@ function RecoveryScreen({ texts, request }: RecoveryScreenProps) {
   }, [controller]);
 
   const submit = () => void controller.submit(email.text, form.validate());
-  const validator = recoveryEmailValidator({ required: l10n.validationEmailRequired, invalid: l10n.validationEmailInvalid });
+  const validator = recoveryEmailValidator({
+    required: l10n.validationEmailRequired,
+    invalid: l10n.validationEmailInvalid,
+  });
 
   return (
     <TerminalScreen appBar={<TerminalAppBar title={t.title} />} className="recovery-screen">
@@ -57,7 +60,10 @@ function RecoveryScreen({ texts, request }: RecoveryScreenProps) {
         />
         <TerminalButton className="auth-submit" block caption={t.button} loading={loading} onClick={submit} />
         {outcome !== null ? (
-          <div className={`recovery-result recovery-result--${outcome}`} role={outcome === 'failure' ? 'alert' : 'status'}>
+          <div
+            className={`recovery-result recovery-result--${outcome}`}
+            role={outcome === 'failure' ? 'alert' : 'status'}
+          >
             {outcome === 'success' ? t.success : (controller.failureText ?? l10n.errorOccurredTryAgain)}
           </div>
         ) : null}

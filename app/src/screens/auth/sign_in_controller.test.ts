@@ -66,12 +66,23 @@ describe('registering', () => {
   it('registers with the e-mail and first name trimmed, and keeps the failure text for a taken name', async () => {
     const first = setUp();
     const username = unique('grace');
-    await first.controller.register({ username, password: 'Secret123', email: `  ${username}@example.com `, firstName: ' Grace ' }, true);
+    await first.controller.register(
+      { username, password: 'Secret123', email: `  ${username}@example.com `, firstName: ' Grace ' },
+      true,
+    );
     expect(first.navigations()).toBe(1);
-    expect(JSON.parse(authCalls(first.sent)[0].body!)).toEqual({ username, password: 'Secret123', email: `${username}@example.com`, firstName: 'Grace' });
+    expect(JSON.parse(authCalls(first.sent)[0].body!)).toEqual({
+      username,
+      password: 'Secret123',
+      email: `${username}@example.com`,
+      firstName: 'Grace',
+    });
 
     const second = setUp();
-    await second.controller.register({ username, password: 'Secret123', email: `other_${username}@example.com`, firstName: 'G' }, true);
+    await second.controller.register(
+      { username, password: 'Secret123', email: `other_${username}@example.com`, firstName: 'G' },
+      true,
+    );
     expect(second.controller).toMatchObject({ loading: false, errorText: kRegistrationFailed });
     expect(second.navigations()).toBe(0);
   });

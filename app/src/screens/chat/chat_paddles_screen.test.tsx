@@ -38,7 +38,12 @@ async function open(keyer: KeyerChanges) {
   await settings.initialize();
   await settings.updateKeyer(keyer);
   const own = new FakeAudioPlayer();
-  const audio = new AudioService({ ownPlayer: own, incomingPlayer: new FakeAudioPlayer(), settingsService: settings, clock });
+  const audio = new AudioService({
+    ownPlayer: own,
+    incomingPlayer: new FakeAudioPlayer(),
+    settingsService: settings,
+    clock,
+  });
   await audio.initialized;
   const auth = await guest('KEYER');
   const options = {
@@ -52,7 +57,14 @@ async function open(keyer: KeyerChanges) {
   };
   const routes: RouteFactory = (s) =>
     s.name === '/chat' ? pageRoute(() => <ChatScreen roomId={lobbyId} options={options} />, { settings: s }) : null;
-  render(<NavigatorHost navigatorKey={new NavigatorKey()} onGenerateRoute={routes} initialRoute="/chat" browserHistory={false} />);
+  render(
+    <NavigatorHost
+      navigatorKey={new NavigatorKey()}
+      onGenerateRoute={routes}
+      initialRoute="/chat"
+      browserHistory={false}
+    />,
+  );
   const volume = () => own.callsOf('setVolume').at(-1)?.volume;
   return { clock, volume };
 }

@@ -61,7 +61,10 @@ describe('hearing other members as they keyed, against the real server', () => {
     annClock.elapse(119);
     expect([morseLines(ann)[0].signals, await played()]).toEqual([['dot'], [4454]]);
     annClock.elapse(1);
-    expect([morseLines(ann)[0].signals, await played()]).toEqual([['dot', 'dash'], [4454, 11070]]);
+    expect([morseLines(ann)[0].signals, await played()]).toEqual([
+      ['dot', 'dash'],
+      [4454, 11070],
+    ]);
     // The letter space shows when the silence after the dash has lasted as keyed.
     annClock.elapse(180 + 299);
     expect(morseLines(ann)[0].signals).toEqual(['dot', 'dash']);
@@ -88,7 +91,8 @@ describe('hearing other members as they keyed, against the real server', () => {
     const ann = await enter(await guest('ANN'), lobbyId, { audioClock: annClock });
     const bob = await enter(await guest('BOB'), lobbyId);
     const id = uuidV4();
-    for (const type of ['dash', 'dot', 'letterSpace'] as const) bob.channel.sendMorseSignal(id, lobbyId, '', bob.auth.userId!, 'BOB', type);
+    for (const type of ['dash', 'dot', 'letterSpace'] as const)
+      bob.channel.sendMorseSignal(id, lobbyId, '', bob.auth.userId!, 'BOB', type);
     await waitFor(() => ann.chat.incomingPending === 3, "Bob's elements at Ann");
     const played = async () => {
       await FakeClock.flush();

@@ -3,9 +3,15 @@ import { chatRouteArguments } from './chat_route';
 
 describe('the argument of "/chat"', () => {
   it.each([
-    [{ roomId: 'r1', roomName: 'LOBBY' }, { roomId: 'r1', roomName: 'LOBBY' }],
+    [
+      { roomId: 'r1', roomName: 'LOBBY' },
+      { roomId: 'r1', roomName: 'LOBBY' },
+    ],
     [{ roomId: 'r1' }, { roomId: 'r1', roomName: null }],
-    [{ roomId: 'r1', roomName: null }, { roomId: 'r1', roomName: null }],
+    [
+      { roomId: 'r1', roomName: null },
+      { roomId: 'r1', roomName: null },
+    ],
     [undefined, null],
     [{ roomName: 'LOBBY' }, null],
     [['r1', 'LOBBY'], null],

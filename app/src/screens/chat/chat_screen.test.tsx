@@ -19,7 +19,16 @@ import { NavigatorHost } from '../../ui/navigator_host';
 import { ChatScreen } from './chat_screen';
 import { chatRouteArguments } from './chat_route';
 import { _formatTime } from './components/messages_list';
-import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, type Member } from '@test/support/chat_test_support';
+import {
+  DASH_MS,
+  DOT_MS,
+  enterRoom,
+  guest,
+  kDefaultLetterSpaceMs,
+  nodeSocketFactory,
+  press,
+  type Member,
+} from '@test/support/chat_test_support';
 import { withBackend } from '@test/backend/support/backend';
 import { captureLogs } from '@test/backend/support/logs';
 
@@ -35,7 +44,11 @@ async function openChatScreen(auth: AuthService, roomId: string, roomName: strin
   const store = new MemoryPreferenceStore();
   const settings = new SettingsService({ preferences: async () => store });
   await settings.initialize();
-  const audio = new AudioService({ ownPlayer: new FakeAudioPlayer(), incomingPlayer: new FakeAudioPlayer(), settingsService: settings });
+  const audio = new AudioService({
+    ownPlayer: new FakeAudioPlayer(),
+    incomingPlayer: new FakeAudioPlayer(),
+    settingsService: settings,
+  });
   await audio.initialized;
   const options = {
     authService: auth,
@@ -49,7 +62,9 @@ async function openChatScreen(auth: AuthService, roomId: string, roomName: strin
   const routes: RouteFactory = (s) => {
     if (s.name === '/') return pageRoute(() => <p>SIGN IN</p>, { settings: s });
     const args = s.name === '/chat' ? chatRouteArguments(s.arguments) : null;
-    return args ? pageRoute(() => <ChatScreen roomId={args.roomId} roomName={args.roomName} options={options} />, { settings: s }) : null;
+    return args
+      ? pageRoute(() => <ChatScreen roomId={args.roomId} roomName={args.roomName} options={options} />, { settings: s })
+      : null;
   };
   const view = render(
     <NavigatorHost
@@ -84,7 +99,8 @@ function keyboard(type: 'keydown' | 'keyup', key: string, timeStamp: number) {
 
 const lines = () => screen.queryAllByTestId('chat-message');
 const lineOf = (sender: string) => lines().find((l) => l.dataset.sender === sender);
-const contentOf = (sender: string) => lineOf(sender)?.querySelector('[data-testid="chat-message-content"]')?.textContent;
+const contentOf = (sender: string) =>
+  lineOf(sender)?.querySelector('[data-testid="chat-message-content"]')?.textContent;
 
 describe('the chat screen', () => {
   captureLogs();
@@ -115,7 +131,9 @@ describe('the chat screen', () => {
     expect(screen.getByText('> WAITING FOR TRANSMISSIONS...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '[ INVITE ]' })).toBeNull();
     expect(key.getAttribute('aria-describedby')).toBeTruthy();
-    expect(document.getElementById(key.getAttribute('aria-describedby')!)!.textContent).toBe('Tap for a dot. Press and hold for a dash.');
+    expect(document.getElementById(key.getAttribute('aria-describedby')!)!.textContent).toBe(
+      'Tap for a dot. Press and hold for a dash.',
+    );
 
     await waitForDom(() => expect(screen.getByTestId('chat-connection').textContent).toBe('ONLINE'));
     await waitForDom(() => expect(screen.getAllByTestId('chat-notice').length).toBeGreaterThan(0));
@@ -135,7 +153,9 @@ describe('the chat screen', () => {
     await waitForDom(() => expect(contentOf('BOB')).toBe('E (·)'));
     // Played as keyed: the mark tells the delay its first element waited, and no late elements.
     const heard = `DELAY ${kInitialDelayMs} MS, 0 LATE`;
-    expect(lineOf('BOB')!.getAttribute('aria-label')).toMatch(new RegExp(`^Message from BOB at \\d\\d:\\d\\d \\(${heard}\\): E \\(·\\)$`));
+    expect(lineOf('BOB')!.getAttribute('aria-label')).toMatch(
+      new RegExp(`^Message from BOB at \\d\\d:\\d\\d \\(${heard}\\): E \\(·\\)$`),
+    );
     const mark = lineOf('BOB')!.querySelector('[data-testid="chat-link-mark"]')!;
     expect([mark.textContent, mark.getAttribute('title')]).toEqual([`+${kInitialDelayMs} ms`, heard]);
     expect(lineOf('ANN')!.querySelector('[data-testid="chat-link-mark"]')).toBeNull();
@@ -181,7 +201,7 @@ describe('the chat screen', () => {
     await waitForDom(() => expect(contentOf('KEYBOARD')).toBe('N  (—· / )'));
   });
 
-  it("offers the creator of a private room the invite panel and shows the lock", async () => {
+  it('offers the creator of a private room the invite panel and shows the lock', async () => {
     const ann = await guest('CREATOR');
     const room = await new RoomService(ann).createRoom('HIDEOUT', null, true);
     await openChatScreen(ann, room.id, 'HIDEOUT');

@@ -24,7 +24,11 @@ export interface ChatScreenProps {
 }
 
 /** The navigator as the chat room sees it. */
-function chatNavigation(nav: NavigatorState, route: () => Route | null, controller: () => ChatSessionController): ChatNavigation {
+function chatNavigation(
+  nav: NavigatorState,
+  route: () => Route | null,
+  controller: () => ChatSessionController,
+): ChatNavigation {
   return {
     isChatTopmost: () => {
       const own = route();
@@ -67,7 +71,10 @@ function useChatSession(create: () => ChatSessionController): ChatSessionControl
 
 const isTextEntry = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
-  (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement);
+  (target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement);
 
 /**
  * With a keyboard attached, Space keys the Morse key and Enter sends a word space, so a tablet
@@ -158,7 +165,11 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       ...options,
       roomId,
       roomName,
-      navigation: chatNavigation(nav, () => routeRef.current, () => controllerRef.current!),
+      navigation: chatNavigation(
+        nav,
+        () => routeRef.current,
+        () => controllerRef.current!,
+      ),
     });
     controllerRef.current = created;
     return created;
@@ -196,12 +207,24 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);
   const onWordSpace = useCallback(() => controller.sendWordSpace(), [controller]);
   const onInvite = useCallback(() => controller.showInviteCodeDialog(), [controller]);
-  const onPaddleDown = useCallback((side: PaddleSide, source: string) => controller.onPaddleDown(side, source), [controller]);
-  const onPaddleUp = useCallback((side: PaddleSide, source: string) => controller.onPaddleUp(side, source), [controller]);
+  const onPaddleDown = useCallback(
+    (side: PaddleSide, source: string) => controller.onPaddleDown(side, source),
+    [controller],
+  );
+  const onPaddleUp = useCallback(
+    (side: PaddleSide, source: string) => controller.onPaddleUp(side, source),
+    [controller],
+  );
   const paddles = useMemo(
     () =>
       frame.paddles
-        ? { swapped: frame.swapped, leftPressed: frame.left, rightPressed: frame.right, onDown: onPaddleDown, onUp: onPaddleUp }
+        ? {
+            swapped: frame.swapped,
+            leftPressed: frame.left,
+            rightPressed: frame.right,
+            onDown: onPaddleDown,
+            onUp: onPaddleUp,
+          }
         : null,
     [frame.paddles, frame.swapped, frame.left, frame.right, onPaddleDown, onPaddleUp],
   );
@@ -224,7 +247,13 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       <TerminalHeader onInvite={frame.canInvite ? onInvite : null} />
       <MessagesList controller={controller} userId={frame.userId} translate={frame.translate} />
       <div className="chat-rule" aria-hidden="true" />
-      <ControlPanel pressed={frame.pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} onWordSpace={onWordSpace} paddles={paddles} />
+      <ControlPanel
+        pressed={frame.pressed}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onWordSpace={onWordSpace}
+        paddles={paddles}
+      />
     </TerminalScreen>
   );
 }

@@ -7,15 +7,35 @@ import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
 import { WebSocketService } from '../../services/websocket_service';
-import { ChatSessionController, kJoinSettleMs, kMaxMorseMessages, kSessionExpiredText, kUserCountRefreshMs } from './chat_session_controller';
-import { DASH_MS, DOT_MS, enterRoom, guest, kDefaultLetterSpaceMs, nodeSocketFactory, press, settle, waitFor, type Member } from '@test/support/chat_test_support';
+import {
+  ChatSessionController,
+  kJoinSettleMs,
+  kMaxMorseMessages,
+  kSessionExpiredText,
+  kUserCountRefreshMs,
+} from './chat_session_controller';
+import {
+  DASH_MS,
+  DOT_MS,
+  enterRoom,
+  guest,
+  kDefaultLetterSpaceMs,
+  nodeSocketFactory,
+  press,
+  settle,
+  waitFor,
+  type Member,
+} from '@test/support/chat_test_support';
 import { withBackend } from '@test/backend/support/backend';
 import { captureLogs } from '@test/backend/support/logs';
 
 const morseLines = (m: Member) =>
   m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
 const notices = (m: Member) => m.chat.timeline.flatMap((e) => (e.kind === 'system' ? [e.message.message] : []));
-const wavBytes = { dot: 44 + 2 * Math.round((kDotToneMs * 22050) / 1000), dash: 44 + 2 * Math.round((kDashToneMs * 22050) / 1000) };
+const wavBytes = {
+  dot: 44 + 2 * Math.round((kDotToneMs * 22050) / 1000),
+  dash: 44 + 2 * Math.round((kDashToneMs * 22050) / 1000),
+};
 
 describe('the chat session against the real server', () => {
   captureLogs();
@@ -84,7 +104,10 @@ describe('the chat session against the real server', () => {
       await waitFor(() => revision.value === before + 1, 'one more element of Ann at Bob');
     }
     press(bob, DOT_MS);
-    await waitFor(() => morseLines(ann)[1]?.signals.length === 2 && morseLines(bob)[1]?.signals.length === 2, 'both lines');
+    await waitFor(
+      () => morseLines(ann)[1]?.signals.length === 2 && morseLines(bob)[1]?.signals.length === 2,
+      'both lines',
+    );
 
     for (const m of [ann, bob]) {
       const [first, second] = morseLines(m);
@@ -94,7 +117,11 @@ describe('the chat session against the real server', () => {
     }
     // Each hears only the other, in arrival order.
     await waitFor(() => bob.incomingPlayer.callsOf('load').length === 3, "Ann's tones at Bob");
-    expect(bob.incomingPlayer.callsOf('load').map((c) => c.bytes.length)).toEqual([wavBytes.dash, wavBytes.dot, wavBytes.dash]);
+    expect(bob.incomingPlayer.callsOf('load').map((c) => c.bytes.length)).toEqual([
+      wavBytes.dash,
+      wavBytes.dot,
+      wavBytes.dash,
+    ]);
     await waitFor(() => ann.incomingPlayer.callsOf('load').length === 2, "Bob's tones at Ann");
     expect(ann.incomingPlayer.callsOf('load').map((c) => c.bytes.length)).toEqual([wavBytes.dot, wavBytes.dot]);
   });
@@ -123,7 +150,14 @@ describe('the chat session against the real server', () => {
     const ann = await enter(await guest('ANN'), lobbyId, { audioClock });
     await joined(ann);
     const signal = (messageId: string, type: MorseSignal['signalType'] = 'dot') =>
-      new MorseSignal({ senderId: 'peer', senderName: 'PEER', senderCallsign: '', signalType: type, timestamp: new Date(), messageId });
+      new MorseSignal({
+        senderId: 'peer',
+        senderName: 'PEER',
+        senderCallsign: '',
+        signalType: type,
+        timestamp: new Date(),
+        messageId,
+      });
     const ids = Array.from({ length: kMaxMorseMessages + 1 }, () => uuidV4());
     for (const id of ids.slice(0, kMaxMorseMessages)) ann.chat._handleIncomingSignal(signal(id));
     audioClock.elapse(60_000);
@@ -244,7 +278,13 @@ describe('the chat session against the real server', () => {
 
     ann.chat.close();
     await settle(10);
-    expect(ann.sent.slice(-5)).toEqual([`SEND /app/room/${lobbyId}/leave`, 'UNSUBSCRIBE', 'UNSUBSCRIBE', 'UNSUBSCRIBE', 'DISCONNECT']);
+    expect(ann.sent.slice(-5)).toEqual([
+      `SEND /app/room/${lobbyId}/leave`,
+      'UNSUBSCRIBE',
+      'UNSUBSCRIBE',
+      'UNSUBSCRIBE',
+      'DISCONNECT',
+    ]);
     expect(ann.ownPlayer.volume).toBe(0);
     expect(ann.audio.queueLength).toBe(0);
     expect(ann.clock.pendingTimers).toBe(0);

@@ -46,7 +46,10 @@ export interface ChatNavigation {
 }
 
 /** The parts of the audio service the chat room plays through; a keyer's own parts where there. */
-export type ChatAudio = Pick<AudioService, 'startTone' | 'stopTone' | 'incomingClock' | 'playIncomingAt' | 'clearIncomingQueue'> &
+export type ChatAudio = Pick<
+  AudioService,
+  'startTone' | 'stopTone' | 'incomingClock' | 'playIncomingAt' | 'clearIncomingQueue'
+> &
   Partial<Pick<AudioService, 'keyerScheduler' | 'startOwnElement' | 'endOwnElement'>>;
 
 /** How a message from another member was played: the delay it waited and its late elements. */
@@ -174,7 +177,8 @@ export class ChatSessionController extends ChangeNotifier {
         timing: () => this._straightKeyTiming(),
         clock: this._clock,
         // Listeners stretch a sender's spaces by it (their Farnsworth option); known only while it adapts.
-        estimatedWpm: () => (this._settingsService.settings.adaptiveStraightKey ? this._adaptiveThreshold().estimatedWpm : null),
+        estimatedWpm: () =>
+          this._settingsService.settings.adaptiveStraightKey ? this._adaptiveThreshold().estimatedWpm : null,
       },
     );
     // The keyer beside the straight key: it knows each element as it starts and sends it then.
@@ -439,7 +443,14 @@ export class ChatSessionController extends ChangeNotifier {
     const open = this._messages.get(key);
     const message =
       open ??
-      new MorseMessage(signal.messageId, signal.senderId, signal.senderName, signal.senderCallsign, [], signal.timestamp);
+      new MorseMessage(
+        signal.messageId,
+        signal.senderId,
+        signal.senderName,
+        signal.senderCallsign,
+        [],
+        signal.timestamp,
+      );
     message.addSignal(signal.signalType);
     if (planned !== null && planned.delayMs !== null) {
       this._linkMarks.set(message, { delayMs: planned.delayMs, lateCount: planned.lateInMessage });

@@ -16,10 +16,24 @@ function rig(settings: PlayoutSettings = { incomingPlayout: 'asKeyed', listenerF
       playIncomingAt: (type, start, tone) => tones.push(`${type} ${start}+${tone}`),
     },
     settings: () => settings,
-    onPlayed: (signal, planned) => shown.push(`${clock.now()} ${signal.senderName} ${signal.signalType} ${planned.late ? 'late' : ''}`.trim()),
+    onPlayed: (signal, planned) =>
+      shown.push(`${clock.now()} ${signal.senderName} ${signal.signalType} ${planned.late ? 'late' : ''}`.trim()),
   });
-  const signal = (sender: string, signalType: MorseSignal['signalType'], timing: SignalTiming = {}, messageId = `${sender}-1`) =>
-    new MorseSignal({ senderId: sender, senderName: sender.toUpperCase(), senderCallsign: '', signalType, timestamp: new Date(), messageId, ...timing });
+  const signal = (
+    sender: string,
+    signalType: MorseSignal['signalType'],
+    timing: SignalTiming = {},
+    messageId = `${sender}-1`,
+  ) =>
+    new MorseSignal({
+      senderId: sender,
+      senderName: sender.toUpperCase(),
+      senderCallsign: '',
+      signalType,
+      timestamp: new Date(),
+      messageId,
+      ...timing,
+    });
   return { clock, tones, shown, playout, signal };
 }
 

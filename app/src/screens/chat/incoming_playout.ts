@@ -1,4 +1,9 @@
-import { JitterBuffer, type IncomingPlayout as PlayoutMode, type LinkQuality, type PlannedElement } from '../../core/morse/jitter_buffer';
+import {
+  JitterBuffer,
+  type IncomingPlayout as PlayoutMode,
+  type LinkQuality,
+  type PlannedElement,
+} from '../../core/morse/jitter_buffer';
 import type { MorseSignal } from '../../models/morse_signal';
 import type { Timer } from '../../platform/clock';
 import type { IncomingClock } from '../../services/audio_service';
@@ -38,7 +43,11 @@ export class IncomingPlayout {
   push(signal: MorseSignal): void {
     if (this.disposed) return;
     const { clock, buffer } = this.ready();
-    const planned = buffer.plan(signal.senderId, { type: signal.signalType, messageId: signal.messageId, ...signal.timing });
+    const planned = buffer.plan(signal.senderId, {
+      type: signal.signalType,
+      messageId: signal.messageId,
+      ...signal.timing,
+    });
     const type = signal.signalType;
     if (type === 'dot' || type === 'dash') this.options.audio.playIncomingAt(type, planned.start, planned.toneMs);
     const timer = clock.scheduler.at(planned.start, () => {

@@ -19,7 +19,15 @@ import { IconButton, TerminalButton } from '../../ui/widgets/button';
 import { DialogFrame, showDialog } from '../../ui/widgets/dialog';
 import { AnimatedClicklaneLogo, BlinkingCursor } from './components/animated_logo';
 import { kLogoPhases } from './components/logo_animation';
-import { ChatIcon, GearIcon, LogoutIcon, PersonFilledIcon, PersonOutlineIcon, ToolIcon, TrainingIcon } from './components/menu_icons';
+import {
+  ChatIcon,
+  GearIcon,
+  LogoutIcon,
+  PersonFilledIcon,
+  PersonOutlineIcon,
+  ToolIcon,
+  TrainingIcon,
+} from './components/menu_icons';
 import { signOutToSignIn } from './sign_out';
 import './menu.css';
 
@@ -29,7 +37,9 @@ const kTopFrame = `╔${'═'.repeat(24)}╗`;
 const kBottomFrame = `╚${'═'.repeat(24)}╝`;
 // Room for the longest logo text and the cursor: the line types out from a fixed start
 // instead of re-centring with every character.
-const kLogoLineStyle = { '--menu-logo-columns': Math.max(...kLogoPhases.map((p) => p.text.length)) + 1 } as CSSProperties;
+const kLogoLineStyle = {
+  '--menu-logo-columns': Math.max(...kLogoPhases.map((p) => p.text.length)) + 1,
+} as CSSProperties;
 
 /** Pushes a route, or logs when its screen is not part of this build. */
 function pushRoute(nav: NavigatorState, name: string): void {
@@ -71,7 +81,12 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
         title={l10n.upgradeAccountTitle}
         actions={
           <>
-            <TerminalButton variant="secondary" framed={false} caption={l10n.maybeLaterButton} onClick={() => close(false)} />
+            <TerminalButton
+              variant="secondary"
+              framed={false}
+              caption={l10n.maybeLaterButton}
+              onClick={() => close(false)}
+            />
             <TerminalButton variant="primary" framed={false} caption={l10n.upgradeButton} onClick={() => close(true)} />
           </>
         }
@@ -93,7 +108,12 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
         title={l10n.signOut}
         actions={
           <>
-            <TerminalButton variant="secondary" framed={false} caption={l10n.cancelButton} onClick={() => close(false)} />
+            <TerminalButton
+              variant="secondary"
+              framed={false}
+              caption={l10n.cancelButton}
+              onClick={() => close(false)}
+            />
             <TerminalButton variant="warning" framed={false} caption={l10n.signOutButton} onClick={() => close(true)} />
           </>
         }
@@ -140,7 +160,13 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
   const footer = (
     <div className="menu-footer">
       <div className="menu-footer__community">
-        <button type="button" className="menu-community" aria-label={communityLabel} title={communityLabel} onClick={() => void openCommunityChat()}>
+        <button
+          type="button"
+          className="menu-community"
+          aria-label={communityLabel}
+          title={communityLabel}
+          onClick={() => void openCommunityChat()}
+        >
           <span className="menu-community__symbol" aria-hidden="true" />
         </button>
       </div>
@@ -192,9 +218,17 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
           </div>
           <nav className="menu-buttons" aria-label={l10n.mainMenuTitle}>
             <MenuButton label={l10n.chat} icon={<ChatIcon />} onPressed={() => pushRoute(nav, RouteNames.rooms)} />
-            <MenuButton label={l10n.menuPractice} icon={<TrainingIcon />} onPressed={() => pushRoute(nav, RouteNames.practice)} />
+            <MenuButton
+              label={l10n.menuPractice}
+              icon={<TrainingIcon />}
+              onPressed={() => pushRoute(nav, RouteNames.practice)}
+            />
             <MenuButton label={l10n.menuTools} icon={<ToolIcon />} onPressed={() => pushRoute(nav, RouteNames.tools)} />
-            <MenuButton label={l10n.menuSettings} icon={<GearIcon />} onPressed={() => pushRoute(nav, RouteNames.settings)} />
+            <MenuButton
+              label={l10n.menuSettings}
+              icon={<GearIcon />}
+              onPressed={() => pushRoute(nav, RouteNames.settings)}
+            />
           </nav>
           <div className="menu-frame" aria-hidden="true">
             {kBottomFrame}

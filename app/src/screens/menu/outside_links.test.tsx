@@ -44,7 +44,10 @@ describe('outside links on a fresh install', () => {
   it('the community button opens the first public room in the app, or the deployment’s chat when it has one', async () => {
     const { auth } = await guestSession('MEMBER');
     const lobby = (await new RoomService(auth).getAllRooms())[0];
-    const routes = { '/menu': () => <MainMenuScreen auth={auth} />, '/chat': (args: unknown) => <ChatPlaceholder args={args} /> };
+    const routes = {
+      '/menu': () => <MainMenuScreen auth={auth} />,
+      '/chat': (args: unknown) => <ChatPlaceholder args={args} />,
+    };
     const view = renderRoutes(routes, '/menu');
     fireEvent.click(screen.getByRole('button', { name: 'OPEN THE COMMUNITY ROOM' }));
     await screen.findByText(`CHAT ${JSON.stringify({ roomId: lobby.id, roomName: 'LOBBY' })}`);
@@ -57,7 +60,9 @@ describe('outside links on a fresh install', () => {
     setAppConfig({ communityChatUrl: 'https://chat.morse.works/invite' });
     renderRoutes(routes, '/menu');
     fireEvent.click(screen.getByRole('button', { name: 'JOIN THE DISCORD' }));
-    await waitFor(() => expect(launcher.launched).toEqual([{ url: 'https://chat.morse.works/invite', mode: 'platformDefault' }]));
+    await waitFor(() =>
+      expect(launcher.launched).toEqual([{ url: 'https://chat.morse.works/invite', mode: 'platformDefault' }]),
+    );
   });
 
   it('the about screen offers a support button only when there is a support address', () => {

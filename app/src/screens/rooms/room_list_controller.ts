@@ -33,7 +33,14 @@ export interface RoomListControllerOptions {
 
 /** The room list's state and loading, without any view. */
 export class RoomListController extends ChangeNotifier {
-  private _state: RoomListState = { rooms: [], loading: true, errorText: null, hasMore: false, loadingMore: false, moreFailed: false };
+  private _state: RoomListState = {
+    rooms: [],
+    loading: true,
+    errorText: null,
+    hasMore: false,
+    loadingMore: false,
+    moreFailed: false,
+  };
   private _roomService: RoomService | null = null;
   private nextCursor: string | null = null;
   private closed = false;
@@ -110,7 +117,10 @@ export class RoomListController extends ChangeNotifier {
       if (await this._endedSession(error)) return;
       logger.warning(`Loading the rooms failed: ${String(error)}`);
       if (!current()) return;
-      this.set({ loading: false, errorText: actionableFailureText(error) ?? (error instanceof ApiException ? error.message : String(error)) });
+      this.set({
+        loading: false,
+        errorText: actionableFailureText(error) ?? (error instanceof ApiException ? error.message : String(error)),
+      });
     }
   }
 

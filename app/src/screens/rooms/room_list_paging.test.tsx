@@ -20,7 +20,14 @@ beforeAll(async () => {
   const { repos } = server().server;
   for (let i = 0; i < ROOMS - 3; i++) {
     const name = `OPEN ${String(i).padStart(3, '0')}`;
-    await repos.rooms.create({ id: randomUUID(), name, description: null, creatorId: null, isPrivate: false, now: new Date().toISOString() });
+    await repos.rooms.create({
+      id: randomUUID(),
+      name,
+      description: null,
+      creatorId: null,
+      isPrivate: false,
+      now: new Date().toISOString(),
+    });
   }
 }, 60_000);
 
@@ -57,7 +64,11 @@ describe('RoomListController', () => {
     expect([controller.state.rooms.length, controller.state.hasMore]).toEqual([200, true]);
 
     await controller.loadMore();
-    expect([controller.state.rooms.length, controller.state.hasMore, controller.state.loadingMore]).toEqual([400, true, false]);
+    expect([controller.state.rooms.length, controller.state.hasMore, controller.state.loadingMore]).toEqual([
+      400,
+      true,
+      false,
+    ]);
     await controller.loadMore();
     expect([controller.state.rooms.length, controller.state.hasMore]).toEqual([ROOMS, false]);
     // Nothing more to ask for.
@@ -76,12 +87,12 @@ describe('RoomListController', () => {
     const { controller } = await opened('UNLUCKY');
     server().failNext('GET', '/api/rooms', 500);
     await controller.loadMore();
-    expect([controller.content, controller.state.rooms.length, controller.state.moreFailed, controller.state.errorText]).toEqual([
-      'list',
-      200,
-      true,
-      null,
-    ]);
+    expect([
+      controller.content,
+      controller.state.rooms.length,
+      controller.state.moreFailed,
+      controller.state.errorText,
+    ]).toEqual(['list', 200, true, null]);
     await controller.loadMore();
     expect([controller.state.rooms.length, controller.state.moreFailed]).toEqual([400, false]);
   });
@@ -99,7 +110,9 @@ describe('RoomListScreen', () => {
   /** jsdom lays nothing out: give every element a tall content in a short box. */
   function withLayout(contentHeight: number, boxHeight: number): () => void {
     const proto = HTMLElement.prototype;
-    const saved = ['scrollHeight', 'clientHeight'].map((key) => [key, Object.getOwnPropertyDescriptor(proto, key)] as const);
+    const saved = ['scrollHeight', 'clientHeight'].map(
+      (key) => [key, Object.getOwnPropertyDescriptor(proto, key)] as const,
+    );
     Object.defineProperty(proto, 'scrollHeight', { configurable: true, get: () => contentHeight });
     Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => boxHeight });
     return () => {

@@ -159,7 +159,7 @@ describe('CreateRoomDialog', () => {
     expect([created.isPrivate, created.description]).toEqual([true, null]);
   });
 
-  it('stops the name and the description at the server\'s limits', async () => {
+  it("stops the name and the description at the server's limits", async () => {
     await openRooms('LIMITS');
     const d = openDialog();
     const name = within(d).getByLabelText('ROOM NAME:') as HTMLInputElement;
@@ -226,7 +226,14 @@ describe('InviteCodePanel', () => {
     const rooms = new RoomService(auth);
     const room = await rooms.createRoom('PANEL', null, true);
     const clipboard = new FakeClipboard();
-    renderRoutes({ '/': () => <InviteCodePanel roomId={room.id} roomName="PANEL" roomService={rooms} clipboard={() => clipboard} /> }, '/');
+    renderRoutes(
+      {
+        '/': () => (
+          <InviteCodePanel roomId={room.id} roomName="PANEL" roomService={rooms} clipboard={() => clipboard} />
+        ),
+      },
+      '/',
+    );
 
     const generate = await screen.findByRole('button', { name: '[ GENERATE INVITE ]' });
     expect(screen.getByText('NO ACTIVE INVITE.')).toBeTruthy();

@@ -77,12 +77,16 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
 
   const _handleCreateRoom = (rooms: RoomService) => {
     if (!isTopmost()) return;
-    void nav.showDialog(() => <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller.loadRooms()} />);
+    void nav.showDialog(() => (
+      <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller.loadRooms()} />
+    ));
   };
 
   const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
     if (!isTopmost()) return;
-    void nav.showDialog(() => <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoomAndReload({ roomId })} />);
+    void nav.showDialog(() => (
+      <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoomAndReload({ roomId })} />
+    ));
   };
 
   let body;

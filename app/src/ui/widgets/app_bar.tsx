@@ -22,7 +22,11 @@ export function TerminalAppBar({ title, actions, leading, backLabel = 'Back', cl
     () => false,
   );
   const lead =
-    leading !== undefined ? leading : hasRouteBelow ? <IconButton className="tl-back-button" icon="←" label={backLabel} onClick={() => nav.maybePop()} /> : null;
+    leading !== undefined ? (
+      leading
+    ) : hasRouteBelow ? (
+      <IconButton className="tl-back-button" icon="←" label={backLabel} onClick={() => nav.maybePop()} />
+    ) : null;
   return (
     <header className={className ? `tl-app-bar ${className}` : 'tl-app-bar'}>
       {lead ? <div className="tl-app-bar__leading">{lead}</div> : null}

@@ -56,7 +56,13 @@ export function TerminalButton({
   type = 'button',
   ...rest
 }: TerminalButtonProps) {
-  const classes = ['tl-button', `tl-button--${variant}`, block && 'tl-button--block', compact && 'tl-button--compact', className]
+  const classes = [
+    'tl-button',
+    `tl-button--${variant}`,
+    block && 'tl-button--block',
+    compact && 'tl-button--compact',
+    className,
+  ]
     .filter(Boolean)
     .join(' ');
   const text = framed ? bracket(caption) : caption;
@@ -65,7 +71,11 @@ export function TerminalButton({
       {loading ? (
         <>
           <Spinner size={compact ? 14 : 18} />
-          {loadingCaption ? <span className="tl-button__caption">{loadingCaption}</span> : <span className="tl-visually-hidden">{text}</span>}
+          {loadingCaption ? (
+            <span className="tl-button__caption">{loadingCaption}</span>
+          ) : (
+            <span className="tl-visually-hidden">{text}</span>
+          )}
         </>
       ) : (
         <>

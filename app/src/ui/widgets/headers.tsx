@@ -8,7 +8,15 @@ function Heading({ level, className, children }: { level: Level; className: stri
 }
 
 /** "> TITLE", the terminal's prompt line used as a heading. */
-export function PromptHeader({ children, level = 2, trailing }: { children: ReactNode; level?: Level; trailing?: ReactNode }) {
+export function PromptHeader({
+  children,
+  level = 2,
+  trailing,
+}: {
+  children: ReactNode;
+  level?: Level;
+  trailing?: ReactNode;
+}) {
   return (
     <div className="tl-prompt-header">
       <Heading level={level} className="tl-prompt-header__title">

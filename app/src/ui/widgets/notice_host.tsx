@@ -3,7 +3,11 @@ import { noticeQueue as defaultQueue, type NoticeQueue } from '../notices';
 
 /** Shows the queue's current notice at the bottom of the screen; a tap hides it early. */
 export function NoticeHost({ queue = defaultQueue }: { queue?: NoticeQueue }) {
-  const notice = useSyncExternalStore(queue.subscribe, () => queue.current, () => queue.current);
+  const notice = useSyncExternalStore(
+    queue.subscribe,
+    () => queue.current,
+    () => queue.current,
+  );
   // The live region stays in the page so every new notice is announced.
   return (
     <div className="tl-notices" role="status" aria-live="polite">

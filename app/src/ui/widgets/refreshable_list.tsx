@@ -1,4 +1,13 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type TouchEvent,
+} from 'react';
 import { PullGesture, PULL_TRIGGER } from '../pull_to_refresh';
 import { IconButton, Spinner } from './button';
 
@@ -111,7 +120,9 @@ export function RefreshableList({
         {onRefresh ? (
           <div className="tl-list__pull" style={{ height: indicatorHeight }} aria-hidden={!refreshing}>
             {refreshing || pull > 0 ? (
-              <span className={`tl-list__pull-mark${pull >= PULL_TRIGGER || refreshing ? ' tl-list__pull-mark--armed' : ''}`}>
+              <span
+                className={`tl-list__pull-mark${pull >= PULL_TRIGGER || refreshing ? ' tl-list__pull-mark--armed' : ''}`}
+              >
                 {refreshing ? <Spinner size={20} label={refreshLabel} /> : '↓'}
               </span>
             ) : null}

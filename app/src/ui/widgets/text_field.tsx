@@ -231,7 +231,8 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     const el = inputRef.current;
     if (!sel || !el) return;
     pendingSelection.current = null;
-    if (el.value === sel.text && document.activeElement === el) el.setSelectionRange(sel.selectionStart, sel.selectionEnd);
+    if (el.value === sel.text && document.activeElement === el)
+      el.setSelectionRange(sel.selectionStart, sel.selectionEnd);
   });
 
   const commit = (next: string) => {
@@ -245,7 +246,11 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
   const format = (el: FieldElement, raw: string) => {
     const previousSel = lastSelection.current ?? { start: text.length, end: text.length };
     const previous: EditValue = { text, selectionStart: previousSel.start, selectionEnd: previousSel.end };
-    const next: EditValue = { text: raw, selectionStart: el.selectionStart ?? raw.length, selectionEnd: el.selectionEnd ?? raw.length };
+    const next: EditValue = {
+      text: raw,
+      selectionStart: el.selectionStart ?? raw.length,
+      selectionEnd: el.selectionEnd ?? raw.length,
+    };
     const out = formatters.length > 0 ? applyFormatters(formatters, next, previous) : next;
     if (out.text !== raw) {
       // Write it now: an edit that the formatters refuse leaves the state as it was, so React would not.
@@ -308,7 +313,12 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
     },
   };
 
-  const boxClasses = ['tl-field__box', error && 'tl-field__box--error', disabled && 'tl-field__box--disabled', readOnly && 'tl-field__box--readonly']
+  const boxClasses = [
+    'tl-field__box',
+    error && 'tl-field__box--error',
+    disabled && 'tl-field__box--disabled',
+    readOnly && 'tl-field__box--readonly',
+  ]
     .filter(Boolean)
     .join(' ');
 

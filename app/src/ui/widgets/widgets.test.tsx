@@ -17,7 +17,13 @@ const input = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 describe('TerminalTextField', () => {
   it('formats every edit and keeps the caret where the user typed', () => {
     const callsign = new TextFieldController('K1');
-    render(<TerminalTextField label="CALLSIGN" controller={callsign} formatters={[limitLength(8), allowCharacters(/^[A-Za-z0-9]$/), upperCase]} />);
+    render(
+      <TerminalTextField
+        label="CALLSIGN"
+        controller={callsign}
+        formatters={[limitLength(8), allowCharacters(/^[A-Za-z0-9]$/), upperCase]}
+      />,
+    );
     const el = input('CALLSIGN');
     el.focus();
     // The caret sits just after the typed hyphen.
@@ -43,8 +49,15 @@ describe('TerminalTextField', () => {
       const form = useFormController();
       return (
         <TerminalForm controller={form}>
-          <TerminalTextField label="USERNAME:" validator={validators(required('USERNAME REQUIRED'), minLength(5, 'MIN 5 CHARACTERS'))} />
-          <TerminalTextField label="PASSWORD:" obscure validator={validators(required('PASSWORD REQUIRED'), matches(/[0-9]/, 'NEEDS AT LEAST ONE NUMBER'))} />
+          <TerminalTextField
+            label="USERNAME:"
+            validator={validators(required('USERNAME REQUIRED'), minLength(5, 'MIN 5 CHARACTERS'))}
+          />
+          <TerminalTextField
+            label="PASSWORD:"
+            obscure
+            validator={validators(required('PASSWORD REQUIRED'), matches(/[0-9]/, 'NEEDS AT LEAST ONE NUMBER'))}
+          />
           <button type="button" onClick={() => (valid = form.validate())}>
             CREATE
           </button>
@@ -117,7 +130,17 @@ describe('TerminalTabs', () => {
 describe('TerminalSlider', () => {
   it('shows a stored value outside its range at the nearest end, and reports every position', () => {
     const changes: number[] = [];
-    render(<TerminalSlider label="OUTGOING SIGNAL" value={2600} min={200} max={2000} step={10} onChange={(v) => changes.push(v)} valueLabel={(v) => `${v} Hz`} />);
+    render(
+      <TerminalSlider
+        label="OUTGOING SIGNAL"
+        value={2600}
+        min={200}
+        max={2000}
+        step={10}
+        onChange={(v) => changes.push(v)}
+        valueLabel={(v) => `${v} Hz`}
+      />,
+    );
     const slider = screen.getByLabelText('OUTGOING SIGNAL') as HTMLInputElement;
     expect(slider.value).toBe('2000');
     expect(slider.getAttribute('aria-valuetext')).toBe('2000 Hz');

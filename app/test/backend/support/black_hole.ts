@@ -2,7 +2,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** An HTTP server on 127.0.0.1 that accepts requests and never answers them. */
-export async function startBlackHole(): Promise<{ baseUrl: string; received: IncomingMessage[]; close(): Promise<void> }> {
+export async function startBlackHole(): Promise<{
+  baseUrl: string;
+  received: IncomingMessage[];
+  close(): Promise<void>;
+}> {
   const received: IncomingMessage[] = [];
   const server: Server = createServer((req) => received.push(req));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -29,7 +29,13 @@ function frameHeaders(frame: string): Record<string, string> {
 export function recordingSocketFactory(): { factory: StompSocketFactory; attempts: SocketAttempt[] } {
   const attempts: SocketAttempt[] = [];
   const factory: StompSocketFactory = (url, protocols, handshakeHeaders) => {
-    const attempt: SocketAttempt = { url, protocols, handshakeHeaders: { ...handshakeHeaders }, connect: null, frames: [] };
+    const attempt: SocketAttempt = {
+      url,
+      protocols,
+      handshakeHeaders: { ...handshakeHeaders },
+      connect: null,
+      frames: [],
+    };
     attempts.push(attempt);
     const socket = new WebSocket(url, protocols);
     const send = socket.send.bind(socket) as (data: unknown) => void;

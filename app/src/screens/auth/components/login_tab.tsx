@@ -17,7 +17,13 @@ export function LoginTab({ controller, loading }: { controller: SignInController
 
   const login = () => void controller.login(username.text, password.text);
   const recoveryLink = (caption: string, route: string) => (
-    <TerminalButton variant="text" compact caption={caption} disabled={loading} onClick={() => void nav.pushNamed(route)} />
+    <TerminalButton
+      variant="text"
+      compact
+      caption={caption}
+      disabled={loading}
+      onClick={() => void nav.pushNamed(route)}
+    />
   );
 
   return (

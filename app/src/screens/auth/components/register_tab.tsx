@@ -33,7 +33,13 @@ export function RegisterTab({ controller, loading }: { controller: SignInControl
     <TerminalForm controller={form} className="auth-tab">
       <PromptHeader>{l10n.newUserRegistration}</PromptHeader>
       <UsernameField controller={username} validator={validateRegisterUsername} disabled={loading} next={ids.email} />
-      <EmailField id={ids.email} controller={email} validator={validateRegisterEmail} disabled={loading} next={ids.firstName} />
+      <EmailField
+        id={ids.email}
+        controller={email}
+        validator={validateRegisterEmail}
+        disabled={loading}
+        next={ids.firstName}
+      />
       <NameField
         id={ids.firstName}
         controller={firstName}

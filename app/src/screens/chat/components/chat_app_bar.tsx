@@ -16,7 +16,14 @@ export interface ChatAppBarProps {
 const kLongTitle = 24;
 
 /** Room name, member count, connection state and the translation switch. */
-export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleTranslation, userCount, isPrivate }: ChatAppBarProps) {
+export function ChatAppBar({
+  roomTitle,
+  isConnected,
+  translateEnabled,
+  onToggleTranslation,
+  userCount,
+  isPrivate,
+}: ChatAppBarProps) {
   const l10n = useL10n();
   const translateLabel = translateEnabled ? l10n.disableTranslation : l10n.enableTranslation;
   const title = roomTitle ?? l10n.chat;
@@ -30,7 +37,10 @@ export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleT
               <LockSolidIcon size={16} />
             </span>
           ) : null}
-          <span className={title.length > kLongTitle ? 'chat-title__text chat-title__text--long' : 'chat-title__text'} data-testid="chat-title">
+          <span
+            className={title.length > kLongTitle ? 'chat-title__text chat-title__text--long' : 'chat-title__text'}
+            data-testid="chat-title"
+          >
             {title}
           </span>
         </span>
@@ -62,7 +72,10 @@ export function ChatAppBar({ roomTitle, isConnected, translateEnabled, onToggleT
 export function ConnectionIndicator({ isConnected }: { isConnected: boolean }) {
   const l10n = useL10n();
   return (
-    <span className={isConnected ? 'chat-connection' : 'chat-connection chat-connection--offline'} data-testid="chat-connection">
+    <span
+      className={isConnected ? 'chat-connection' : 'chat-connection chat-connection--offline'}
+      data-testid="chat-connection"
+    >
       <CircleIcon filled={isConnected} size={12} />
       <span>{isConnected ? l10n.online : l10n.offline}</span>
     </span>

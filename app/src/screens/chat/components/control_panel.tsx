@@ -17,7 +17,13 @@ export interface ControlPanelProps {
 }
 
 /** The Morse key (or a keyer's paddles) above the word-space button. */
-export const ControlPanel = memo(function ControlPanel({ pressed, onKeyDown, onKeyUp, onWordSpace, paddles = null }: ControlPanelProps) {
+export const ControlPanel = memo(function ControlPanel({
+  pressed,
+  onKeyDown,
+  onKeyUp,
+  onWordSpace,
+  paddles = null,
+}: ControlPanelProps) {
   return (
     <div className="chat-controls">
       {paddles ? <PaddleKeys {...paddles} /> : <MorseKey pressed={pressed} onKeyDown={onKeyDown} onKeyUp={onKeyUp} />}

@@ -87,7 +87,12 @@ export interface MessageItemProps {
  */
 function LinkMarkView({ mark, label, msUnit }: { mark: LinkMark; label: string; msUnit: string }) {
   return (
-    <span className={mark.lateCount > 0 ? 'chat-line__link chat-line__link--late' : 'chat-line__link'} data-testid="chat-link-mark" title={label} aria-hidden="true">
+    <span
+      className={mark.lateCount > 0 ? 'chat-line__link chat-line__link--late' : 'chat-line__link'}
+      data-testid="chat-link-mark"
+      title={label}
+      aria-hidden="true"
+    >
       {`+${Math.round(mark.delayMs)} ${msUnit}`}
       {mark.lateCount > 0 ? <span className="chat-line__late">{` !${mark.lateCount}`}</span> : null}
     </span>
@@ -103,9 +108,13 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
   const content = message.getDisplayText(translate);
   const callsign = message.senderCallsign;
   const senderLabel = callsign ? `[${callsign}] ${message.senderName}` : message.senderName;
-  const markLabel = mark ? l10n.linkMarkLabel.replace('{delay}', String(Math.round(mark.delayMs))).replace('{late}', String(mark.lateCount)) : '';
+  const markLabel = mark
+    ? l10n.linkMarkLabel.replace('{delay}', String(Math.round(mark.delayMs))).replace('{late}', String(mark.lateCount))
+    : '';
   const heard = mark ? ` (${markLabel})` : '';
-  const announced = isOwn ? `Your message at ${time}: ${content}` : `Message from ${senderLabel} at ${time}${heard}: ${content}`;
+  const announced = isOwn
+    ? `Your message at ${time}: ${content}`
+    : `Message from ${senderLabel} at ${time}${heard}: ${content}`;
   return (
     <li
       className={isOwn ? 'chat-line chat-line--own' : 'chat-line'}

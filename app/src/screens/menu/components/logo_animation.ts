@@ -25,7 +25,10 @@ function phaseLength(phase: LogoPhase): number {
  * What the logo shows `elapsedMs` after the animation started, and how long that lasts.
  * The cycle of the phases repeats forever.
  */
-export function logoFrameAt(elapsedMs: number, phases: readonly LogoPhase[] = kLogoPhases): { text: string; nextChangeInMs: number } {
+export function logoFrameAt(
+  elapsedMs: number,
+  phases: readonly LogoPhase[] = kLogoPhases,
+): { text: string; nextChangeInMs: number } {
   const cycle = phases.reduce((sum, p) => sum + phaseLength(p), 0);
   let t = ((elapsedMs % cycle) + cycle) % cycle;
   for (const phase of phases) {

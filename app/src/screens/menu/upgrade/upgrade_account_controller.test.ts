@@ -31,7 +31,12 @@ describe('upgrading a guest', () => {
       password: ` ${kPassword}`,
       email: `${username}@example.com`,
     });
-    expect([auth.userId, auth.isAnonymous, controller.isLoading, controller.failed]).toEqual([guestId, false, false, false]);
+    expect([auth.userId, auth.isAnonymous, controller.isLoading, controller.failed]).toEqual([
+      guestId,
+      false,
+      false,
+      false,
+    ]);
     expect(await auth.getCurrentUser()).toMatchObject({ uuid: guestId, username, anonymous: false });
   });
 
@@ -44,13 +49,13 @@ describe('upgrading a guest', () => {
     const controller = new UpgradeAccountController(auth);
     fill(controller, taken, `${uniqueName('other')}@example.com`);
     expect(await controller.upgradeAccount(true)).toBe(false);
-    expect([controller.failed, controller.actionableError, controller.isLoading, controller.usernameField.text, auth.isAnonymous]).toEqual([
-      true,
-      null,
-      false,
-      taken,
-      true,
-    ]);
+    expect([
+      controller.failed,
+      controller.actionableError,
+      controller.isLoading,
+      controller.usernameField.text,
+      auth.isAnonymous,
+    ]).toEqual([true, null, false, taken, true]);
 
     // Corrected, the next try goes through and the banner goes.
     controller.usernameField.text = uniqueName('fixed');
@@ -66,9 +71,21 @@ describe('upgrading a guest', () => {
   });
 
   it.each<[string, () => Promise<{ baseUrl: string; close(): Promise<void> }>, string]>([
-    ['no connection to the server', async () => ({ baseUrl: await refusedBaseUrl(), close: async () => {} }), 'CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AGAIN.'],
-    ['too many attempts, with the wait from Retry-After', () => startLimiter('42'), 'TOO MANY ATTEMPTS. TRY AGAIN IN 42 S.'],
-    ['too many attempts, no Retry-After it can read', () => startLimiter('soon'), 'TOO MANY ATTEMPTS. TRY AGAIN LATER.'],
+    [
+      'no connection to the server',
+      async () => ({ baseUrl: await refusedBaseUrl(), close: async () => {} }),
+      'CANNOT REACH THE SERVER. CHECK YOUR CONNECTION AND TRY AGAIN.',
+    ],
+    [
+      'too many attempts, with the wait from Retry-After',
+      () => startLimiter('42'),
+      'TOO MANY ATTEMPTS. TRY AGAIN IN 42 S.',
+    ],
+    [
+      'too many attempts, no Retry-After it can read',
+      () => startLimiter('soon'),
+      'TOO MANY ATTEMPTS. TRY AGAIN LATER.',
+    ],
   ])('%s says what to do instead of "upgrade failed", and keeps the guest session', async (_case, start, text) => {
     const { auth } = await guestSession('STRANDED');
     const controller = new UpgradeAccountController(auth);
@@ -81,7 +98,12 @@ describe('upgrading a guest', () => {
       ApiConstants.setBaseUrl(backend().baseUrl);
       await elsewhere.close();
     }
-    expect([controller.failed, controller.actionableError, controller.isLoading, auth.isAnonymous]).toEqual([true, text, false, true]);
+    expect([controller.failed, controller.actionableError, controller.isLoading, auth.isAnonymous]).toEqual([
+      true,
+      text,
+      false,
+      true,
+    ]);
 
     // Back in reach, the next try goes through and the text goes with the banner.
     expect(await controller.upgradeAccount(true)).toBe(true);

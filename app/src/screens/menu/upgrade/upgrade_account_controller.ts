@@ -58,7 +58,11 @@ export class UpgradeAccountController extends ChangeNotifier {
     this._failed = false;
     this.notifyListeners();
     try {
-      await this.auth.upgradeAccount(this.usernameField.text.trim(), this.passwordField.text, this.emailField.text.trim());
+      await this.auth.upgradeAccount(
+        this.usernameField.text.trim(),
+        this.passwordField.text,
+        this.emailField.text.trim(),
+      );
     } catch (error) {
       this._logger.warning('Upgrade failed:', error);
       if (this._closed) return false;

@@ -10,7 +10,12 @@ import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
 import { EmailField, PasswordField, UsernameField } from '@/components/account_fields';
 import { WarningIcon } from '@/components/icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
-import { confirmPasswordValidator, emailValidator, passwordValidator, usernameValidator } from '../screens/account_settings/account_validators';
+import {
+  confirmPasswordValidator,
+  emailValidator,
+  passwordValidator,
+  usernameValidator,
+} from '../screens/account_settings/account_validators';
 import { useScreenController } from '@/components/screen_hooks';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
@@ -44,7 +49,10 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
   const loading = controller.isLoading;
   useFocusReturn(loading);
   return (
-    <TerminalScreen className="upgrade-screen wrapping-title" appBar={<TerminalAppBar title={l10n.upgradeAccountTitle} />}>
+    <TerminalScreen
+      className="upgrade-screen wrapping-title"
+      appBar={<TerminalAppBar title={l10n.upgradeAccountTitle} />}
+    >
       <div className="upgrade-box">
         <p className="upgrade-box__title">
           <UpgradeIcon size={24} />

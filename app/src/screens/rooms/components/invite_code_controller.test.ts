@@ -55,7 +55,9 @@ describe('InviteCodeController', () => {
     await controller.copy();
     expect([clipboard.text, notices]).toEqual([first, ['CODE COPIED']]);
     await controller.share();
-    expect(share.shared).toEqual([{ text: `Join NIGHT NET on Clicklane with this invite code: ${first}`, subject: 'Clicklane invite code' }]);
+    expect(share.shared).toEqual([
+      { text: `Join NIGHT NET on Clicklane with this invite code: ${first}`, subject: 'Clicklane invite code' },
+    ]);
 
     await controller.generate();
     const second = controller.code!;
@@ -91,7 +93,10 @@ describe('InviteCodeController', () => {
     controller.open();
     await settled(controller);
     await controller.share();
-    expect([clipboard.text, notices]).toEqual([`Join DEN on Clicklane with this invite code: ${issued.inviteCode}`, ['INVITE MESSAGE COPIED']]);
+    expect([clipboard.text, notices]).toEqual([
+      `Join DEN on Clicklane with this invite code: ${issued.inviteCode}`,
+      ['INVITE MESSAGE COPIED'],
+    ]);
   });
 
   it.each(['shared', 'dismissed', 'failed'] as const)('says nothing when the share ends %s', async (outcome) => {

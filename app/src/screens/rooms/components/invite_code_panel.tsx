@@ -23,7 +23,9 @@ export interface InviteCodePanelProps {
 
 /** Shows a room's invite code and lets its creator issue a new one, copy it and share it. */
 export function InviteCodePanel({ roomId, roomName = null, roomService, clipboard, shareSheet }: InviteCodePanelProps) {
-  const [controller] = useState(() => new InviteCodeController({ roomId, roomName, roomService, clipboard, shareSheet }));
+  const [controller] = useState(
+    () => new InviteCodeController({ roomId, roomName, roomService, clipboard, shareSheet }),
+  );
   const { invite, loading, errorText } = useNotifier(controller, (c) => c.state);
   // Inside a dialog the heading names it.
   const titleId = useRouteTitleId();
@@ -54,14 +56,29 @@ export function InviteCodePanel({ roomId, roomName = null, roomService, clipboar
     content = (
       <>
         <div className="invite-panel__code-box">
-          <div className="invite-panel__code" style={{ '--invite-code-length': Math.max(code.length, 1) } as CSSProperties}>
+          <div
+            className="invite-panel__code"
+            style={{ '--invite-code-length': Math.max(code.length, 1) } as CSSProperties}
+          >
             {code}
           </div>
         </div>
-        {invite.expiresAt ? <p className="invite-panel__expiry">{`EXPIRES: ${formatExpiry(invite.expiresAt)}`}</p> : null}
+        {invite.expiresAt ? (
+          <p className="invite-panel__expiry">{`EXPIRES: ${formatExpiry(invite.expiresAt)}`}</p>
+        ) : null}
         <div className="invite-panel__row">
-          <TerminalButton variant="secondary" caption="COPY" icon={<CopyIcon size={18} />} onClick={() => void controller.copy()} />
-          <TerminalButton variant="secondary" caption="SHARE" icon={<ShareIcon size={18} />} onClick={() => void controller.share()} />
+          <TerminalButton
+            variant="secondary"
+            caption="COPY"
+            icon={<CopyIcon size={18} />}
+            onClick={() => void controller.copy()}
+          />
+          <TerminalButton
+            variant="secondary"
+            caption="SHARE"
+            icon={<ShareIcon size={18} />}
+            onClick={() => void controller.share()}
+          />
         </div>
         <TerminalButton block caption="REGENERATE" onClick={() => void controller.generate()} />
       </>
@@ -69,7 +86,11 @@ export function InviteCodePanel({ roomId, roomName = null, roomService, clipboar
   }
 
   return (
-    <section className="invite-panel" aria-labelledby={titleId ?? undefined} aria-label={titleId ? undefined : 'INVITE CODE'}>
+    <section
+      className="invite-panel"
+      aria-labelledby={titleId ?? undefined}
+      aria-label={titleId ? undefined : 'INVITE CODE'}
+    >
       <h2 id={titleId} className="invite-panel__title">
         <KeyIcon size={20} />
         <span>INVITE CODE</span>

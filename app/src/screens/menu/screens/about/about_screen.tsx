@@ -62,9 +62,16 @@ export function AboutScreen() {
   return (
     <TerminalScreen className="about-screen" appBar={<TerminalAppBar title={l10n.aboutTitle} />}>
       <div className="about-content">
-        <div className="about-banner" role="img" aria-label={`${l10n.clicklaneVersionTitle} ${version} ${l10n.morseCodeChatSubtitle}`}>
+        <div
+          className="about-banner"
+          role="img"
+          aria-label={`${l10n.clicklaneVersionTitle} ${version} ${l10n.morseCodeChatSubtitle}`}
+        >
           <div aria-hidden="true">{kTopFrame}</div>
-          <div aria-hidden="true" className="about-banner__title">{`      ${l10n.clicklaneVersionTitle} ${version}      `}</div>
+          <div
+            aria-hidden="true"
+            className="about-banner__title"
+          >{`      ${l10n.clicklaneVersionTitle} ${version}      `}</div>
           <div aria-hidden="true" className="about-banner__subtitle">{`   ${l10n.morseCodeChatSubtitle}   `}</div>
           <div aria-hidden="true">{kBottomFrame}</div>
         </div>
@@ -91,17 +98,33 @@ export function AboutScreen() {
         <section className="about-section">
           <SectionHeader>{l10n.aboutLegalPolicies}</SectionHeader>
           <div className="about-links">
-            <LinkButton label={l10n.privacyPolicy} icon={<PrivacyIcon />} onPressed={() => void launchURL(config.privacyPolicyUrl)} />
-            <LinkButton label={l10n.termsOfService} icon={<DocumentIcon />} onPressed={() => void launchURL(config.termsOfServiceUrl)} />
+            <LinkButton
+              label={l10n.privacyPolicy}
+              icon={<PrivacyIcon />}
+              onPressed={() => void launchURL(config.privacyPolicyUrl)}
+            />
+            <LinkButton
+              label={l10n.termsOfService}
+              icon={<DocumentIcon />}
+              onPressed={() => void launchURL(config.termsOfServiceUrl)}
+            />
           </div>
         </section>
 
         <section className="about-section">
           <SectionHeader>{l10n.aboutContact}</SectionHeader>
           <div className="about-links">
-            <LinkButton label={l10n.visitWebsite} icon={<GlobeIcon />} onPressed={() => void launchURL(config.websiteUrl)} />
+            <LinkButton
+              label={l10n.visitWebsite}
+              icon={<GlobeIcon />}
+              onPressed={() => void launchURL(config.websiteUrl)}
+            />
             {support !== null ? (
-              <LinkButton label={l10n.supportEmail} icon={<MailIcon />} onPressed={() => void launchURL(supportMailLink(support))} />
+              <LinkButton
+                label={l10n.supportEmail}
+                icon={<MailIcon />}
+                onPressed={() => void launchURL(supportMailLink(support))}
+              />
             ) : null}
           </div>
         </section>

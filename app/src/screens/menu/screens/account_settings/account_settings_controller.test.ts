@@ -35,7 +35,11 @@ describe('loading', () => {
     const { auth } = newSession();
     const controller = new AccountSettingsController(auth);
     await controller.loadUserData();
-    expect([controller.user, controller.errorMessage, controller.isLoading]).toEqual([null, 'failed_load_user_data', false]);
+    expect([controller.user, controller.errorMessage, controller.isLoading]).toEqual([
+      null,
+      'failed_load_user_data',
+      false,
+    ]);
 
     const username = uniqueName('late');
     await auth.register(username, kPassword, `${username}@example.com`, 'Late');
@@ -61,7 +65,11 @@ describe('saving', () => {
     controller.emailField.text = 'annabel@example.com';
     controller.currentPasswordField.text = kPassword;
     expect(await controller.updateAccount(true)).toBe(true);
-    expect(lastPutBody(sent)).toEqual({ currentPassword: kPassword, email: 'annabel@example.com', firstName: 'Annabel' });
+    expect(lastPutBody(sent)).toEqual({
+      currentPassword: kPassword,
+      email: 'annabel@example.com',
+      firstName: 'Annabel',
+    });
     expect(controller.user).toMatchObject({ email: 'annabel@example.com', firstName: 'Annabel' });
     expect(await auth.getCurrentUser()).toMatchObject({ email: 'annabel@example.com', firstName: 'Annabel' });
   });
@@ -86,21 +94,21 @@ describe('saving', () => {
     controller.nameField.text = 'Nobody';
     controller.currentPasswordField.text = 'Wrong1234';
     expect(await controller.updateAccount(true)).toBe(false);
-    expect([controller.errorMessage, controller.isEditing, controller.nameField.text, controller.currentPasswordField.text]).toEqual([
-      'error_wrong_current_password',
-      true,
-      'Nobody',
-      'Wrong1234',
-    ]);
+    expect([
+      controller.errorMessage,
+      controller.isEditing,
+      controller.nameField.text,
+      controller.currentPasswordField.text,
+    ]).toEqual(['error_wrong_current_password', true, 'Nobody', 'Wrong1234']);
     expect((await auth.getCurrentUser()).firstName).toBe('Ann');
 
     controller.cancel();
-    expect([controller.errorMessage, controller.isEditing, controller.nameField.text, controller.currentPasswordField.text]).toEqual([
-      null,
-      false,
-      'Ann',
-      '',
-    ]);
+    expect([
+      controller.errorMessage,
+      controller.isEditing,
+      controller.nameField.text,
+      controller.currentPasswordField.text,
+    ]).toEqual([null, false, 'Ann', '']);
   });
 
   it('a refusal other than the password (a taken user name) keeps the general failure', async () => {

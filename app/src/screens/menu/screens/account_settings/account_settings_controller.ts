@@ -141,7 +141,10 @@ export class AccountSettingsController extends ChangeNotifier {
       this._logger.warning('Saving the account failed:', error);
       this.change(() => {
         // The server answers 403 to a wrong current password (the user is, after all, this user).
-        this._errorMessage = error instanceof ApiException && error.statusCode === 403 ? 'error_wrong_current_password' : 'account_update_failed';
+        this._errorMessage =
+          error instanceof ApiException && error.statusCode === 403
+            ? 'error_wrong_current_password'
+            : 'account_update_failed';
         this._actionableError = actionableFailureText(error);
         this._isLoading = false;
       });

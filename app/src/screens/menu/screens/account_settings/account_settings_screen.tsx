@@ -39,7 +39,12 @@ function confirmSignOut(): Promise<boolean | undefined> {
       className="account-dialog"
       actions={
         <>
-          <TerminalButton variant="text" className="account-dialog__cancel" caption="CANCEL" onClick={() => close(false)} />
+          <TerminalButton
+            variant="text"
+            className="account-dialog__cancel"
+            caption="CANCEL"
+            onClick={() => close(false)}
+          />
           <TerminalButton variant="warning" caption="SIGN OUT" onClick={() => close(true)} />
         </>
       }
@@ -86,7 +91,13 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   const editing = controller.isEditing;
   const actions = (
     <>
-      {editing ? null : <IconButton icon={<PencilIcon size={22} />} label={l10n.editTooltip} onClick={() => controller.startEditing()} />}
+      {editing ? null : (
+        <IconButton
+          icon={<PencilIcon size={22} />}
+          label={l10n.editTooltip}
+          onClick={() => controller.startEditing()}
+        />
+      )}
       <IconButton icon={<SignOutIcon size={22} />} label="SIGN OUT" onClick={() => void signOut()} />
     </>
   );
@@ -108,7 +119,12 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
         <p className="account-centre__error" role="alert">
           {controller.actionableError ?? l10n.translate(controller.errorMessage ?? 'failed_load_user_data')}
         </p>
-        <TerminalButton className="account-filled" framed={false} caption={l10n.retryButton} onClick={() => void controller.loadUserData()} />
+        <TerminalButton
+          className="account-filled"
+          framed={false}
+          caption={l10n.retryButton}
+          onClick={() => void controller.loadUserData()}
+        />
       </div>
     );
   } else {
@@ -176,7 +192,12 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
               validator={currentPasswordValidator(l10n)}
             />
             <div className="account-actions">
-              <TerminalButton variant="secondary" framed={false} caption={keepBrackets(l10n.cancelButton)} onClick={cancel} />
+              <TerminalButton
+                variant="secondary"
+                framed={false}
+                caption={keepBrackets(l10n.cancelButton)}
+                onClick={cancel}
+              />
               <TerminalButton
                 className="account-filled"
                 framed={false}
@@ -191,7 +212,10 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   }
 
   return (
-    <TerminalScreen className="account-screen wrapping-title" appBar={<TerminalAppBar title={l10n.accountSettingsTitle} actions={actions} />}>
+    <TerminalScreen
+      className="account-screen wrapping-title"
+      appBar={<TerminalAppBar title={l10n.accountSettingsTitle} actions={actions} />}
+    >
       {body}
     </TerminalScreen>
   );

@@ -3,13 +3,39 @@ import { practiceDifficultyIndex, type PracticeDifficulty } from './practice_dif
 export const kPracticeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 export const kPracticeWords: readonly string[] = [
-  'HELLO', 'WORLD', 'CODE', 'MORSE', 'SIGNAL', 'RADIO', 'SEND', 'MESSAGE', 'LEARN', 'PRACTICE',
-  'CLICKLANE', 'KEY', 'SPEED', 'SOUND', 'BEEP', 'DASH', 'DOT', 'SPACE', 'TIME', 'WAVE',
+  'HELLO',
+  'WORLD',
+  'CODE',
+  'MORSE',
+  'SIGNAL',
+  'RADIO',
+  'SEND',
+  'MESSAGE',
+  'LEARN',
+  'PRACTICE',
+  'CLICKLANE',
+  'KEY',
+  'SPEED',
+  'SOUND',
+  'BEEP',
+  'DASH',
+  'DOT',
+  'SPACE',
+  'TIME',
+  'WAVE',
 ];
 
 export const kPracticeSentences: readonly string[] = [
-  'SOS', 'HELLO WORLD', 'CQ CQ CQ', 'GOOD LUCK', 'WELL DONE',
-  'KEEP GOING', 'YOU CAN DO IT', 'MORSE CODE', 'SEND MESSAGE', 'PRACTICE MORE',
+  'SOS',
+  'HELLO WORLD',
+  'CQ CQ CQ',
+  'GOOD LUCK',
+  'WELL DONE',
+  'KEEP GOING',
+  'YOU CAN DO IT',
+  'MORSE CODE',
+  'SEND MESSAGE',
+  'PRACTICE MORE',
 ];
 
 /** A uniform source in [0, 1), like Math.random. */

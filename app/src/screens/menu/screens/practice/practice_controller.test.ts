@@ -177,7 +177,13 @@ describe('PracticeController', () => {
   it('decodes sentences with word spaces and trims the answer', () => {
     const { controller } = session(PracticeDifficulty.hard, indices(10, 1)); // HELLO WORLD
     const code: Record<string, number[]> = {
-      H: [1, 1, 1, 1], E: [1], L: [1, 2, 1, 1], O: [2, 2, 2], W: [1, 2, 2], R: [1, 2, 1], D: [2, 1, 1],
+      H: [1, 1, 1, 1],
+      E: [1],
+      L: [1, 2, 1, 1],
+      O: [2, 2, 2],
+      W: [1, 2, 2],
+      R: [1, 2, 1],
+      D: [2, 1, 1],
     };
     controller.addWordSpace(); // a leading word space does no harm
     for (const word of ['HELLO', 'WORLD']) {
@@ -265,11 +271,43 @@ describe('practice challenges and difficulty', () => {
     [PracticeDifficulty.easy, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.split('')],
     [
       PracticeDifficulty.medium,
-      ['HELLO', 'WORLD', 'CODE', 'MORSE', 'SIGNAL', 'RADIO', 'SEND', 'MESSAGE', 'LEARN', 'PRACTICE', 'CLICKLANE', 'KEY', 'SPEED', 'SOUND', 'BEEP', 'DASH', 'DOT', 'SPACE', 'TIME', 'WAVE'],
+      [
+        'HELLO',
+        'WORLD',
+        'CODE',
+        'MORSE',
+        'SIGNAL',
+        'RADIO',
+        'SEND',
+        'MESSAGE',
+        'LEARN',
+        'PRACTICE',
+        'CLICKLANE',
+        'KEY',
+        'SPEED',
+        'SOUND',
+        'BEEP',
+        'DASH',
+        'DOT',
+        'SPACE',
+        'TIME',
+        'WAVE',
+      ],
     ],
     [
       PracticeDifficulty.hard,
-      ['SOS', 'HELLO WORLD', 'CQ CQ CQ', 'GOOD LUCK', 'WELL DONE', 'KEEP GOING', 'YOU CAN DO IT', 'MORSE CODE', 'SEND MESSAGE', 'PRACTICE MORE'],
+      [
+        'SOS',
+        'HELLO WORLD',
+        'CQ CQ CQ',
+        'GOOD LUCK',
+        'WELL DONE',
+        'KEEP GOING',
+        'YOU CAN DO IT',
+        'MORSE CODE',
+        'SEND MESSAGE',
+        'PRACTICE MORE',
+      ],
     ],
   ])('draws %s challenges from exactly these texts, in this order', (difficulty, texts) => {
     // The middle of each of n equal slices of the random range picks the entry of that index.
@@ -288,7 +326,10 @@ describe('practice challenges and difficulty', () => {
         const c = new PracticeController({ difficulty, tone, clock, random: indices(list.length, i) });
         expect(c.currentChallenge).toBe(challenge);
         const letters = challenge.replace(/ /g, '').length;
-        const codes = c.challengeMorse.split(' / ').flatMap((w) => w.split(' ')).filter(Boolean);
+        const codes = c.challengeMorse
+          .split(' / ')
+          .flatMap((w) => w.split(' '))
+          .filter(Boolean);
         expect(codes).toHaveLength(letters);
       });
     }

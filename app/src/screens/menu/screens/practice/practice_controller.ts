@@ -277,7 +277,8 @@ export class PracticeController extends ChangeNotifier {
         // The keyer's own spaces close letters and words, in place of the key's letter timer and button.
         space: (type) => {
           if (type === 'letterSpace') this._onLetterComplete();
-          else if (this._userSignals.length > 0 && this._userSignals.at(-1) !== SignalType.wordSpace) this.addWordSpace();
+          else if (this._userSignals.length > 0 && this._userSignals.at(-1) !== SignalType.wordSpace)
+            this.addWordSpace();
         },
         onChanged: () => this.notifyListeners(),
       },

@@ -60,7 +60,11 @@ export function PracticeModeScreen({ initializeSession = restoreSession }: Pract
   };
 
   return (
-    <TerminalScreen className="practice-mode wrapping-title" scroll={false} appBar={<TerminalAppBar title={l10n.practiceModeTitle} />}>
+    <TerminalScreen
+      className="practice-mode wrapping-title"
+      scroll={false}
+      appBar={<TerminalAppBar title={l10n.practiceModeTitle} />}
+    >
       <div className="practice-mode__body">
         <div className="practice-mode__column">
           <DumbbellIcon size={72} />

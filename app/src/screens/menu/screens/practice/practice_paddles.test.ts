@@ -10,7 +10,13 @@ import { PracticeDifficulty } from './practice_difficulty';
 function session(settings: Partial<PaddleSettings> = {}) {
   const clock = new FakeClock(0);
   const tones: string[] = [];
-  const keyer: PaddleSettings = { keyerMode: 'iambicB', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false, ...settings };
+  const keyer: PaddleSettings = {
+    keyerMode: 'iambicB',
+    keyerWpm: 20,
+    farnsworthWpm: null,
+    paddleSwap: false,
+    ...settings,
+  };
   const controller = new PracticeController({
     difficulty: PracticeDifficulty.hard,
     tone: new FakeTone(),
@@ -60,7 +66,18 @@ describe('practice with a keyer', () => {
   it('closes letters and words with the keyer’s own spaces', () => {
     const { clock, controller, tones } = session();
     keyMorse(controller, clock, '—·—· ——·—');
-    expect(controller.userSignals).toEqual(['dash', 'dot', 'dash', 'dot', 'letterSpace', 'dash', 'dash', 'dot', 'dash', 'wordSpace']);
+    expect(controller.userSignals).toEqual([
+      'dash',
+      'dot',
+      'dash',
+      'dot',
+      'letterSpace',
+      'dash',
+      'dash',
+      'dot',
+      'dash',
+      'wordSpace',
+    ]);
     expect(controller.userMorseString).toBe('—·—· ——·— / ');
     expect(tones[0]).toBe('on 0-180');
     expect(tones).toHaveLength(16);

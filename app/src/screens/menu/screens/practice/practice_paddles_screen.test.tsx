@@ -17,7 +17,13 @@ afterEach(() => {
 function setup(settings: Partial<PaddleSettings>) {
   const clock = new FakeClock(0);
   const keyer = {
-    settings: (): PaddleSettings => ({ keyerMode: 'iambicA', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false, ...settings }),
+    settings: (): PaddleSettings => ({
+      keyerMode: 'iambicA',
+      keyerWpm: 20,
+      farnsworthWpm: null,
+      paddleSwap: false,
+      ...settings,
+    }),
     scheduler: () => new ClockScheduler(clock),
     startOwnElement: () => undefined,
     endOwnElement: () => undefined,

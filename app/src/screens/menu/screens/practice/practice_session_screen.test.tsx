@@ -38,7 +38,13 @@ function setup(random = always(4, 36)) {
 
 /** A pointer event stamped with its own time, as the browser stamps it. */
 function pointer(el: Element, type: string, timeStamp: number, init: PointerEventInit = {}) {
-  const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', ...init });
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 1,
+    pointerType: 'touch',
+    ...init,
+  });
   Object.defineProperty(event, 'timeStamp', { value: timeStamp });
   act(() => {
     el.dispatchEvent(event);
@@ -69,7 +75,17 @@ describe('PracticeSessionScreen key', () => {
 
   it('ends the press when the finger slides off the round key, and ignores its later release', () => {
     const { key, tone } = setup();
-    key.getBoundingClientRect = () => ({ left: 0, top: 0, width: 240, height: 240, right: 240, bottom: 240, x: 0, y: 0, toJSON: () => ({}) });
+    key.getBoundingClientRect = () => ({
+      left: 0,
+      top: 0,
+      width: 240,
+      height: 240,
+      right: 240,
+      bottom: 240,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     pointer(key, 'pointerdown', 100, { clientX: 120, clientY: 120 });
     pointer(key, 'pointermove', 150, { clientX: 200, clientY: 120 }); // still on the key
     expect(tone.calls).toEqual(['start']);

@@ -106,7 +106,11 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random, keyer }
       }
     >
       <div className="practice-body">
-        <ChallengeDisplay caption={l10n.practiceTransmitLabel} challenge={c.currentChallenge} morse={c.challengeMorse} />
+        <ChallengeDisplay
+          caption={l10n.practiceTransmitLabel}
+          challenge={c.currentChallenge}
+          morse={c.challengeMorse}
+        />
         <UserInputDisplay
           message={message}
           color={resultColor(c.feedbackColor)}

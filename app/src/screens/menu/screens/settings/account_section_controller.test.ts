@@ -19,7 +19,9 @@ describe('callsign field', () => {
     expect(typeInto('ab-1c')).toBe('AB1C');
     expect(typeInto('x', 'ABCD1234')).toBe('ABCD1234');
     // A paste is cut to eight characters before the others are dropped.
-    expect(applyFormatters(kCallsignFormatters, caretAtEnd('k1-abc/de99'), caretAtEnd(''))).toEqual(caretAtEnd('K1ABCD'));
+    expect(applyFormatters(kCallsignFormatters, caretAtEnd('k1-abc/de99'), caretAtEnd(''))).toEqual(
+      caretAtEnd('K1ABCD'),
+    );
   });
 
   it('saves a new callsign, sends nothing for the stored one and clears it with the empty text', async () => {

@@ -4,7 +4,11 @@ import { ChangeNotifier } from '@/core/utils/notifier';
 import { TextFieldController } from '@/ui/widgets/text_field';
 
 /** What typing may leave in the callsign field, applied in this order. */
-export const kCallsignFormatters: readonly InputFormatter[] = [limitLength(8), allowCharacters(/^[A-Za-z0-9]$/), upperCase];
+export const kCallsignFormatters: readonly InputFormatter[] = [
+  limitLength(8),
+  allowCharacters(/^[A-Za-z0-9]$/),
+  upperCase,
+];
 
 /** How a press of a save or a tile ended: a notice follows only `saved` and `failed`. */
 export type ChangeOutcome = 'saved' | 'failed' | 'unchanged' | 'busy';

@@ -36,7 +36,12 @@ export function CallsignField({ auth = AuthService.instance }: { auth?: AuthServ
         spellCheck={false}
         inputClassName="settings-callsign__input"
       />
-      <TerminalButton block caption={editor.saving ? 'SAVING...' : 'SAVE CALLSIGN'} disabled={editor.saving} onClick={() => void save()} />
+      <TerminalButton
+        block
+        caption={editor.saving ? 'SAVING...' : 'SAVE CALLSIGN'}
+        disabled={editor.saving}
+        onClick={() => void save()}
+      />
       <p className="settings-note">MAX 8 CHARS, ALPHANUMERIC ONLY</p>
     </div>
   );

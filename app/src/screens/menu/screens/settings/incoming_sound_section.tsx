@@ -11,7 +11,19 @@ import { TerminalSwitch } from '../../../../ui/widgets/switch';
 /** Where the listener's Farnsworth speed starts when first turned on: a common practice speed. */
 export const kDefaultListenerFarnsworthWpm = 12;
 
-function PlayoutTile({ name, label, description, selected, onTap }: { name: IncomingPlayout; label: string; description: string; selected: boolean; onTap: () => void }) {
+function PlayoutTile({
+  name,
+  label,
+  description,
+  selected,
+  onTap,
+}: {
+  name: IncomingPlayout;
+  label: string;
+  description: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"

@@ -26,7 +26,10 @@ async function show(keyer: KeyerChanges = {}) {
   await settings.initialize();
   await settings.updateKeyer(keyer);
   const { auth } = await guestSession('KEYS');
-  const routes: RouteFactory = (s) => (s.name === '/settings' ? pageRoute(() => <SettingsScreen auth={auth} settings={settings} />, { settings: s }) : null);
+  const routes: RouteFactory = (s) =>
+    s.name === '/settings'
+      ? pageRoute(() => <SettingsScreen auth={auth} settings={settings} />, { settings: s })
+      : null;
   render(<NavigatorHost onGenerateRoute={routes} initialRoute="/settings" browserHistory={false} />);
   const stored = () => JSON.parse(store.getString('app_settings') ?? '{}') as Record<string, unknown>;
   return { settings, stored };
@@ -59,9 +62,21 @@ describe('the keying section of the settings screen', () => {
     fireEvent.click(toggle('SWAP PADDLES'));
     fireEvent.change(slider('TONE RISE AND FALL'), { target: { value: '3' } });
     await Promise.resolve();
-    expect(settings.settings).toMatchObject({ keyerMode: 'iambicB', keyerWpm: 25, farnsworthWpm: 18, paddleSwap: true, toneEnvelopeMs: 3 });
+    expect(settings.settings).toMatchObject({
+      keyerMode: 'iambicB',
+      keyerWpm: 25,
+      farnsworthWpm: 18,
+      paddleSwap: true,
+      toneEnvelopeMs: 3,
+    });
     await new Promise((r) => setTimeout(r, 0));
-    expect(stored()).toMatchObject({ keyerMode: 'iambicB', keyerWpm: 25, farnsworthWpm: 18, paddleSwap: true, toneEnvelopeMs: 3 });
+    expect(stored()).toMatchObject({
+      keyerMode: 'iambicB',
+      keyerWpm: 25,
+      farnsworthWpm: 18,
+      paddleSwap: true,
+      toneEnvelopeMs: 3,
+    });
     // A keyer speed at or under the overall speed turns Farnsworth off.
     fireEvent.change(slider('KEYER SPEED'), { target: { value: '18' } });
     expect(toggle('FARNSWORTH SPACING').getAttribute('aria-checked')).toBe('false');

@@ -49,7 +49,11 @@ describe('key speed and custom thresholds', () => {
     await controller.updateKeySpeed(KeySpeed.fast);
     expect([controller.dashThresholdField.text, controller.letterSpaceDelayField.text]).toEqual(['120', '200']);
     await controller.updateCustomThresholds();
-    expect(await reloaded(store)).toMatchObject({ keySpeed: KeySpeed.fast, customDashThreshold: 120, customLetterSpaceDelay: 200 });
+    expect(await reloaded(store)).toMatchObject({
+      keySpeed: KeySpeed.fast,
+      customDashThreshold: 120,
+      customLetterSpaceDelay: 200,
+    });
 
     // With custom values in force the fields show those, whichever tile is tapped.
     await controller.updateKeySpeed(KeySpeed.beginner);
@@ -68,12 +72,16 @@ describe('key speed and custom thresholds', () => {
     await controller.updateKeySpeed(KeySpeed.fast);
     expect([controller.selectedKeySpeed, controller.settings.effectiveDashThreshold]).toEqual([null, 90]);
     await controller.resetToPreset();
-    expect([controller.selectedKeySpeed, controller.dashThresholdField.text, controller.letterSpaceDelayField.text]).toEqual([
-      KeySpeed.fast,
-      '120',
-      '200',
-    ]);
-    expect(await reloaded(store)).toMatchObject({ keySpeed: KeySpeed.fast, customDashThreshold: null, customLetterSpaceDelay: null });
+    expect([
+      controller.selectedKeySpeed,
+      controller.dashThresholdField.text,
+      controller.letterSpaceDelayField.text,
+    ]).toEqual([KeySpeed.fast, '120', '200']);
+    expect(await reloaded(store)).toMatchObject({
+      keySpeed: KeySpeed.fast,
+      customDashThreshold: null,
+      customLetterSpaceDelay: null,
+    });
   });
 
   it.each([
@@ -100,7 +108,10 @@ describe('key speed and custom thresholds', () => {
     controller.dashThresholdField.text = dash;
     controller.letterSpaceDelayField.text = letter;
     await controller.updateCustomThresholds();
-    expect([controller.settings.customDashThreshold, controller.settings.customLetterSpaceDelay]).toEqual([dashValue, letterValue]);
+    expect([controller.settings.customDashThreshold, controller.settings.customLetterSpaceDelay]).toEqual([
+      dashValue,
+      letterValue,
+    ]);
     expect(controller.dashThresholdField.text).toBe(dash);
   });
 });
@@ -121,25 +132,33 @@ describe('tone frequencies', () => {
     expect((await reloaded(store)).incomingDotFrequency).toBe(value);
   });
 
-  it.each(['150', '2000.5', '199.9', 'abc', '', 'Infinity'])('a submitted %j puts the field back and stores nothing', async (text) => {
-    const { controller, store } = await open({ incomingDotFrequency: 650.4 });
-    controller.frequencyFields[kind].text = text;
-    await controller.submitFrequency(kind);
-    expect(controller.frequencyFields[kind].text).toBe('650');
-    expect(JSON.parse(store.getString('app_settings')!).incomingDotFrequency).toBe(650.4);
-  });
+  it.each(['150', '2000.5', '199.9', 'abc', '', 'Infinity'])(
+    'a submitted %j puts the field back and stores nothing',
+    async (text) => {
+      const { controller, store } = await open({ incomingDotFrequency: 650.4 });
+      controller.frequencyFields[kind].text = text;
+      await controller.submitFrequency(kind);
+      expect(controller.frequencyFields[kind].text).toBe('650');
+      expect(JSON.parse(store.getString('app_settings')!).incomingDotFrequency).toBe(650.4);
+    },
+  );
 
   it('every slider position is stored and shown in the field as a whole number', async () => {
     const { controller, store } = await open();
     for (const position of [810, 820, 1230]) await controller.onSliderChanged('outgoingFrequency', position);
     expect(controller.frequencyFields.outgoingFrequency.text).toBe('1230');
     expect((await reloaded(store)).outgoingFrequency).toBe(1230);
-    expect([controller.frequency('incomingDotFrequency'), controller.frequency('incomingDashFrequency')]).toEqual([400, 400]);
+    expect([controller.frequency('incomingDotFrequency'), controller.frequency('incomingDashFrequency')]).toEqual([
+      400, 400,
+    ]);
   });
 
   it('a stored frequency outside the range is shown as stored', async () => {
     const { controller } = await open({ outgoingFrequency: 2500 });
-    expect([controller.frequency('outgoingFrequency'), controller.frequencyFields.outgoingFrequency.text]).toEqual([2500, '2500']);
+    expect([controller.frequency('outgoingFrequency'), controller.frequencyFields.outgoingFrequency.text]).toEqual([
+      2500,
+      '2500',
+    ]);
   });
 });
 

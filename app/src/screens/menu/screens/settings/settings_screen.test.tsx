@@ -22,7 +22,10 @@ afterEach(() => {
 async function show(auth: AuthService) {
   const settings = new SettingsService({ preferences: async () => new MemoryPreferenceStore() });
   await settings.initialize();
-  const routes: RouteFactory = (s) => (s.name === '/settings' ? pageRoute(() => <SettingsScreen auth={auth} settings={settings} />, { settings: s }) : null);
+  const routes: RouteFactory = (s) =>
+    s.name === '/settings'
+      ? pageRoute(() => <SettingsScreen auth={auth} settings={settings} />, { settings: s })
+      : null;
   render(<NavigatorHost onGenerateRoute={routes} initialRoute="/settings" browserHistory={false} />);
 }
 
@@ -43,7 +46,10 @@ describe('SettingsScreen account part', () => {
     fireEvent.click(tile('AMBER'));
     await waitFor(() => expect(noticeQueue.current?.text).toBe('THEME UPDATE FAILED'));
     expect(noticeQueue.current?.tone).toBe('error');
-    expect([tile('AMBER').getAttribute('aria-checked'), tile('TERMINAL GREEN').getAttribute('aria-checked')]).toEqual(['false', 'true']);
+    expect([tile('AMBER').getAttribute('aria-checked'), tile('TERMINAL GREEN').getAttribute('aria-checked')]).toEqual([
+      'false',
+      'true',
+    ]);
   });
 
   it('a callsign the backend refuses goes back to the stored one; the button reads SAVING... meanwhile', async () => {
@@ -65,7 +71,7 @@ describe('SettingsScreen account part', () => {
 });
 
 describe('SettingsScreen advanced key settings', () => {
-  it('the keyboard\'s Next in the dash threshold moves on to the letter space delay', async () => {
+  it("the keyboard's Next in the dash threshold moves on to the letter space delay", async () => {
     const { auth } = await guestSession('NEXT');
     await show(auth);
     fireEvent.click(screen.getByRole('button', { name: 'ADVANCED KEY SETTINGS' }));

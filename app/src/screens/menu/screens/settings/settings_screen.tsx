@@ -16,7 +16,13 @@ import { TerminalSwitch } from '@/ui/widgets/switch';
 import { TerminalTextField } from '@/ui/widgets/text_field';
 import { CallsignField } from './callsign_field';
 import { KeyingSection } from './keying_section';
-import { kFrequencyStep, kMaxFrequency, kMinFrequency, SettingsController, type FrequencyKind } from './settings_controller';
+import {
+  kFrequencyStep,
+  kMaxFrequency,
+  kMinFrequency,
+  SettingsController,
+  type FrequencyKind,
+} from './settings_controller';
 import { CheckIcon, InfoIcon, WarningIcon } from '@/components/icons';
 import { IncomingSoundSection } from './incoming_sound_section';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
@@ -47,7 +53,15 @@ function KeySpeedTile({ keySpeed, selected, onTap }: { keySpeed: KeySpeed; selec
   );
 }
 
-function AdvancedPanel({ controller, l10n, id }: { controller: SettingsController; l10n: AppLocalizations; id: string }) {
+function AdvancedPanel({
+  controller,
+  l10n,
+  id,
+}: {
+  controller: SettingsController;
+  l10n: AppLocalizations;
+  id: string;
+}) {
   const custom = controller.usesCustomValues;
   const letterSpaceId = useId();
   return (
@@ -77,7 +91,12 @@ function AdvancedPanel({ controller, l10n, id }: { controller: SettingsControlle
         name="letterSpaceDelay"
       />
       <div className="settings-advanced__actions">
-        <TerminalButton framed={false} icon={<CheckIcon />} caption={l10n.applyButton} onClick={() => void controller.updateCustomThresholds()} />
+        <TerminalButton
+          framed={false}
+          icon={<CheckIcon />}
+          caption={l10n.applyButton}
+          onClick={() => void controller.updateCustomThresholds()}
+        />
         {custom ? (
           <TerminalButton
             framed={false}
@@ -92,7 +111,17 @@ function AdvancedPanel({ controller, l10n, id }: { controller: SettingsControlle
   );
 }
 
-function FrequencyControl({ controller, kind, label, l10n }: { controller: SettingsController; kind: FrequencyKind; label: string; l10n: AppLocalizations }) {
+function FrequencyControl({
+  controller,
+  kind,
+  label,
+  l10n,
+}: {
+  controller: SettingsController;
+  kind: FrequencyKind;
+  label: string;
+  l10n: AppLocalizations;
+}) {
   const labelId = useId();
   return (
     <div className="settings-frequency" role="group" aria-labelledby={labelId}>
@@ -133,7 +162,10 @@ export interface SettingsScreenProps {
 }
 
 /** Everything the user can tune; every control writes through at once. */
-export function SettingsScreen({ settings = SettingsService.instance, auth = AuthService.instance }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings = SettingsService.instance,
+  auth = AuthService.instance,
+}: SettingsScreenProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const [controller] = useState(() => new SettingsController(settings));
@@ -192,9 +224,24 @@ export function SettingsScreen({ settings = SettingsService.instance, auth = Aut
 
       <section className="settings-section">
         <SectionHeader>{l10n.settingsAudioFrequencies}</SectionHeader>
-        <FrequencyControl controller={controller} kind="outgoingFrequency" label={l10n.settingsOutgoingSignal} l10n={l10n} />
-        <FrequencyControl controller={controller} kind="incomingDotFrequency" label={l10n.settingsIncomingDots} l10n={l10n} />
-        <FrequencyControl controller={controller} kind="incomingDashFrequency" label={l10n.settingsIncomingDashes} l10n={l10n} />
+        <FrequencyControl
+          controller={controller}
+          kind="outgoingFrequency"
+          label={l10n.settingsOutgoingSignal}
+          l10n={l10n}
+        />
+        <FrequencyControl
+          controller={controller}
+          kind="incomingDotFrequency"
+          label={l10n.settingsIncomingDots}
+          l10n={l10n}
+        />
+        <FrequencyControl
+          controller={controller}
+          kind="incomingDashFrequency"
+          label={l10n.settingsIncomingDashes}
+          l10n={l10n}
+        />
       </section>
 
       <IncomingSoundSection settings={settings} />

@@ -56,7 +56,12 @@ export function ThemeSelector({ auth = AuthService.instance }: { auth?: AuthServ
     <div className="settings-themes">
       <div className="settings-themes__grid" role="radiogroup" aria-label="THEMES">
         {[...kAppPalettes.values()].map((palette) => (
-          <_ThemeTile key={palette.id} palette={palette} selected={palette.id === theme} onTap={() => void onTileTap(palette.id)} />
+          <_ThemeTile
+            key={palette.id}
+            palette={palette}
+            selected={palette.id === theme}
+            onTap={() => void onTileTap(palette.id)}
+          />
         ))}
       </div>
     </div>

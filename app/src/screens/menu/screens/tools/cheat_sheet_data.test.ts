@@ -38,6 +38,8 @@ describe('cheat sheet data', () => {
   });
 
   it('words the copy notice with the character and its code, kept left to right', () => {
-    expect(copiedNotice('COPIED TO CLIPBOARD', { character: 'A', code: '·—' })).toBe('COPIED TO CLIPBOARD \u2066"A" → ·—\u2069');
+    expect(copiedNotice('COPIED TO CLIPBOARD', { character: 'A', code: '·—' })).toBe(
+      'COPIED TO CLIPBOARD \u2066"A" → ·—\u2069',
+    );
   });
 });

@@ -13,7 +13,12 @@ import '@/components/wrapping_title.css';
 
 function MorseCard({ entry, onTap }: { entry: MorseEntry; onTap(entry: MorseEntry): void }) {
   return (
-    <button type="button" className="morse-card" onClick={() => onTap(entry)} data-testid={`morse-card-${entry.character}`}>
+    <button
+      type="button"
+      className="morse-card"
+      onClick={() => onTap(entry)}
+      data-testid={`morse-card-${entry.character}`}
+    >
       {/* Left to right in every language: a right-to-left page would draw "(" as ")" and read the code backwards. */}
       <span className="morse-card__char" dir="ltr">
         {entry.character}
@@ -120,7 +125,11 @@ export function MorseCheatSheetScreen() {
                 onChange={(e) => setSearchQuery(e.target.value)}
               />
               {searchQuery !== '' && (
-                <IconButton icon={<CrossIcon size={16} />} label={l10n.cheatsheetClearSearch} onClick={() => setSearchQuery('')} />
+                <IconButton
+                  icon={<CrossIcon size={16} />}
+                  label={l10n.cheatsheetClearSearch}
+                  onClick={() => setSearchQuery('')}
+                />
               )}
             </div>
           </div>

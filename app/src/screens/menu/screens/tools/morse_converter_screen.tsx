@@ -147,10 +147,22 @@ export function MorseConverterScreen() {
             <ConvertIcon size={18} />
             <span>[ {l10n.convertButton} ]</span>
           </button>
-          <button type="button" className="converter-button" aria-label={l10n.converterSwapTooltip} title={l10n.converterSwapTooltip} onClick={() => c.swap()}>
+          <button
+            type="button"
+            className="converter-button"
+            aria-label={l10n.converterSwapTooltip}
+            title={l10n.converterSwapTooltip}
+            onClick={() => c.swap()}
+          >
             <SwapVerticalIcon />
           </button>
-          <button type="button" className="converter-button" aria-label={l10n.converterClearTooltip} title={l10n.converterClearTooltip} onClick={() => c.clear()}>
+          <button
+            type="button"
+            className="converter-button"
+            aria-label={l10n.converterClearTooltip}
+            title={l10n.converterClearTooltip}
+            onClick={() => c.clear()}
+          >
             <CrossIcon />
           </button>
         </div>

@@ -109,7 +109,11 @@ export function MorseKeyControls(p: MorseKeyControlsProps) {
         <ControlButton caption={p.captions.check} icon={<CheckIcon />} onPressed={p.onCheck} />
         <ControlButton caption={p.captions.skip} icon={<SkipIcon />} color="error" onPressed={p.onSkip} />
       </div>
-      {p.paddles ? <PaddleKeys {...p.paddles} /> : <MorseKey pressed={p.isKeyPressed} onKeyDown={p.onKeyDown} onKeyUp={p.onKeyUp} />}
+      {p.paddles ? (
+        <PaddleKeys {...p.paddles} />
+      ) : (
+        <MorseKey pressed={p.isKeyPressed} onKeyDown={p.onKeyDown} onKeyUp={p.onKeyUp} />
+      )}
       <div className="practice-controls__row">
         <ControlButton caption={p.captions.wordSpace} icon={<SpaceBarIcon />} onPressed={p.onWordSpace} />
         <ControlButton caption={p.captions.clear} icon={<CrossIcon />} color="warning" onPressed={p.onClear} />

@@ -7,7 +7,13 @@ import { FakeClock } from '@/platform/clock';
 import { ClockScheduler } from '@/platform/scheduler';
 import type { TrainingSyncState } from '@/services/training_service';
 import { ChangeNotifier } from '@/core/utils/notifier';
-import { KochTrainerController, kLeadInMs, replayWpm, type TrainerProgressStore, type TrainerTone } from './koch_trainer_controller';
+import {
+  KochTrainerController,
+  kLeadInMs,
+  replayWpm,
+  type TrainerProgressStore,
+  type TrainerTone,
+} from './koch_trainer_controller';
 
 /** The sidetone on a fake clock: notes every tone it is asked for. */
 class FakeTrainerTone implements TrainerTone {

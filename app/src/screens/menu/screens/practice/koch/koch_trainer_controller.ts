@@ -211,7 +211,10 @@ export class KochTrainerController extends ChangeNotifier {
   setCharacterWpm(wpm: number): void {
     const characterWpm = Math.min(kMaxWpm, Math.max(kMinWpm, Math.trunc(wpm)));
     const farnsworth = this.settings.farnsworthWpm;
-    this.changeSettings({ characterWpm, farnsworthWpm: farnsworth !== null && farnsworth >= characterWpm ? null : farnsworth });
+    this.changeSettings({
+      characterWpm,
+      farnsworthWpm: farnsworth !== null && farnsworth >= characterWpm ? null : farnsworth,
+    });
   }
 
   /** The overall speed, below the character speed; null (or the character speed) turns it off. */
@@ -295,7 +298,10 @@ export class KochTrainerController extends ChangeNotifier {
     this.silence();
     this._playing = false;
     // Only the groups heard to the end are scored.
-    await this.scoreGroups(this._groups.filter((g) => g.end <= now), false);
+    await this.scoreGroups(
+      this._groups.filter((g) => g.end <= now),
+      false,
+    );
   }
 
   /** Scores a run played to its end. */
@@ -411,7 +417,13 @@ export class KochTrainerController extends ChangeNotifier {
  * Groups back to back, a word space apart, for as long as the run lasts; the first one always,
  * however short the run.
  */
-function planGroups(draw: CharacterDraw, length: number, runMs: number, timing: KeyerTiming, startAt: number): PlannedGroup[] {
+function planGroups(
+  draw: CharacterDraw,
+  length: number,
+  runMs: number,
+  timing: KeyerTiming,
+  startAt: number,
+): PlannedGroup[] {
   const groups: PlannedGroup[] = [];
   let t = startAt;
   for (;;) {

@@ -82,13 +82,25 @@ function Stepper({ caption, value, lessLabel, moreLabel, onLess, onMore, testId 
     <div className="koch-stepper" role="group" aria-label={caption ?? value}>
       {caption ? <span className="koch-stepper__caption">{caption}</span> : null}
       <div className="koch-stepper__row">
-        <button type="button" className="koch-stepper__button" aria-label={lessLabel} disabled={!onLess} onClick={onLess}>
+        <button
+          type="button"
+          className="koch-stepper__button"
+          aria-label={lessLabel}
+          disabled={!onLess}
+          onClick={onLess}
+        >
           −
         </button>
         <span className="koch-stepper__value" data-testid={testId} aria-live="polite">
           {value}
         </span>
-        <button type="button" className="koch-stepper__button" aria-label={moreLabel} disabled={!onMore} onClick={onMore}>
+        <button
+          type="button"
+          className="koch-stepper__button"
+          aria-label={moreLabel}
+          disabled={!onMore}
+          onClick={onMore}
+        >
           +
         </button>
       </div>
@@ -211,7 +223,13 @@ function SetupView({ c, l10n }: ViewProps) {
           onMore={s.farnsworthWpm === null ? undefined : () => c.setFarnsworthWpm(s.farnsworthWpm! + 1)}
         />
       </section>
-      <TerminalButton caption={l10n.kochStart} block loading={c.isStarting} onClick={() => void c.start()} className="koch__start" />
+      <TerminalButton
+        caption={l10n.kochStart}
+        block
+        loading={c.isStarting}
+        onClick={() => void c.start()}
+        className="koch__start"
+      />
       <SyncLine c={c} l10n={l10n} />
     </>
   );
@@ -274,12 +292,22 @@ function ScoreView({ c, l10n }: ViewProps) {
     <>
       <StatsBar>
         <StatWidget caption={l10n.kochOverall} value={percent(o.overall)} color="primary" />
-        <StatWidget caption={fill(l10n.kochNewest, { char: r.newest })} value={percent(o.newest)} color={reaches(o.newest, kPassPercent) ? 'primary' : 'warning'} />
+        <StatWidget
+          caption={fill(l10n.kochNewest, { char: r.newest })}
+          value={percent(o.newest)}
+          color={reaches(o.newest, kPassPercent) ? 'primary' : 'warning'}
+        />
       </StatsBar>
-      <p className={good ? 'koch__verdict' : 'koch__verdict koch__verdict--short'} data-testid="koch-verdict" role="status">
+      <p
+        className={good ? 'koch__verdict' : 'koch__verdict koch__verdict--short'}
+        data-testid="koch-verdict"
+        role="status"
+      >
         {verdict}
       </p>
-      {r.alignment.extras.length > 0 ? <p className="koch__note">{fill(l10n.kochExtra, { n: r.alignment.extras.length })}</p> : null}
+      {r.alignment.extras.length > 0 ? (
+        <p className="koch__note">{fill(l10n.kochExtra, { n: r.alignment.extras.length })}</p>
+      ) : null}
 
       <h2 className="koch__heading">{l10n.kochConfusions}</h2>
       {r.confusions.length === 0 ? (
@@ -348,7 +376,9 @@ function ScoreView({ c, l10n }: ViewProps) {
               <PlayIcon size={18} />
             </button>
             <Ltr className="koch-groups__heard">{g.heard}</Ltr>
-            <Ltr className={g.typed === g.heard ? 'koch-groups__typed' : 'koch-groups__typed koch-groups__typed--off'}>{g.typed || '–'}</Ltr>
+            <Ltr className={g.typed === g.heard ? 'koch-groups__typed' : 'koch-groups__typed koch-groups__typed--off'}>
+              {g.typed || '–'}
+            </Ltr>
           </li>
         ))}
       </ol>
