@@ -1,4 +1,4 @@
-import { formatLocalDateTime, optionalString, parseIsoDateTime, requireObject } from './morse_signal';
+import { formatLocalDateTime, optBool, optString, parseIsoDate, requireJsonObject } from '../core/utils/json_parser';
 
 export interface ChatMessageFields {
   senderId: string;
@@ -52,21 +52,15 @@ export class ChatMessage implements ChatMessageFields {
    * timestamp becomes the time of arrival (join and leave notices come without one).
    */
   static fromJson(input: unknown, now: () => Date = () => new Date()): ChatMessage {
-    const json = requireObject(input);
-    const stamp = json.timestamp;
-    if (stamp !== undefined && stamp !== null && typeof stamp !== 'string') {
-      throw new TypeError('"timestamp" must be text');
-    }
-    const flag = json.isSystemMessage;
-    if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
-      throw new TypeError('"isSystemMessage" must be a boolean');
-    }
+    const json = requireJsonObject(input);
+    const stamp = optString(json, 'timestamp');
+    const flag = optBool(json, 'isSystemMessage');
     return new ChatMessage({
-      senderId: optionalString(json, 'senderId', ''),
-      senderName: optionalString(json, 'senderName', ''),
-      senderCallsign: optionalString(json, 'senderCallsign', ''),
-      message: optionalString(json, 'message', ''),
-      timestamp: (typeof stamp === 'string' ? parseIsoDateTime(stamp) : null) ?? now(),
+      senderId: optString(json, 'senderId') ?? '',
+      senderName: optString(json, 'senderName') ?? '',
+      senderCallsign: optString(json, 'senderCallsign') ?? '',
+      message: optString(json, 'message') ?? '',
+      timestamp: (stamp === null ? null : parseIsoDate(stamp)) ?? now(),
       isSystemMessage: flag ?? false,
     });
   }

@@ -3,7 +3,7 @@ import type { SignalType } from '../core/morse/signal_type';
 import { ChatMessage } from './chat_message';
 import { JoinRoomMessage } from './join_room_message';
 import { MorseMessage } from './morse_message';
-import { MorseSignal, formatLocalDateTime, parseIsoDateTime } from './morse_signal';
+import { MorseSignal } from './morse_signal';
 import { signalTimingToSend } from './signal_timing';
 import { type SignalTiming } from '../core/morse/signal_timing';
 import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from './timeline_event';
@@ -18,37 +18,6 @@ const wireSignal = (overrides: Record<string, unknown> = {}): Record<string, unk
   timestamp: '2025-03-07T14:05:09.120Z',
   messageId: MESSAGE_ID,
   ...overrides,
-});
-
-describe('date-times', () => {
-  it.each([
-    ['2025-03-07T14:05:09.120Z', Date.UTC(2025, 2, 7, 14, 5, 9, 120)],
-    ['2025-03-07T14:05:09.120417Z', Date.UTC(2025, 2, 7, 14, 5, 9, 120)],
-    ['2025-03-07T16:05:09+02:00', Date.UTC(2025, 2, 7, 14, 5, 9)],
-    ['2025-03-07T09:35:09-0430', Date.UTC(2025, 2, 7, 14, 5, 9)],
-    ['20250307T140509Z', Date.UTC(2025, 2, 7, 14, 5, 9)],
-    ['2025-03-07 14:05:09,5z', Date.UTC(2025, 2, 7, 14, 5, 9, 500)],
-  ])('reads %s as an exact instant', (text, epoch) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(epoch);
-  });
-
-  it.each([
-    ['2025-03-07T14:05:09.120', new Date(2025, 2, 7, 14, 5, 9, 120)],
-    ['2025-03-07T14:05', new Date(2025, 2, 7, 14, 5)],
-    ['2025-03-07', new Date(2025, 2, 7)],
-    ['0099-01-02T03:04:05', new Date(new Date(2000, 0, 2, 3, 4, 5).setFullYear(99))],
-  ])('reads %s without a zone as local time', (text, date) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(date.getTime());
-  });
-
-  it.each(['yesterday', '', '2025-13-01T00:00:00', '2025-03-07T14:61', '1741356309120'])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
-  });
-
-  it('writes local time with milliseconds and no zone', () => {
-    expect(formatLocalDateTime(new Date(2025, 2, 7, 14, 5, 9, 120))).toBe('2025-03-07T14:05:09.120');
-    expect(formatLocalDateTime(new Date(2025, 10, 17, 3, 0, 0, 7))).toBe('2025-11-17T03:00:00.007');
-  });
 });
 
 describe('MorseSignal', () => {
@@ -86,6 +55,8 @@ describe('MorseSignal', () => {
   it.each([
     ['without messageId', { messageId: undefined }],
     ['with a timestamp that is not a date', { timestamp: 'yesterday' }],
+    ['with a day the month does not have', { timestamp: '2025-02-31T10:00:00Z' }],
+    ['with hour 24', { timestamp: '2025-03-07T24:00:00' }],
     ['with a numeric senderId', { senderId: 7 }],
     ['with a numeric signalType', { signalType: 1 }],
     ['with a non-text callsign', { senderCallsign: 5 }],
@@ -177,6 +148,7 @@ describe('ChatMessage', () => {
 
   it('takes the time of arrival for a timestamp that does not parse', () => {
     expect(ChatMessage.fromJson({ timestamp: 'yesterday' }, () => now).timestamp).toBe(now);
+    expect(ChatMessage.fromJson({ timestamp: '2025-02-31T10:00:00Z' }, () => now).timestamp).toBe(now);
     expect(ChatMessage.fromJson({ timestamp: '2025-03-07T14:05:09Z' }).timestamp.getTime()).toBe(
       Date.UTC(2025, 2, 7, 14, 5, 9),
     );

@@ -1,78 +1,7 @@
 import { SignalType } from '../core/morse/signal_type';
 import { readSignalTiming } from './signal_timing';
 import { type SignalTiming } from '../core/morse/signal_timing';
-
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/**
- * A moment as local ISO 8601 text without a zone, e.g. 2025-03-07T14:05:09.120.
- * A Date holds whole milliseconds, so the microsecond digits are never needed.
- */
-export function formatLocalDateTime(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
-
-/**
- * Reads ISO 8601 date-times, extended or basic. With "Z" or an offset the text names an exact
- * instant (the server stamps UTC); without one it is read as the device's local time.
- * Returns null when the text is not such a date-time.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
-
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(2000, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year, month - 1, day);
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-    date.setUTCFullYear(year, month - 1, day);
-    date = new Date(date.getTime() - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** Reads a required text key of a wire object. */
-export function requireString(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be text`);
-  return v;
-}
-
-/** Reads an optional text key: missing or null gives the fallback, another type throws. */
-export function optionalString(json: Record<string, unknown>, key: string, fallback: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be text`);
-  return v;
-}
-
-export function requireObject(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('expected a JSON object');
-  return json as Record<string, unknown>;
-}
+import { formatLocalDateTime, optString, parseIsoDate, reqString, requireJsonObject } from '../core/utils/json_parser';
 
 export interface MorseSignalJson {
   senderId: string;
@@ -150,17 +79,17 @@ export class MorseSignal implements MorseSignalFields {
    * timing value that is not a number in its range is left out; the element itself still counts.
    */
   static fromJson(input: unknown): MorseSignal {
-    const json = requireObject(input);
-    const stamp = requireString(json, 'timestamp');
-    const timestamp = parseIsoDateTime(stamp);
+    const json = requireJsonObject(input);
+    const stamp = reqString(json, 'timestamp');
+    const timestamp = parseIsoDate(stamp);
     if (timestamp === null) throw new TypeError(`"timestamp" is not a date-time: ${stamp}`);
     return new MorseSignal({
-      senderId: requireString(json, 'senderId'),
-      senderName: requireString(json, 'senderName'),
-      senderCallsign: optionalString(json, 'senderCallsign', ''),
-      signalType: SignalType.fromJson(requireString(json, 'signalType')),
+      senderId: reqString(json, 'senderId'),
+      senderName: reqString(json, 'senderName'),
+      senderCallsign: optString(json, 'senderCallsign') ?? '',
+      signalType: SignalType.fromJson(reqString(json, 'signalType')),
       timestamp,
-      messageId: requireString(json, 'messageId'),
+      messageId: reqString(json, 'messageId'),
       ...readSignalTiming(json),
     });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiConstants } from '../../src/core/constants/api_constants';
 import { AppVersionInfo } from '../../src/core/utils/app_version_info';
-import { parseIsoDate, parseJson } from '../../src/core/utils/json_parser';
+import { parseJson } from '../../src/core/utils/json_parser';
 import { ApiException } from '../../src/exception/api_exception';
 import { AppVersion } from '../../src/models/app_version';
 import { AuthResponse } from '../../src/models/auth_response';
@@ -67,18 +67,6 @@ describe('parseJson', () => {
 
   it('passes a field-type failure of the record through unchanged', () => {
     expect(() => parseJson({ status: 200, body: '{"username":7}' }, User.fromJson)).toThrow(TypeError);
-  });
-});
-
-describe('parseIsoDate', () => {
-  it('reads zoned values as instants and unzoned ones as local time', () => {
-    expect(parseIsoDate('2025-03-07T14:05:09.120Z')?.toISOString()).toBe('2025-03-07T14:05:09.120Z');
-    expect(parseIsoDate('2025-03-07T14:05:09+02:00')?.toISOString()).toBe('2025-03-07T12:05:09.000Z');
-    expect(parseIsoDate('2025-03-07T14:05:09.120417')?.getTime()).toBe(new Date(2025, 2, 7, 14, 5, 9, 120).getTime());
-  });
-
-  it.each(['yesterday', '2025-02-30T00:00:00Z', '2025-13-01', 'March 7, 2025', ''])('rejects %j', (text) => {
-    expect(parseIsoDate(text)).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import {
   missWeightAfter,
 } from './character_draw';
 import { characterAccuracy, overallAccuracy, passesGate, type CopyAlignment, type Ratio } from './copy_scoring';
+import { parseIsoDate } from '../utils/json_parser';
 import { isKochCharacter, isLesson, kFirstLesson, kLastLesson, newestCharacter } from './koch_lessons';
 
 /** How long one run plays. */
@@ -85,7 +86,7 @@ function readSettings(v: unknown): TrainerSettings {
     characterWpm,
     // Overall speed above the character speed means nothing: treat it as off.
     farnsworthWpm: farnsworth !== null && farnsworth >= characterWpm ? null : farnsworth,
-    changedAt: typeof v.changedAt === 'string' && !Number.isNaN(Date.parse(v.changedAt)) ? v.changedAt : null,
+    changedAt: typeof v.changedAt === 'string' && parseIsoDate(v.changedAt) !== null ? v.changedAt : null,
   };
 }
 
@@ -242,7 +243,11 @@ export function mergeProgress(
 function laterSettings(server: TrainerSettings, local: TrainerSettings): TrainerSettings {
   if (local.changedAt === null) return server;
   if (server.changedAt === null) return local;
-  return Date.parse(server.changedAt) > Date.parse(local.changedAt) ? server : local;
+  return instantOf(server.changedAt) > instantOf(local.changedAt) ? server : local;
+}
+
+function instantOf(text: string): number {
+  return parseIsoDate(text)?.getTime() ?? NaN;
 }
 
 /** Lifetime accuracy of one character, from the progress counts. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor as waitForDom, within 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kInitialDelayMs } from '../../core/morse/jitter_buffer';
 import { MorseMessage } from '../../models/morse_message';
-import { parseIsoDateTime } from '../../models/morse_signal';
+import { parseIsoDate } from '../../core/utils/json_parser';
 import { FakeAudioPlayer } from '../../platform/audio_player';
 import { FakeClock } from '../../platform/clock';
 import { FakeHaptics } from '../../platform/haptics';
@@ -231,6 +231,6 @@ describe('message times', () => {
     ['UTC', '2025-03-07T14:05:09+02:00', '12:05'],
   ])('in %s shows %s as %s', (tz, stamp, expected) => {
     process.env.TZ = tz;
-    expect(_formatTime(parseIsoDateTime(stamp)!)).toBe(expected);
+    expect(_formatTime(parseIsoDate(stamp)!)).toBe(expected);
   });
 });
