@@ -85,6 +85,18 @@ export default tseslint.config(
     },
   },
   {
+    // The wire contract stands alone: app, server and bench look down at it, never it at them, and
+    // it imports nothing but its own modules, so the browser and Node run it alike.
+    files: ['protocol/**/*.ts'],
+    ignores: ['**/*.test.ts', 'protocol/vitest.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The protocol package imports only its own modules.' }] },
+      ],
+    },
+  },
+  {
     files: kReactFree.flatMap((dir) => [`app/src/${dir}/**/*.ts`, `app/src/${dir}/**/*.tsx`]),
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

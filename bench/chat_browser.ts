@@ -32,6 +32,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { Client } from '@stomp/stompjs';
 import WebSocket from 'ws';
+import { CHANNEL_PATHS, Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { freePort } from '../e2e/support/server.js';
 
@@ -116,7 +117,8 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
     Array.from({ length: fillers }, async (_, f) => {
       const { token } = await api<{ token: string }>(base, '/api/auth/anonymous', { displayName: `FILLER ${f + 1}` });
       const client = new Client({
-        webSocketFactory: () => new WebSocket(`${base.replace(/^http/, 'ws')}/ws/websocket`, ['v12.stomp']),
+        webSocketFactory: () =>
+          new WebSocket(`${base.replace(/^http/, 'ws')}${CHANNEL_PATHS[0]}`, [...STOMP_SUBPROTOCOLS]),
         connectHeaders: { Authorization: `Bearer ${token}` },
         reconnectDelay: 0,
         heartbeatIncoming: 0,
@@ -128,11 +130,14 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
         client.onStompError = (frame) => fail(new Error(frame.body));
         client.activate();
       });
-      client.publish({ destination: `/app/room/${roomId}/join`, body: JSON.stringify({ userId: '', username: '' }) });
+      client.publish({
+        destination: Destinations.joinRoom(roomId),
+        body: JSON.stringify({ userId: '', username: '' }),
+      });
       await sleep(300);
       const send = (messageId: string, signalType: string) =>
         client.publish({
-          destination: `/app/room/${roomId}/morse`,
+          destination: Destinations.sendMorse(roomId),
           body: JSON.stringify({
             senderId: '',
             senderName: '',

@@ -9,10 +9,10 @@ import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Client, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
+import { Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { LatencyHistogram } from './histogram.js';
 import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } from './protocol.js';
 
-const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIPT_TIMEOUT_MS = 60_000;
 /** However the runner behaves, this process ends by itself. */
@@ -112,10 +112,14 @@ function stompPeer(
   const destinations =
     target.kind === 'clicklane'
       ? {
-          topics: [`/topic/room/${room.id}`, `/topic/room/${room.id}/morse`, `/topic/room/${room.id}/message`],
-          morseTopic: `/topic/room/${room.id}/morse`,
-          morse: `/app/room/${room.id}/morse`,
-          join: `/app/room/${room.id}/join`,
+          topics: [
+            Destinations.roomTopic(room.id),
+            Destinations.morseTopic(room.id),
+            Destinations.messageTopic(room.id),
+          ],
+          morseTopic: Destinations.morseTopic(room.id),
+          morse: Destinations.sendMorse(room.id),
+          join: Destinations.joinRoom(room.id),
         }
       : {
           topics: [`/topic/room.${room.id}`, `/topic/room.${room.id}.morse`, `/topic/room.${room.id}.message`],
@@ -133,10 +137,9 @@ function stompPeer(
     let settled = false;
     const client = new Client({
       webSocketFactory: () =>
-        new WebSocket(
-          (target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url,
-          STOMP_PROTOCOLS,
-        ),
+        new WebSocket((target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url, [
+          ...STOMP_SUBPROTOCOLS,
+        ]),
       connectHeaders,
       heartbeatIncoming: heartbeatMs,
       heartbeatOutgoing: heartbeatMs,

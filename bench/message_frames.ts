@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Destinations } from '@clicklane/protocol';
 import { encodeFrame, SharedMessage, subscriptionLine } from '../server/src/stomp/frame.js';
 
 const body = JSON.stringify({
@@ -18,7 +19,7 @@ const body = JSON.stringify({
   timestamp: '2026-01-01T12:00:00.000Z',
   messageId: '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0',
 });
-const destination = '/topic/room/3f2e1d0c-9b8a-4776-8665-5a4b3c2d1e0f/morse';
+const destination = Destinations.morseTopic('3f2e1d0c-9b8a-4776-8665-5a4b3c2d1e0f');
 
 function perFrame(subscribers: string[], publications: number): number {
   let bytes = 0;

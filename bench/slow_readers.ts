@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { Destinations } from '@clicklane/protocol';
 import { residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type { FromServer, ToServer } from './protocol.js';
@@ -109,8 +110,8 @@ async function member(url: string, token: string, roomId: string, subscribe: boo
   // No heart-beats: a reader that stops reading must be dropped for its backlog, not its silence.
   ws.send(`CONNECT\naccept-version:1.2\nheart-beat:0,0\nAuthorization:Bearer ${token}\n\n\0`);
   await seen('CONNECTED');
-  if (subscribe) ws.send(`SUBSCRIBE\nid:0\ndestination:/topic/room/${roomId}/morse\n\n\0`);
-  ws.send(`SEND\ndestination:/app/room/${roomId}/join\nreceipt:joined\n\n{}\0`);
+  if (subscribe) ws.send(`SUBSCRIBE\nid:0\ndestination:${Destinations.morseTopic(roomId)}\n\n\0`);
+  ws.send(`SEND\ndestination:${Destinations.joinRoom(roomId)}\nreceipt:joined\n\n{}\0`);
   await seen('receipt-id:joined');
   return ws;
 }
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
       n++;
       sent++;
       ws.send(
-        `SEND\ndestination:/app/room/${roomId}/morse\ncontent-type:application/json\n\n` +
+        `SEND\ndestination:${Destinations.sendMorse(roomId)}\ncontent-type:application/json\n\n` +
           JSON.stringify({
             senderId: '',
             senderName: '',

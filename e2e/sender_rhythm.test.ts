@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
+import { CHANNEL_PATHS, Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { Client } from '@stomp/stompjs';
 import WebSocket from 'ws';
 import { TcpProxy } from '../app/test/backend/support/tcp_proxy';
@@ -169,7 +170,7 @@ async function olderBuildSender(
   const rooms = await post<{ id: string; name: string }[]>('/api/rooms', undefined, token);
   const lobby = rooms.find((r) => r.name === 'LOBBY')!.id;
   const client = new Client({
-    webSocketFactory: () => new WebSocket(`${base.replace(/^http/, 'ws')}/ws/websocket`, ['v12.stomp']),
+    webSocketFactory: () => new WebSocket(`${base.replace(/^http/, 'ws')}${CHANNEL_PATHS[0]}`, [...STOMP_SUBPROTOCOLS]),
     connectHeaders: { Authorization: `Bearer ${token}` },
     reconnectDelay: 0,
     debug: () => {},
@@ -179,14 +180,14 @@ async function olderBuildSender(
     client.onStompError = (frame) => fail(new Error(frame.body));
     client.activate();
   });
-  client.publish({ destination: `/app/room/${lobby}/join`, body: JSON.stringify({ userId: '', username: '' }) });
+  client.publish({ destination: Destinations.joinRoom(lobby), body: JSON.stringify({ userId: '', username: '' }) });
   await new Promise((r) => setTimeout(r, 300));
   return {
     async send(types, gapMs) {
       const messageId = crypto.randomUUID();
       for (const signalType of types) {
         client.publish({
-          destination: `/app/room/${lobby}/morse`,
+          destination: Destinations.sendMorse(lobby),
           body: JSON.stringify({
             senderId: '',
             senderName: '',

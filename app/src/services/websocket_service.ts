@@ -1,4 +1,5 @@
 import { Client, type IMessage, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
+import { Destinations, HEARTBEAT_MS, STOMP_SUBPROTOCOLS, STOMP_VERSIONS } from '@clicklane/protocol';
 import { ApiConstants } from '../core/constants/api_constants';
 import type { SignalType } from '../core/morse/signal_type';
 import { ApiException } from '../exception/api_exception';
@@ -19,10 +20,6 @@ export type StompSocketFactory = (
   handshakeHeaders: Readonly<Record<string, string>>,
 ) => IStompSocket;
 
-export const kStompSubprotocols = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
-
-/** The heart-beat asked for in each direction. */
-export const kHeartbeatMs = 5000;
 /** Server silence for this many of its heart-beat periods means the link is dead. */
 export const kSilentPeriodsAllowed = 2;
 /** How often the silence is checked: a dead link is noticed at most this late. */
@@ -124,13 +121,13 @@ export class WebSocketService {
     const stompHeaders = this._stompHeaders;
     const client: Client = new Client({
       webSocketFactory: () =>
-        this._watchSocket(this._factory(url, kStompSubprotocols, { ...(this._webSocketHeaders ?? {}) })),
+        this._watchSocket(this._factory(url, [...STOMP_SUBPROTOCOLS], { ...(this._webSocketHeaders ?? {}) })),
       // The client reads this map at every attempt; _applyAuthHeaders changes it in place.
       connectHeaders: stompHeaders,
-      stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
+      stompVersions: new Versions([...STOMP_VERSIONS]),
       reconnectDelay: 100,
-      heartbeatIncoming: kHeartbeatMs,
-      heartbeatOutgoing: kHeartbeatMs,
+      heartbeatIncoming: HEARTBEAT_MS,
+      heartbeatOutgoing: HEARTBEAT_MS,
       // A link that went quiet is given up at once: waiting for the browser to close it
       // takes about a minute, while everything keyed into it is lost.
       discardWebsocketOnCommFailure: true,
@@ -204,7 +201,7 @@ export class WebSocketService {
     if (headers.version !== Versions.V1_1 && headers.version !== Versions.V1_2) return;
     const serverEvery = Number.parseInt(headers['heart-beat']?.split(',')[0] ?? '0', 10);
     if (!(serverEvery > 0)) return;
-    const allowedMs = kSilentPeriodsAllowed * Math.max(kHeartbeatMs, serverEvery);
+    const allowedMs = kSilentPeriodsAllowed * Math.max(HEARTBEAT_MS, serverEvery);
     this._lastHeardAt = this._clock.now();
     this._silenceCheck = this._clock.periodic(kSilenceCheckMs, () => {
       if (client !== this._client) return this._stopSilenceCheck();
@@ -287,11 +284,11 @@ export class WebSocketService {
       if (client.connected && session === this._session && client === this._client) sub.unsubscribe();
     };
     this._subscriptions = [
-      keep(client.subscribe(ApiConstants.roomTopic(roomId), (m) => this._handleFrame(m, 'room'))),
-      keep(client.subscribe(ApiConstants.morseTopic(roomId), (m) => this._handleFrame(m, 'morse'))),
-      keep(client.subscribe(ApiConstants.messageTopic(roomId), (m) => this._handleFrame(m, 'chat'))),
+      keep(client.subscribe(Destinations.roomTopic(roomId), (m) => this._handleFrame(m, 'room'))),
+      keep(client.subscribe(Destinations.morseTopic(roomId), (m) => this._handleFrame(m, 'morse'))),
+      keep(client.subscribe(Destinations.messageTopic(roomId), (m) => this._handleFrame(m, 'chat'))),
     ];
-    this._publish(client, ApiConstants.joinRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
+    this._publish(client, Destinations.joinRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
   }
 
   sendMorseSignal(
@@ -313,13 +310,13 @@ export class WebSocketService {
       messageId,
       ...signalTimingToSend(timing),
     });
-    this._publish(client, ApiConstants.sendMorse(roomId), signal.toJson());
+    this._publish(client, Destinations.sendMorse(roomId), signal.toJson());
   }
 
   leaveRoom(roomId: string, userId: string, username: string, callsign: string | null): void {
     const client = this._client;
     if (client && this.isConnected) {
-      this._publish(client, ApiConstants.leaveRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
+      this._publish(client, Destinations.leaveRoom(roomId), new JoinRoomMessage(userId, username, callsign).toJson());
       this._unsubscribeAll();
     } else {
       this._subscriptions = [];
@@ -338,7 +335,7 @@ export class WebSocketService {
     const receipt = `token-${++this._handOvers}`;
     client.watchForReceipt(receipt, () => this._logger.debug('The open session took the renewed access token'));
     client.publish({
-      destination: ApiConstants.sessionToken,
+      destination: Destinations.sessionToken,
       body: JSON.stringify({ token }),
       headers: { 'content-type': 'application/json', receipt },
     });

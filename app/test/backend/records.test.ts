@@ -47,13 +47,11 @@ describe('ApiConstants', () => {
     }
   });
 
-  it('puts ids into paths and destinations as single encoded segments', () => {
+  it('puts ids into paths as single encoded segments', () => {
     const id = '../admin?x=1#y';
     const enc = encodeURIComponent(id);
     expect(ApiConstants.userThemeById(id)).toBe(`/api/users/${enc}/theme`);
     expect(ApiConstants.roomInvite(id)).toBe(`/api/rooms/${enc}/invite`);
-    expect(ApiConstants.morseTopic(id)).toBe(`/topic/room/${enc}/morse`);
-    expect(ApiConstants.joinRoom('r1')).toBe('/app/room/r1/join');
     expect(new URL(ApiConstants.url(ApiConstants.roomById(id)), 'http://x').pathname).toBe(`/api/rooms/${enc}`);
   });
 });

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { CHANNEL_PATHS, HEARTBEAT_MS, parseRoomTopic, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import type { Bus } from '../bus/index.js';
 import { Broker } from '../stomp/broker.js';
 import type { LogSink } from '../log_sink.js';
 import { CloseCode, type SessionLimits } from '../stomp/session.js';
-import { parseRoomTopic, ROOM_TOPIC_PATTERN } from './destinations.js';
+import { ROOM_TOPIC_PATTERN } from './destinations.js';
 import { RESTARTING_NOTICE } from './notices.js';
 import type { FamilyCheck, Presence, RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
 import { InMemoryPresenceStore, RoomPresence, type PresenceStore } from './presence.js';
@@ -74,10 +75,9 @@ export interface RealtimeOptions {
 }
 
 const DEFAULTS = {
-  paths: ['/ws/websocket', '/ws'],
-  // A client that asks for 5 s hears from us every 5 s, so it notices a frozen link in about 10.
-  heartbeatOutgoingMs: 5_000,
-  heartbeatIncomingMs: 5_000,
+  paths: [...CHANNEL_PATHS],
+  heartbeatOutgoingMs: HEARTBEAT_MS,
+  heartbeatIncomingMs: HEARTBEAT_MS,
   presenceGraceMs: 5_000,
   connectTimeoutMs: 10_000,
   maxPreConnectBytes: 8 * 1024,
@@ -100,8 +100,6 @@ const DEFAULTS = {
   shutdownTimeoutMs: 2_000,
   clock: Date.now,
 } satisfies Partial<RealtimeOptions>;
-
-const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
 export function attachRealtime(
   server: Server,
@@ -190,7 +188,7 @@ export function attachRealtime(
     // The hard cap per WebSocket message; frames between the STOMP limit and this
     // still get a STOMP ERROR rather than a bare close.
     maxPayload: 2 * opts.maxFrameBytes,
-    handleProtocols: (offered: Set<string>) => STOMP_PROTOCOLS.find((p) => offered.has(p)) ?? false,
+    handleProtocols: (offered: Set<string>) => STOMP_SUBPROTOCOLS.find((p) => offered.has(p)) ?? false,
   });
   wss.on('error', (error) => logger.warn({ err: error.message }, 'WebSocket server error'));
 

@@ -1,8 +1,8 @@
+import { Destinations, parseRoomAction, parseRoomTopic } from '@clicklane/protocol';
 import { textFault } from '../input/text.js';
 import type { BrokerApplication } from '../stomp/broker.js';
 import type { LogSink } from '../log_sink.js';
 import type { StompSession } from '../stomp/session.js';
-import { morseTopic, parseRoomAction, parseRoomTopic, roomTopic } from './destinations.js';
 import { readIncomingSignal, relayedSignal } from './morse_signal.js';
 import { joinedNotice, leftNotice } from './notices.js';
 import type { RoomAccess, UserDirectory } from './ports.js';
@@ -108,12 +108,15 @@ export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
     if (signal === null) return;
     const sender = await this.deps.users.getIdentity(session.userId);
     if (sender === null) return;
-    await this.deps.publish(morseTopic(roomId), relayedSignal(signal, sender, new Date(this.deps.clock())));
+    await this.deps.publish(
+      Destinations.morseTopic(roomId),
+      relayedSignal(signal, sender, new Date(this.deps.clock())),
+    );
   }
 
   private async announce(roomId: string, userId: string, notice: (name: string) => string): Promise<void> {
     const user = await this.deps.users.getIdentity(userId);
     if (user === null) return;
-    await this.deps.publish(roomTopic(roomId), notice(user.username));
+    await this.deps.publish(Destinations.roomTopic(roomId), notice(user.username));
   }
 }

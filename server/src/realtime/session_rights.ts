@@ -1,12 +1,10 @@
+import { Destinations } from '@clicklane/protocol';
 import { readSessionRevoked, revokes, SESSION_REVOKED_TOPIC, type SessionRevoked } from '../bus/control.js';
 import type { Bus, BusSubscription } from '../bus/index.js';
 import type { BrokerApplication } from '../stomp/broker.js';
 import type { LogSink } from '../log_sink.js';
 import { CloseCode, type StompSession } from '../stomp/session.js';
 import type { AccessTokenClaims, FamilyCheck, TokenVerifier, UserDirectory } from './ports.js';
-
-/** Where an open session is handed each renewed access token, so the renewal never drops it. */
-export const SESSION_TOKEN_DESTINATION = '/app/session/token';
 
 export const SESSION_EXPIRED = 'Session expired';
 export const SESSION_REVOKED = 'Session revoked';
@@ -67,12 +65,12 @@ export class SessionRights implements BrokerApplication {
   }
 
   handleSend(session: StompSession, destination: string, body: Buffer): Promise<string | null> {
-    if (destination === SESSION_TOKEN_DESTINATION) return this.renew(session, body);
+    if (destination === Destinations.sessionToken) return this.renew(session, body);
     return this.rooms.handleSend(session, destination, body);
   }
 
   isControl(destination: string): boolean {
-    return destination === SESSION_TOKEN_DESTINATION;
+    return destination === Destinations.sessionToken;
   }
 
   sessionClosed(session: StompSession, disconnected: boolean): void {

@@ -1,4 +1,4 @@
-/** The backend's address, every REST path and every STOMP destination the app uses. */
+/** The backend's address and every REST path the app uses; the channel's destinations are in @clicklane/protocol. */
 
 function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -63,13 +63,4 @@ export const ApiConstants = {
   roomById: (id: string): string => `/api/rooms/${seg(id)}`,
   roomUsers: (id: string): string => `/api/rooms/${seg(id)}/users`,
   roomInvite: (id: string): string => `/api/rooms/${seg(id)}/invite`,
-
-  /** Where an open session is handed each renewed access token. */
-  sessionToken: '/app/session/token',
-  joinRoom: (id: string): string => `/app/room/${seg(id)}/join`,
-  leaveRoom: (id: string): string => `/app/room/${seg(id)}/leave`,
-  sendMorse: (id: string): string => `/app/room/${seg(id)}/morse`,
-  roomTopic: (id: string): string => `/topic/room/${seg(id)}`,
-  messageTopic: (id: string): string => `/topic/room/${seg(id)}/message`,
-  morseTopic: (id: string): string => `/topic/room/${seg(id)}/morse`,
 };
