@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioService, _WavAudioSource } from '../services/audio_service';
+import { AudioService, WavAudioSource } from '../services/audio_service';
 import { FakeAudioContext, largestStep } from '../../test/support/fake_audio_graph';
 import { WebAudioPlayer, installAudioUnlock, readPcm16Wav, setSharedAudioContextForTests } from './audio_player';
 
@@ -86,7 +86,7 @@ afterEach(() => setSharedAudioContextForTests(null));
 
 describe('readPcm16Wav', () => {
   it('reads our tones back as float samples at their own rate', () => {
-    const wav = AudioService._generateWavFile(100, 400);
+    const wav = AudioService.generateWavFile(100, 400);
     const pcm = readPcm16Wav(wav);
     expect(pcm?.sampleRate).toBe(22050);
     expect(pcm?.channels).toHaveLength(1);
@@ -97,7 +97,7 @@ describe('readPcm16Wav', () => {
 
   it('declines what is not 16-bit PCM WAV', () => {
     expect(readPcm16Wav(new TextEncoder().encode('ID3 not a wave file'))).toBeNull();
-    const eightBit = AudioService._generateWavFile(10, 400);
+    const eightBit = AudioService.generateWavFile(10, 400);
     eightBit[34] = 8;
     expect(readPcm16Wav(eightBit)).toBeNull();
   });
@@ -112,7 +112,7 @@ describe('WebAudioPlayer', () => {
 
   it('loops the loaded tone through its gain and switches it by volume', async () => {
     const { ctx, player } = make();
-    await player.load(new _WavAudioSource(AudioService._generateWavFile(2000, 800)));
+    await player.load(new WavAudioSource(AudioService.generateWavFile(2000, 800)));
     await player.setLoopOne();
     await player.setVolume(0);
     await player.play();
@@ -130,10 +130,10 @@ describe('WebAudioPlayer', () => {
 
   it('plays one item at a time from the sought position', async () => {
     const { ctx, player } = make();
-    await player.load(new _WavAudioSource(AudioService._generateWavFile(100, 400)));
+    await player.load(new WavAudioSource(AudioService.generateWavFile(100, 400)));
     await player.seek(0);
     await player.play();
-    await player.load(new _WavAudioSource(AudioService._generateWavFile(250, 400)));
+    await player.load(new WavAudioSource(AudioService.generateWavFile(250, 400)));
     await player.seek(50);
     await player.play();
     expect(ctx.sources.map((s) => [s.buffer?.length, s.startedAt, s.stopped])).toEqual([
@@ -144,7 +144,7 @@ describe('WebAudioPlayer', () => {
 
   it('fails to load when Web Audio is missing', async () => {
     const player = new WebAudioPlayer(() => null);
-    await expect(player.load(new _WavAudioSource(AudioService._generateWavFile(100, 400)))).rejects.toThrow();
+    await expect(player.load(new WavAudioSource(AudioService.generateWavFile(100, 400)))).rejects.toThrow();
   });
 });
 
@@ -166,11 +166,11 @@ describe('installAudioUnlock', () => {
 
 describe('WebAudioPlayer shaped playback', () => {
   const SR = 48_000;
-  const make = async (tone = AudioService._generateWavFile(2000, 800)) => {
+  const make = async (tone = AudioService.generateWavFile(2000, 800)) => {
     const ctx = new FakeAudioContext(SR);
     ctx.setTime(1);
     const player = new WebAudioPlayer(() => ctx as unknown as AudioContext);
-    await player.load(new _WavAudioSource(tone));
+    await player.load(new WavAudioSource(tone));
     await player.setLoopOne();
     await player.setVolume(0);
     await player.play();
@@ -280,7 +280,7 @@ describe('WebAudioPlayer shaped playback', () => {
     const ctx = new FakeAudioContext(SR);
     ctx.setTime(2);
     const player = new WebAudioPlayer(() => ctx as unknown as AudioContext);
-    await player.load(new _WavAudioSource(AudioService._generateWavFile(100, 400)));
+    await player.load(new WavAudioSource(AudioService.generateWavFile(100, 400)));
     player.shaped()!.playOnce(2003, 0.7, 5);
     const source = ctx.sources.at(-1)!;
     const envelope = ctx.gains.at(-1)!;

@@ -6,7 +6,7 @@ import { FakeAudioPlayer, WebAudioPlayer } from '../platform/audio_player';
 import { FakeClock } from '../platform/clock';
 import { ClockScheduler } from '../platform/scheduler';
 import { setLogLevel, setLogSink } from '../platform/logger';
-import { AudioService, _WavAudioSource } from './audio_service';
+import { AudioService, WavAudioSource } from './audio_service';
 
 const u32 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 const u16 = (b: Uint8Array, at: number): number => new DataView(b.buffer, b.byteOffset).getUint16(at, true);
@@ -45,7 +45,7 @@ describe('WAV synthesis', () => {
     ['dash', 250, 11070, 5513],
     ['own tone', 2000, 88244, 44100],
   ])('%s of %i ms is %i bytes with a 44-byte PCM header', (_name, ms, size, samples) => {
-    const wav = AudioService._generateWavFile(ms, 400);
+    const wav = AudioService.generateWavFile(ms, 400);
     expect(wav.length).toBe(size);
     expect([tag(wav, 0), tag(wav, 8), tag(wav, 12), tag(wav, 36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
     expect(u32(wav, 4)).toBe(2 * samples + 36);
@@ -56,7 +56,7 @@ describe('WAV synthesis', () => {
   });
 
   it('writes samples of a half-scale sine, low byte first, starting at zero', () => {
-    const wav = AudioService._generateWavFile(100, 400);
+    const wav = AudioService.generateWavFile(100, 400);
     const sample = (i: number): number => i16(wav, 44 + 2 * i);
     expect([sample(0), sample(1), sample(2), sample(28)]).toEqual([0, 1863, 3703, -817]);
     expect([...wav.subarray(46, 48), ...wav.subarray(48, 50), ...wav.subarray(100, 102)]).toEqual([
@@ -68,14 +68,14 @@ describe('WAV synthesis', () => {
   });
 
   it('writes integers little-endian in two’s complement', () => {
-    expect([...AudioService._int16ToBytes(-817)]).toEqual([207, 252]);
-    expect([...AudioService._int32ToBytes(0x12345678)]).toEqual([0x78, 0x56, 0x34, 0x12]);
-    expect([...AudioService._int32ToBytes(88236)]).toEqual([0xac, 0x58, 0x01, 0x00]);
+    expect([...AudioService.int16ToBytes(-817)]).toEqual([207, 252]);
+    expect([...AudioService.int32ToBytes(0x12345678)]).toEqual([0x78, 0x56, 0x34, 0x12]);
+    expect([...AudioService.int32ToBytes(88236)]).toEqual([0xac, 0x58, 0x01, 0x00]);
   });
 
   it('serves a byte range of the WAV from memory', async () => {
-    const wav = AudioService._generateWavFile(100, 400);
-    const source = new _WavAudioSource(wav);
+    const wav = AudioService.generateWavFile(100, 400);
+    const source = new WavAudioSource(wav);
     const r = await source.request(44);
     expect(r).toMatchObject({
       sourceLength: 4454,
@@ -86,7 +86,7 @@ describe('WAV synthesis', () => {
     });
     expect(r.stream).toEqual([wav.subarray(44)]);
     expect((await source.request()).stream[0]).toEqual(wav);
-    expect(new _WavAudioSource(wav).id).not.toBe(source.id);
+    expect(new WavAudioSource(wav).id).not.toBe(source.id);
   });
 });
 
@@ -96,7 +96,7 @@ describe('AudioService own tone', () => {
     expect(service.isReady).toBe(true);
     expect(own.calls.map((c) => c.op)).toEqual(['load', 'setLoopOne', 'setVolume', 'play']);
     expect(own.callsOf('setVolume')[0].volume).toBe(0);
-    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService._generateWavFile(2000, 800))).toBe(true);
+    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService.generateWavFile(2000, 800))).toBe(true);
     own.calls.length = 0;
     service.startTone();
     service.stopTone();
@@ -110,12 +110,12 @@ describe('AudioService own tone', () => {
     const { own, incoming, service, clock } = await ready(
       new Settings({ outgoingFrequency: 650.9, incomingDotFrequency: 500.99, incomingDashFrequency: 300.5 }),
     );
-    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService._generateWavFile(2000, 650))).toBe(true);
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('dash');
+    expect(sameBytes(own.callsOf('load')[0].bytes, AudioService.generateWavFile(2000, 650))).toBe(true);
+    service.playIncomingAt('dot', 0, 60);
+    service.playIncomingAt('dash', 110, 180);
     await clock.elapseAsync(110);
-    expect(sameBytes(incoming.callsOf('load')[0].bytes, AudioService._generateWavFile(100, 500))).toBe(true);
-    expect(sameBytes(incoming.callsOf('load')[1].bytes, AudioService._generateWavFile(250, 300))).toBe(true);
+    expect(sameBytes(incoming.callsOf('load')[0].bytes, AudioService.generateWavFile(100, 500))).toBe(true);
+    expect(sameBytes(incoming.callsOf('load')[1].bytes, AudioService.generateWavFile(250, 300))).toBe(true);
   });
 
   it('stays silent before it is ready', async () => {
@@ -136,7 +136,7 @@ describe('AudioService own tone', () => {
     await service.initialized;
     expect(service.isReady).toBe(false);
     expect(r.lines).toContain('error AudioService: Error initializing: Error: decode failed');
-    service.playIncomingSignal('dot');
+    service.playIncomingAt('dot', 0, 60);
     await r.clock.elapseAsync(1000);
     expect(r.incoming.calls).toEqual([]);
   });
@@ -157,83 +157,6 @@ describe('AudioService own tone', () => {
     expect(() => service.startTone()).not.toThrow();
     await FakeClock.flush();
     expect(lines).toContain('error AudioService: Error setting volume: Error: gone');
-  });
-});
-
-describe('AudioService incoming queue', () => {
-  it('plays queued dots one after another, each for 100 ms with 10 ms between', async () => {
-    const { service, incoming, clock } = await ready();
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('dot');
-    await clock.elapseAsync(1000);
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 110, 220]);
-    expect(incoming.calls.slice(0, 4).map((c) => c.op)).toEqual(['load', 'setVolume', 'seek', 'play']);
-    expect(incoming.callsOf('setVolume').every((c) => c.volume === 0.7)).toBe(true);
-    expect(incoming.callsOf('seek').every((c) => c.positionMs === 0)).toBe(true);
-  });
-
-  it('paces dashes at 250 ms and spaces as 200 ms of silence', async () => {
-    const { service, incoming, clock } = await ready();
-    for (const t of ['dash', 'letterSpace', 'dot', 'wordSpace', 'dash'] as const) service.playIncomingSignal(t);
-    await clock.elapseAsync(2000);
-    // dash 250 + 10, space 200 + 10, dot 100 + 10, space 200 + 10
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 470, 790]);
-    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([11070, 4454, 11070]);
-  });
-
-  it('ends after a trailing space without the extra gap', async () => {
-    const { service, incoming, clock } = await ready();
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('letterSpace');
-    await clock.elapseAsync(310);
-    service.playIncomingSignal('dot');
-    await FakeClock.flush();
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 310]);
-  });
-
-  it('does not play later what arrived before it was ready', async () => {
-    const r = rig();
-    const openLoad = r.own.hold('load');
-    const service = r.make();
-    service.playIncomingSignal('dot');
-    openLoad();
-    await service.initialized;
-    await r.clock.elapseAsync(1000);
-    expect(service.queueLength).toBe(0);
-    expect(r.incoming.calls).toEqual([]);
-  });
-
-  it('skips an element that fails and plays on', async () => {
-    const { service, incoming, clock, lines } = await ready();
-    incoming.fail('play', new Error('busy'), { once: true });
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('dash');
-    await clock.elapseAsync(1000);
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 0]);
-    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([4454, 11070]);
-    expect(lines).toContain('error AudioService: Error playing signal from queue: Error: busy');
-  });
-
-  it('clearIncomingQueue drops waiting elements and lets the sounding one end', async () => {
-    const { service, incoming, clock } = await ready();
-    for (let i = 0; i < 5; i++) service.playIncomingSignal('dash');
-    await clock.elapseAsync(300);
-    service.clearIncomingQueue();
-    expect(service.queueLength).toBe(0);
-    await clock.elapseAsync(1000);
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 260]);
-    service.playIncomingSignal('dot');
-    await FakeClock.flush();
-    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 260, 1300]);
-  });
-
-  it('logs each element it queues', async () => {
-    const { service, lines } = await ready();
-    service.playIncomingSignal('dash');
-    service.playIncomingSignal('wordSpace');
-    expect(lines).toContain('debug AudioService: Added dash to queue. Queue size: 1');
-    expect(lines).toContain('debug AudioService: Added wordSpace to queue. Queue size: 1');
   });
 });
 
@@ -307,27 +230,6 @@ describe('AudioService shaped tones', () => {
     expect(largestStep(own.render(3, 3.5, SR))).toBeLessThan(0.01);
   });
 
-  it('plays each incoming element once inside its envelope, at the same pace', async () => {
-    const { ctx, clock, service } = await shapedRig();
-    service.playIncomingSignal('dot');
-    service.playIncomingSignal('dash');
-    await clock.elapseAsync(50);
-    ctx.setTime(3.11);
-    const second = ctx.currentTime + block;
-    await clock.elapseAsync(400);
-    const notes = ctx.gains.slice(2);
-    expect(notes).toHaveLength(2);
-    const starts = ctx.sources.slice(1).map((s) => s.startedAt!);
-    expect(starts).toHaveLength(2);
-    expect(starts[0]).toBeCloseTo(3 + block, 9);
-    expect(starts[1]).toBeCloseTo(second, 9);
-    for (const note of notes) {
-      const [curveUp, curveDown] = note.gain.calls;
-      expect(curveUp).toMatch(/^curve 0->0\.(7|6999)/);
-      expect(curveDown).toMatch(/^curve 0\.(7|6999)\d*->0 /);
-    }
-  });
-
   it('plans an incoming mark on the audio clock at its start, as long as keyed, rising and falling like the own tone', async () => {
     const { ctx, service } = await shapedRig(new Settings({ toneEnvelopeMs: 4 }));
     const clock = service.incomingClock();
@@ -379,11 +281,25 @@ describe('AudioService shaped tones', () => {
     service.playIncomingAt('dot', 900, 60);
     await clock.elapseAsync(600);
     expect(incoming.callsOf('play').map((c) => c.at)).toEqual([250, 370]);
+    expect(incoming.calls.slice(0, 4).map((c) => c.op)).toEqual(['load', 'setVolume', 'seek', 'play']);
     expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([4454, 11070]);
+    expect(incoming.callsOf('setVolume').every((c) => c.volume === 0.7)).toBe(true);
+    expect(incoming.callsOf('seek').every((c) => c.positionMs === 0)).toBe(true);
     expect(service.queueLength).toBe(1);
     service.clearIncomingQueue();
     await clock.elapseAsync(1000);
     expect(incoming.callsOf('play')).toHaveLength(2);
+  });
+
+  it('logs a fixed tone that fails to play and plays the next', async () => {
+    const { service, incoming, clock, lines } = await ready();
+    incoming.fail('play', new Error('busy'), { once: true });
+    service.playIncomingAt('dot', 0, 60);
+    service.playIncomingAt('dash', 110, 180);
+    await clock.elapseAsync(1000);
+    expect(incoming.callsOf('play').map((c) => c.at)).toEqual([0, 110]);
+    expect(incoming.callsOf('load').map((c) => c.bytes.length)).toEqual([4454, 11070]);
+    expect(lines).toContain('error AudioService: Error playing signal: Error: busy');
   });
 
   it('keys a keyer on the page clock and by volume where shaping is missing', async () => {

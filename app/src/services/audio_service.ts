@@ -1,5 +1,4 @@
-import { kDashToneMs, kDotToneMs, kQueueGapMs, kSpaceSilenceMs } from '../core/morse/jitter_buffer';
-import type { SignalType } from '../core/morse/signal_type';
+import { kDashToneMs, kDotToneMs } from '../core/morse/jitter_buffer';
 import type { Settings } from '../models/settings_model';
 import { AudioClockScheduler } from '../platform/audio_clock';
 import {
@@ -18,13 +17,10 @@ import { SettingsService } from './settings_service';
 
 export const kSampleRate = 22050;
 export const kOwnToneMs = 2000;
-// The fixed pace of incoming elements: a dot's and a dash's tone, a space's silence, and the
-// pause between two queued items while more are waiting.
-export { kDashToneMs, kDotToneMs, kQueueGapMs, kSpaceSilenceMs } from '../core/morse/jitter_buffer';
 export const kIncomingVolume = 0.7;
 
 /** In-memory WAV that a player reads by byte range. A fresh id per source. */
-export class _WavAudioSource implements AudioSource {
+export class WavAudioSource implements AudioSource {
   readonly id = uuidV4();
 
   constructor(readonly bytes: Uint8Array) {}
@@ -66,7 +62,7 @@ const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(
 const earliest = (shaped: ShapedPlayback): number => shaped.clock.now() + shaped.clock.leadMs;
 
 /**
- * Every sound of the app: the user's own key tone and the queued tones of other members.
+ * Every sound of the app: the user's own key tone and the planned tones of other members.
  * Tones are synthesised once as WAV bytes and handed to the platform players. Where the
  * players can shape their volume on the audio clock, every tone rises and falls along a raised
  * cosine of the settings' `toneEnvelopeMs`; elsewhere the plain volume switch stays.
@@ -97,8 +93,6 @@ export class AudioService {
   private _dotWav: Uint8Array | null = null;
   private _dashWav: Uint8Array | null = null;
   private _isReady = false;
-  private _isProcessingQueue = false;
-  private readonly _signalQueue: SignalType[] = [];
   /** The planned end of the keyer element sounding now, or null while its end is not known. */
   private _ownElementEnd: number | null = null;
   /** Incoming marks as long as the sender keyed them: tones a whole number of cycles long, looped. */
@@ -124,11 +118,11 @@ export class AudioService {
     return this._isReady;
   }
 
-  /** Incoming elements still waiting to be played: queued, or planned and not begun. */
+  /** Incoming tones planned and not begun yet. */
   get queueLength(): number {
     const now = this.incomingClock().now();
     this._plannedTones = this._plannedTones.filter((p) => p.start > now);
-    return this._signalQueue.length + this._plannedTones.length;
+    return this._plannedTones.length;
   }
 
   /** Makes the own tone audible: only a volume change on the loop that is already running. */
@@ -193,17 +187,6 @@ export class AudioService {
     this.rampOwn(shaped, 0, Math.max(endMs, earliest(shaped)));
   }
 
-  /** Queues one incoming element; elements arriving before the tones exist are dropped. */
-  playIncomingSignal(type: SignalType): void {
-    if (!this._isReady) {
-      this._logger.debug(`Not ready, dropping ${type}`);
-      return;
-    }
-    this._signalQueue.push(type);
-    this._logger.debug(`Added ${type} to queue. Queue size: ${this._signalQueue.length}`);
-    if (!this._isProcessingQueue) void this._processSignalQueue();
-  }
-
   /**
    * The clock incoming tones are planned on: the incoming player's audio clock where it can shape
    * its tones, else the page's clock (and each tone starts as its timer fires).
@@ -235,7 +218,7 @@ export class AudioService {
     const shaped = this.shapedOf(this._incomingPlayer);
     if (!shaped) {
       const timer = this.clock.oneShot(startMs - this.clock.now(), () => {
-        void this._playSignal(type).catch((e: unknown) => this._logger.error('Error playing signal:', e));
+        void this._playFixedTone(type).catch((e: unknown) => this._logger.error('Error playing signal:', e));
       });
       this._plannedTones.push({ start: startMs, tone: timer });
       return;
@@ -258,9 +241,8 @@ export class AudioService {
     }
   }
 
-  /** Drops every element still waiting (a room was left); the one sounding now ends normally. */
+  /** Drops every tone still waiting (a room was left); the one sounding now ends normally. */
   clearIncomingQueue(): void {
-    this._signalQueue.length = 0;
     for (const { tone } of this._plannedTones) tone.cancel();
     this._plannedTones = [];
   }
@@ -315,62 +297,37 @@ export class AudioService {
 
   private async _regenerateOwnSignal(): Promise<void> {
     const frequency = Math.trunc(this._settingsService.settings.outgoingFrequency);
-    this._ownToneWav = AudioService._generateWavFile(kOwnToneMs, frequency);
-    await this._ownPlayer.load(new _WavAudioSource(this._ownToneWav));
+    this._ownToneWav = AudioService.generateWavFile(kOwnToneMs, frequency);
+    await this._ownPlayer.load(new WavAudioSource(this._ownToneWav));
     await this._ownPlayer.setLoopOne();
     await this._ownPlayer.setVolume(0);
   }
 
   private async _regenerateIncomingSignals(): Promise<void> {
     const s = this._settingsService.settings;
-    this._dotWav = AudioService._generateWavFile(kDotToneMs, Math.trunc(s.incomingDotFrequency));
-    this._dashWav = AudioService._generateWavFile(kDashToneMs, Math.trunc(s.incomingDashFrequency));
+    this._dotWav = AudioService.generateWavFile(kDotToneMs, Math.trunc(s.incomingDotFrequency));
+    this._dashWav = AudioService.generateWavFile(kDashToneMs, Math.trunc(s.incomingDashFrequency));
     // Whole hertz over whole seconds: the loop joins without a jump in the waveform.
     const [dotHz, dashHz] = [Math.trunc(s.incomingDotFrequency), Math.trunc(s.incomingDashFrequency)];
-    this._dotLoopWav = AudioService._generateWavFile(kOwnToneMs, dotHz);
-    this._dashLoopWav = dashHz === dotHz ? this._dotLoopWav : AudioService._generateWavFile(kOwnToneMs, dashHz);
+    this._dotLoopWav = AudioService.generateWavFile(kOwnToneMs, dotHz);
+    this._dashLoopWav = dashHz === dotHz ? this._dotLoopWav : AudioService.generateWavFile(kOwnToneMs, dashHz);
   }
 
-  private async _processSignalQueue(): Promise<void> {
-    if (this._isProcessingQueue) return;
-    this._isProcessingQueue = true;
-    while (this._signalQueue.length > 0) {
-      const type = this._signalQueue.shift() as SignalType;
-      try {
-        await this._playSignal(type);
-        if (this._signalQueue.length > 0) await this.clock.delay(kQueueGapMs);
-      } catch (e) {
-        this._logger.error('Error playing signal from queue:', e);
-      }
-    }
-    this._isProcessingQueue = false;
-    this._logger.debug('Queue finished');
-  }
-
-  private async _playSignal(type: SignalType): Promise<void> {
-    if (type === 'letterSpace' || type === 'wordSpace') {
-      await this.clock.delay(kSpaceSilenceMs);
-      return;
-    }
+  // Where the player cannot shape its volume: the fixed dot or dash tone, started as its timer fires.
+  private async _playFixedTone(type: 'dot' | 'dash'): Promise<void> {
     const wav = type === 'dot' ? this._dotWav : this._dashWav;
     if (wav === null) {
       this._logger.warning(`WAV data not pre-generated for ${type}`);
       return;
     }
-    await this._incomingPlayer.load(new _WavAudioSource(wav));
-    const shaped = this.shapedOf(this._incomingPlayer);
-    if (shaped) {
-      shaped.playOnce(earliest(shaped), kIncomingVolume, this._settingsService.settings.toneEnvelopeMs);
-    } else {
-      await this._incomingPlayer.setVolume(kIncomingVolume);
-      await this._incomingPlayer.seek(0);
-      await this._incomingPlayer.play();
-    }
-    await this.clock.delay(type === 'dot' ? kDotToneMs : kDashToneMs);
+    await this._incomingPlayer.load(new WavAudioSource(wav));
+    await this._incomingPlayer.setVolume(kIncomingVolume);
+    await this._incomingPlayer.seek(0);
+    await this._incomingPlayer.play();
   }
 
   /** A mono 16-bit PCM WAV at 22050 Hz of a sine at half of full scale, without envelope. */
-  static _generateWavFile(durationMs: number, frequency: number): Uint8Array {
+  static generateWavFile(durationMs: number, frequency: number): Uint8Array {
     const samples = roundHalfAway((durationMs * kSampleRate) / 1000);
     const dataLength = samples * 2;
     const bytes = new Uint8Array(44 + dataLength);
@@ -379,18 +336,18 @@ export class AudioService {
       for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
     };
     text(0, 'RIFF');
-    bytes.set(AudioService._int32ToBytes(dataLength + 36), 4);
+    bytes.set(AudioService.int32ToBytes(dataLength + 36), 4);
     text(8, 'WAVE');
     text(12, 'fmt ');
-    bytes.set(AudioService._int32ToBytes(16), 16);
-    bytes.set(AudioService._int16ToBytes(1), 20);
-    bytes.set(AudioService._int16ToBytes(1), 22);
-    bytes.set(AudioService._int32ToBytes(kSampleRate), 24);
-    bytes.set(AudioService._int32ToBytes(kSampleRate * 2), 28);
-    bytes.set(AudioService._int16ToBytes(2), 32);
-    bytes.set(AudioService._int16ToBytes(16), 34);
+    bytes.set(AudioService.int32ToBytes(16), 16);
+    bytes.set(AudioService.int16ToBytes(1), 20);
+    bytes.set(AudioService.int16ToBytes(1), 22);
+    bytes.set(AudioService.int32ToBytes(kSampleRate), 24);
+    bytes.set(AudioService.int32ToBytes(kSampleRate * 2), 28);
+    bytes.set(AudioService.int16ToBytes(2), 32);
+    bytes.set(AudioService.int16ToBytes(16), 34);
     text(36, 'data');
-    bytes.set(AudioService._int32ToBytes(dataLength), 40);
+    bytes.set(AudioService.int32ToBytes(dataLength), 40);
     for (let i = 0; i < samples; i++) {
       const value = roundHalfAway(Math.sin(frequency * 2 * Math.PI * (i / kSampleRate)) * 32767 * 0.5);
       view.setInt16(44 + 2 * i, value, true);
@@ -399,12 +356,12 @@ export class AudioService {
   }
 
   /** Two bytes, low byte first. */
-  static _int16ToBytes(value: number): Uint8Array {
+  static int16ToBytes(value: number): Uint8Array {
     return new Uint8Array([value & 0xff, (value >> 8) & 0xff]);
   }
 
   /** Four bytes, low byte first. */
-  static _int32ToBytes(value: number): Uint8Array {
+  static int32ToBytes(value: number): Uint8Array {
     return new Uint8Array([value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, (value >>> 24) & 0xff]);
   }
 }

@@ -5,7 +5,7 @@ import { FakeClock } from '../../platform/clock';
 import { ClockScheduler } from '../../platform/scheduler';
 import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
-import { kDashToneMs, kDotToneMs } from '../../services/audio_service';
+import { kDashToneMs, kDotToneMs } from '../../core/morse/jitter_buffer';
 import { WebSocketService } from '../../services/websocket_service';
 import {
   ChatSessionController,
