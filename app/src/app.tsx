@@ -79,7 +79,7 @@ export class AppShell {
         if (this.started) onSettingsLoaded();
       })
       .catch((error: unknown) => logger.warning('Settings failed to load:', error));
-    void this._checkVersion();
+    void this.checkForUpdate();
     AppTheme.setTheme(this.auth.theme);
     this.auth.themeNotifier.addListener(this.onThemeChanged);
     this.auth.isLoggedInNotifier.addListener(this.onLoggedInChanged);
@@ -97,7 +97,8 @@ export class AppShell {
     return this.updateRequired;
   }
 
-  async _checkVersion(): Promise<void> {
+  /** Asks the server whether this build may still run, and puts up the update dialog when not. */
+  async checkForUpdate(): Promise<void> {
     const required = await this.checkVersion();
     if (!required || !this.started) return;
     if (!this.updateRequired) this.fetchNewestBuild();
@@ -105,7 +106,7 @@ export class AppShell {
     this.post(() => this._showUpdateDialog());
   }
 
-  _showUpdateDialog(): void {
+  private _showUpdateDialog(): void {
     const nav = this.navigatorKey.currentState;
     if (!nav || !this.started) return;
     if (this.updateDialog?.isActive) return;

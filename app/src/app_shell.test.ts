@@ -86,7 +86,7 @@ describe('the update dialog', () => {
   it('stays out when the server accepts this version', async () => {
     const { nav, shell, runPosted, builds } = await setUp();
     shell.start();
-    await shell._checkVersion();
+    await shell.checkForUpdate();
     runPosted();
     expect(names(nav)).toEqual(['/menu']);
     expect(builds.fetched).toBe(0);
@@ -95,7 +95,7 @@ describe('the update dialog', () => {
   it('opens after the current task, refuses Back, and is back over the sign-in screen after a logout', async () => {
     const { auth, nav, shell, runPosted, builds } = await setUp({ MIN_APP_VERSION: '99.0.0', FORCE_UPDATE: 'true' });
     shell.start();
-    await shell._checkVersion();
+    await shell.checkForUpdate();
     expect(names(nav)).toEqual(['/menu']);
     // An installed web app goes looking for the build the server now serves.
     expect(builds.fetched).toBe(1);

@@ -118,7 +118,7 @@ export class CRTOverlay {
   }
 
   /** Before the program has loaded the ticks change nothing. */
-  _onTick(elapsedMs: number): void {
+  private _onTick(elapsedMs: number): void {
     if (this.disposed || !this.painter) return;
     const resized = this.canvas.width !== this.pixelWidth() || this.canvas.height !== this.pixelHeight();
     if (!resized && elapsedMs - this.lastPaintMs < MIN_PAINT_INTERVAL_MS) return;

@@ -85,7 +85,7 @@ interface Scheduled {
 class FakeTimer implements Timer {
   active = true;
 
-  constructor(private readonly owner: FakeClock) {}
+  constructor(private readonly onCancel: (timer: FakeTimer) => void) {}
 
   get isActive(): boolean {
     return this.active;
@@ -94,7 +94,7 @@ class FakeTimer implements Timer {
   cancel(): void {
     if (!this.active) return;
     this.active = false;
-    this.owner._remove(this);
+    this.onCancel(this);
   }
 }
 
@@ -169,13 +169,12 @@ export class FakeClock implements Clock {
     return new Promise((resolve) => realSetTimeout(resolve, 0));
   }
 
-  /** @internal */
-  _remove(timer: FakeTimer): void {
+  private remove(timer: FakeTimer): void {
     this.queue = this.queue.filter((s) => s.timer !== timer);
   }
 
   private schedule(delay: number, period: number | null, callback: () => void): Timer {
-    const timer = new FakeTimer(this);
+    const timer = new FakeTimer((t) => this.remove(t));
     this.queue.push({ due: this._now + delay, seq: this.seq++, period, callback, timer });
     return timer;
   }
@@ -192,7 +191,7 @@ export class FakeClock implements Clock {
   private fire(s: Scheduled): void {
     this._now = Math.max(this._now, s.due);
     if (s.period === null) {
-      this._remove(s.timer);
+      this.remove(s.timer);
       s.timer.active = false;
     } else {
       s.due += s.period;

@@ -58,7 +58,7 @@ export interface UserUpdate {
 
 /** Who is signed in: the stored session and every account operation that changes it. */
 export class AuthService {
-  static _instance: AuthService | null = null;
+  private static _instance: AuthService | null = null;
   private static _deps: AuthServiceDeps = {};
 
   /** The one process-wide instance, created on first use. */
@@ -331,7 +331,7 @@ export class AuthService {
    * signs out), a sign-in, or a changed palette or callsign. A session is written and removed
    * key by key, so a half-written one is left until its last key arrives.
    */
-  async _followStore(session: SessionStore): Promise<void> {
+  private async _followStore(session: SessionStore): Promise<void> {
     const stored = session.read();
     const signedIn = this._accessToken !== null;
     if (stored.refreshToken === null) {
@@ -595,7 +595,7 @@ export class AuthService {
     return this._refreshTimer !== null && this._scheduledToken === refreshToken;
   }
 
-  _scheduleTokenRefresh(): void {
+  private _scheduleTokenRefresh(): void {
     this._cancelRefreshTimer();
     if (this._refreshToken === null) return;
     const generation = this._generation;

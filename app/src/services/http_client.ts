@@ -135,7 +135,7 @@ export class AuthenticatedHttpClient {
 
   constructor(private readonly _tokens: TokenSource) {}
 
-  _buildHeaders(): Record<string, string> {
+  private _buildHeaders(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this._tokens.accessToken;
     if (token !== null) headers.Authorization = `Bearer ${token}`;

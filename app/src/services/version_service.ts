@@ -31,14 +31,14 @@ export class VersionService {
       const required = parseJson(res, AppVersion.fromJson);
       const installed = (await this._packageInfo()).version;
       if (!required.forceUpdate) return false;
-      return VersionService._isVersionLower(installed, required.minimumVersion);
+      return VersionService.isVersionLower(installed, required.minimumVersion);
     } catch (error) {
       this._logger.warning(`Version check failed: ${String(error)}`);
       return false;
     }
   }
 
-  static _parseVersionParts(version: string): VersionTriple {
+  static parseVersionParts(version: string): VersionTriple {
     const parts = version.split('.').map((piece) => {
       const digits = /^\d+/.exec(piece)?.[0];
       if (digits === undefined) return 0;
@@ -49,9 +49,9 @@ export class VersionService {
     return [parts[0], parts[1], parts[2]];
   }
 
-  static _isVersionLower(installed: string, minimum: string): boolean {
-    const a = VersionService._parseVersionParts(installed);
-    const b = VersionService._parseVersionParts(minimum);
+  static isVersionLower(installed: string, minimum: string): boolean {
+    const a = VersionService.parseVersionParts(installed);
+    const b = VersionService.parseVersionParts(minimum);
     for (let i = 0; i < 3; i++) {
       if (a[i] !== b[i]) return a[i] < b[i];
     }

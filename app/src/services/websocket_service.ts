@@ -263,7 +263,7 @@ export class WebSocketService {
     return Math.min(1000 * 2 ** (k - 1), 30_000) + Math.floor(this._random() * 500);
   }
 
-  _applyAuthHeaders(): void {
+  private _applyAuthHeaders(): void {
     const token = this._authService.accessToken;
     this._attemptToken = token;
     const maps = [this._webSocketHeaders, this._stompHeaders];
@@ -366,7 +366,7 @@ export class WebSocketService {
     return done;
   }
 
-  _unsubscribeAll(): void {
+  private _unsubscribeAll(): void {
     for (const unsubscribe of this._subscriptions) {
       try {
         unsubscribe();

@@ -13,11 +13,11 @@ describe('version comparison', () => {
     ['v1.0.0', '0.0.1', true],
     ['99999999999999999999.0.0', '1.0.0', true],
   ])('installed %s against minimum %s is lower: %s', (installed, minimum, lower) => {
-    expect(VersionService._isVersionLower(installed, minimum)).toBe(lower);
+    expect(VersionService.isVersionLower(installed, minimum)).toBe(lower);
   });
 
   it('keeps three numbers and only the leading digits of each piece', () => {
-    expect(VersionService._parseVersionParts('3.1rc2.7-beta.9')).toEqual([3, 1, 7]);
-    expect(VersionService._parseVersionParts('')).toEqual([0, 0, 0]);
+    expect(VersionService.parseVersionParts('3.1rc2.7-beta.9')).toEqual([3, 1, 7]);
+    expect(VersionService.parseVersionParts('')).toEqual([0, 0, 0]);
   });
 });

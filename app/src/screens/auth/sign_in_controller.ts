@@ -43,13 +43,13 @@ export class SignInController extends ChangeNotifier {
     return this._errorText;
   }
 
-  _setLoading(value: boolean): void {
+  private _setLoading(value: boolean): void {
     this._loading = value;
     this._errorText = null;
     this.notifyListeners();
   }
 
-  _showError(text: string): void {
+  private _showError(text: string): void {
     this._loading = false;
     this._errorText = text;
     this.notifyListeners();

@@ -18,7 +18,7 @@ import { NavigatorKey, pageRoute, type RouteFactory } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator_host';
 import { ChatScreen } from './chat_screen';
 import { chatRouteArguments } from './chat_route';
-import { _formatTime } from './components/messages_list';
+import { formatTime } from './components/messages_list';
 import {
   DASH_MS,
   DOT_MS,
@@ -231,6 +231,6 @@ describe('message times', () => {
     ['UTC', '2025-03-07T14:05:09+02:00', '12:05'],
   ])('in %s shows %s as %s', (tz, stamp, expected) => {
     process.env.TZ = tz;
-    expect(_formatTime(parseIsoDate(stamp)!)).toBe(expected);
+    expect(formatTime(parseIsoDate(stamp)!)).toBe(expected);
   });
 });

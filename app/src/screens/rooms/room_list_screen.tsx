@@ -70,19 +70,19 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
     if (controller.isOpen) await controller.loadRooms();
   };
 
-  const _joinRoom = async (room: Room) => {
+  const joinRoom = async (room: Room) => {
     if (!isTopmost()) return;
     await enterRoomAndReload({ roomId: room.id, roomName: room.name });
   };
 
-  const _handleCreateRoom = (rooms: RoomService) => {
+  const openCreateRoom = (rooms: RoomService) => {
     if (!isTopmost()) return;
     void nav.showDialog(() => (
       <CreateRoomDialog roomService={rooms} onRoomCreated={() => void controller.loadRooms()} />
     ));
   };
 
-  const _showJoinPrivateRoomDialog = (rooms: RoomService) => {
+  const openJoinPrivateRoom = (rooms: RoomService) => {
     if (!isTopmost()) return;
     void nav.showDialog(() => (
       <JoinPrivateRoomDialog roomService={rooms} openRoom={(roomId) => void enterRoomAndReload({ roomId })} />
@@ -128,7 +128,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
         >
           <ul className="rooms-list">
             {state.rooms.map((room) => (
-              <RoomListItem key={room.id} room={room} onTap={() => void _joinRoom(room)} />
+              <RoomListItem key={room.id} room={room} onTap={() => void joinRoom(room)} />
             ))}
           </ul>
           {state.loadingMore ? (
@@ -158,7 +158,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
               icon={<DoorIcon />}
               label={kJoinPrivateRoomTooltip}
               disabled={roomService === null}
-              onClick={() => roomService && _showJoinPrivateRoomDialog(roomService)}
+              onClick={() => roomService && openJoinPrivateRoom(roomService)}
             />
           }
         />
@@ -172,7 +172,7 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
         aria-label={kCreateRoomTooltip}
         title={kCreateRoomTooltip}
         disabled={roomService === null}
-        onClick={() => roomService && _handleCreateRoom(roomService)}
+        onClick={() => roomService && openCreateRoom(roomService)}
       >
         <AddIcon size={28} />
       </button>

@@ -14,7 +14,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
  * UTC) names an instant and is shown at the reader's local time; one without a zone was read as
  * local wall-clock time, so it shows as it was written.
  */
-export function _formatTime(timestamp: Date): string {
+export function formatTime(timestamp: Date): string {
   return `${two(timestamp.getHours())}:${two(timestamp.getMinutes())}`;
 }
 
@@ -104,7 +104,7 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
   useValueNotifier(revision);
   const l10n = useL10n();
   const mark = isOwn ? null : (links?.linkMarkOf(message) ?? null);
-  const time = _formatTime(message.timestamp);
+  const time = formatTime(message.timestamp);
   const content = message.getDisplayText(translate);
   const callsign = message.senderCallsign;
   const senderLabel = callsign ? `[${callsign}] ${message.senderName}` : message.senderName;
@@ -146,7 +146,7 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
 export const SystemMessageItem = memo(function SystemMessageItem({ notice }: { notice: ChatMessage }) {
   return (
     <li className="chat-line chat-line--system" data-testid="chat-notice">
-      <span className="chat-line__time">{_formatTime(notice.timestamp)}</span>
+      <span className="chat-line__time">{formatTime(notice.timestamp)}</span>
       <span className="chat-line__stars" aria-hidden="true">
         ***
       </span>

@@ -7,12 +7,12 @@ import { ThemeChooser } from './account_section_controller';
 import { CheckIcon } from '@/components/icons';
 import { useMountedFlag } from '@/components/screen_hooks';
 
-function _Swatch({ color }: { color: string }) {
+function Swatch({ color }: { color: string }) {
   return <span className="settings-swatch" style={{ background: color }} />;
 }
 
 /** A palette drawn in its own colours, whatever the palette in force. */
-function _ThemeTile({ palette, selected, onTap }: { palette: AppPalette; selected: boolean; onTap: () => void }) {
+function ThemeTile({ palette, selected, onTap }: { palette: AppPalette; selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -25,9 +25,9 @@ function _ThemeTile({ palette, selected, onTap }: { palette: AppPalette; selecte
       onClick={onTap}
     >
       <span className="settings-theme-tile__top">
-        <_Swatch color={palette.primary} />
-        <_Swatch color={palette.secondary} />
-        <_Swatch color={palette.highlight} />
+        <Swatch color={palette.primary} />
+        <Swatch color={palette.secondary} />
+        <Swatch color={palette.highlight} />
         {selected ? (
           <span className="settings-theme-tile__check" style={{ color: palette.primary }}>
             <CheckIcon size={14} />
@@ -56,7 +56,7 @@ export function ThemeSelector({ auth = AuthService.instance }: { auth?: AuthServ
     <div className="settings-themes">
       <div className="settings-themes__grid" role="radiogroup" aria-label="THEMES">
         {[...kAppPalettes.values()].map((palette) => (
-          <_ThemeTile
+          <ThemeTile
             key={palette.id}
             palette={palette}
             selected={palette.id === theme}

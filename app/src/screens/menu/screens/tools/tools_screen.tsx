@@ -15,7 +15,7 @@ interface ToolCardProps {
   onTap(): void;
 }
 
-function _ToolCard({ icon, title, description, features, onTap }: ToolCardProps) {
+function ToolCard({ icon, title, description, features, onTap }: ToolCardProps) {
   return (
     <button type="button" className="tool-card" onClick={onTap}>
       <span className="tool-card__head">
@@ -52,7 +52,7 @@ export function ToolsScreen() {
           <span className="tools-header__title">{l10n.toolsToolkitHeader}</span>
           <span className="tools-header__subtitle">{l10n.toolsToolkitSubtitle}</span>
         </div>
-        <_ToolCard
+        <ToolCard
           icon={<SwapHorizontalIcon size={32} />}
           title={l10n.toolsConverterTitle}
           description={l10n.toolsConverterDescription}
@@ -63,7 +63,7 @@ export function ToolsScreen() {
           ]}
           onTap={() => void nav.pushNamed('/tools/converter')}
         />
-        <_ToolCard
+        <ToolCard
           icon={<ListIcon size={32} />}
           title={l10n.toolsCheatsheetTitle}
           description={l10n.toolsCheatsheetDescription}
