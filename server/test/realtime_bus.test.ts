@@ -96,6 +96,52 @@ describe.runIf(redisUrl)('the Redis bus', () => {
     expect(first).toEqual(['1']);
   });
 
+  /** This test's channels that Redis has subscribers for, and how many. */
+  const listened = async (link: RedisLink) => {
+    const names = (await link.cmd.pubsub('CHANNELS', `${prefix}*`)) as string[];
+    const counts = names.length === 0 ? [] : ((await link.cmd.pubsub('NUMSUB', ...names)) as (string | number)[]);
+    const out: Record<string, number> = {};
+    for (let i = 0; i + 1 < counts.length; i += 2) out[String(counts[i]).slice(prefix.length)] = Number(counts[i + 1]);
+    return out;
+  };
+
+  it('listens to a channel again while its unsubscription is still on the way, and delivers once', async () => {
+    const [a, b] = [await node(), await node()];
+    const seen: string[] = [];
+    const first = await a.bus.subscribe('room/r1', (_t, p) => seen.push(`first ${p}`));
+    // The UNSUBSCRIBE goes out, and the SUBSCRIBE right behind it, before Redis answers either.
+    const leaving = first.unsubscribe();
+    const second = a.bus.subscribe('room/r1', (_t, p) => seen.push(`second ${p}`));
+    await Promise.all([leaving, second]);
+    expect(await listened(a.link)).toEqual({ 'room/r1': 1 });
+    await b.bus.publish('room/r1', 'x');
+    await until(() => seen.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual(['second x']);
+  });
+
+  it('after a reconnect, listens to exactly what is in use, what changed during the outage included', async () => {
+    const [a, b] = [await node(), await node()];
+    const seen: string[] = [];
+    const note = (topic: string, payload: string) => seen.push(`${topic} ${payload}`);
+    const kept = await a.bus.subscribe('room/kept', note);
+    const dropped = await a.bus.subscribe('room/dropped', note);
+    await a.bus.subscribe('pattern/*', note);
+    a.link.sub.disconnect(true);
+    // While the connection is down, nothing waits for it.
+    await dropped.unsubscribe();
+    await a.bus.subscribe('room/new', note);
+    expect(a.link.sub.status).not.toBe('ready');
+    await until(() => a.link.sub.status === 'ready');
+    await until(async () => Object.keys(await listened(a.link)).length === 2);
+    expect(await listened(a.link)).toEqual({ 'room/kept': 1, 'room/new': 1 });
+    for (const topic of ['room/kept', 'room/dropped', 'room/new', 'pattern/p']) await b.bus.publish(topic, 'after');
+    await until(() => seen.length === 3);
+    expect(seen.sort()).toEqual(['pattern/p after', 'room/kept after', 'room/new after']);
+    await kept.unsubscribe();
+    expect(await listened(a.link)).toEqual({ 'room/new': 1 });
+  });
+
   it('never waits for a Redis that is away, and sends what waited in order once it is back', async () => {
     const [a, b] = [await node(), await node()];
     const seen: string[] = [];
@@ -123,9 +169,9 @@ describe.runIf(redisUrl)('the Redis bus', () => {
   });
 });
 
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -80,6 +80,54 @@ describe.runIf(withRedis)('several nodes on one PostgreSQL and one Redis', () =>
     expect(await count(b, room, bob.token)).toBe(2);
   });
 
+  it("listen to a room's traffic only while they have members in it, and hear it again at once when one comes back", async () => {
+    const redis = await connectRedis(withRedis!, {
+      prefix: '',
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
+    });
+    try {
+      const room = await world.addRoom();
+      /** How many nodes Redis sends the room's traffic to. */
+      const nodesListening = async () => {
+        const [name] = (await redis.cmd.pubsub('CHANNELS', `*room/${room}`)) as string[];
+        if (name === undefined) return 0;
+        return Number(((await redis.cmd.pubsub('NUMSUB', name)) as (string | number)[])[1]);
+      };
+      const settle = async (count: number) => {
+        const deadline = Date.now() + 5_000;
+        while ((await nodesListening()) !== count && Date.now() < deadline) await sleep(20);
+        return nodesListening();
+      };
+      const [alice, bob] = [await world.addUser(), await world.addUser()];
+      expect(await nodesListening()).toBe(0);
+      const alices = await enter(a, alice, room);
+      expect(await nodesListening()).toBe(1);
+      const bobs = await enter(b, bob, room);
+      expect(await nodesListening()).toBe(2);
+
+      // Alice leaves the room's three topics and at once listens to its Morse again, her node's
+      // UNSUBSCRIBE still on its way to Redis: she hears Bob's element, once.
+      const topics = ['', '/morse', '/message'].map((kind) => `/topic/room/${room}${kind}`);
+      const heard: string[] = [];
+      for (const topic of topics) alices.client.unsubscribe(topic);
+      const again = alices.client.client.subscribe(topics[1], (m) => heard.push(m.body), { receipt: 'again' });
+      await new Promise<void>((resolve) => alices.client.client.watchForReceipt('again', () => resolve()));
+      expect(await settle(2)).toBe(2);
+      await bobs.client.send(`/app/room/${room}/morse`, signal('DOT'));
+      const deadline = Date.now() + 5_000;
+      while (heard.length === 0 && Date.now() < deadline) await sleep(20);
+      await sleep(200);
+      expect(heard.map((body) => (JSON.parse(body) as Json).signalType)).toEqual(['DOT']);
+
+      again.unsubscribe();
+      expect(await settle(1)).toBe(1);
+      await bobs.client.disconnect();
+      expect(await settle(0)).toBe(0);
+    } finally {
+      await redis.close();
+    }
+  });
+
   it('keep a user whose socket dropped on one node present while it comes back through another', async () => {
     const room = await world.addRoom();
     const [alice, bob] = [await world.addUser(), await world.addUser()];

@@ -18,8 +18,8 @@ function escapeGlob(text: string): string {
 
 interface Channel {
   handlers: Set<BusHandler>;
-  /** Settles once Redis has confirmed the (P)SUBSCRIBE. */
-  subscribed: Promise<unknown>;
+  /** Settles once Redis has confirmed the (P)SUBSCRIBE, or once Redis is away. */
+  subscribed: Promise<void>;
 }
 
 /**
@@ -42,6 +42,8 @@ export class RedisBus implements Bus {
   private closed = false;
   private readonly maxQueued: number;
   private readonly maxInFlight: number;
+  /** Subscriptions waiting for Redis's confirmation: released when the connection drops. */
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     private readonly link: RedisLink,
@@ -52,6 +54,8 @@ export class RedisBus implements Bus {
     link.sub.on('message', this.onMessage);
     link.sub.on('pmessage', this.onPatternMessage);
     link.pub.on('ready', this.onReady);
+    link.sub.on('ready', this.onSubscriberReady);
+    link.sub.on('close', this.onSubscriberClosed);
   }
 
   async publish(topic: string, payload: string): Promise<void> {
@@ -79,8 +83,7 @@ export class RedisBus implements Bus {
     const table = isPattern ? this.patterns : this.exact;
     let channel = table.get(key);
     if (channel === undefined) {
-      const subscribed = isPattern ? this.link.sub.psubscribe(key) : this.link.sub.subscribe(key);
-      channel = { handlers: new Set(), subscribed };
+      channel = { handlers: new Set(), subscribed: this.send(isPattern ? 'psubscribe' : 'subscribe', [key]) };
       table.set(key, channel);
     }
     const entry = channel;
@@ -92,10 +95,27 @@ export class RedisBus implements Bus {
       unsubscribe: async () => {
         if (!entry.handlers.delete(own) || entry.handlers.size > 0 || table.get(key) !== entry) return;
         table.delete(key);
-        if (this.link.sub.status === 'end') return;
-        await (isPattern ? this.link.sub.punsubscribe(key) : this.link.sub.unsubscribe(key)).catch(() => undefined);
+        await this.send(isPattern ? 'punsubscribe' : 'unsubscribe', [key]);
       },
     };
+  }
+
+  /**
+   * Sends a (un)subscription while the connection is up, and settles once Redis answers or the
+   * connection drops; while it is down nothing is sent, the next connection starts with none,
+   * and onSubscriberReady subscribes what is in use then.
+   */
+  private send(command: 'subscribe' | 'psubscribe' | 'unsubscribe' | 'punsubscribe', keys: string[]): Promise<void> {
+    const sub = this.link.sub;
+    if (this.closed || sub.status !== 'ready' || keys.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiting.delete(done);
+        resolve();
+      };
+      this.waiting.add(done);
+      sub[command](...keys).then(done, done);
+    });
   }
 
   async close(): Promise<void> {
@@ -105,7 +125,20 @@ export class RedisBus implements Bus {
     this.link.sub.off('message', this.onMessage);
     this.link.sub.off('pmessage', this.onPatternMessage);
     this.link.pub.off('ready', this.onReady);
+    this.link.sub.off('ready', this.onSubscriberReady);
+    this.link.sub.off('close', this.onSubscriberClosed);
+    this.onSubscriberClosed();
   }
+
+  private readonly onSubscriberReady = (): void => {
+    void this.send('subscribe', [...this.exact.keys()]);
+    void this.send('psubscribe', [...this.patterns.keys()]);
+  };
+
+  /** A subscriber waiting for Redis is not held up by an outage: it hears the room once Redis is back. */
+  private readonly onSubscriberClosed = (): void => {
+    for (const done of [...this.waiting]) done();
+  };
 
   private readonly onReady = (): void => {
     if (this.dropped === 0) return;

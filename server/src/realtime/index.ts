@@ -7,11 +7,12 @@ import type { Bus } from '../bus/index.js';
 import { Broker } from '../stomp/broker.js';
 import type { LogSink } from '../log_sink.js';
 import { CloseCode, type SessionLimits } from '../stomp/session.js';
-import { ROOM_TOPIC_PATTERN } from './destinations.js';
+import { RoomMembership } from './membership.js';
 import { RESTARTING_NOTICE } from './notices.js';
 import type { FamilyCheck, Presence, RoomAccess, TokenVerifier, UserDirectory } from './ports.js';
 import { InMemoryPresenceStore, RoomPresence, type PresenceStore } from './presence.js';
 import { RoomChannel } from './room_channel.js';
+import { RoomRelay } from './room_relay.js';
 import { SessionRights } from './session_rights.js';
 
 export type { Presence } from './ports.js';
@@ -143,9 +144,13 @@ export function attachRealtime(
   const { logger } = deps;
   const logError = (error: unknown) => logger.error({ err: String(error) }, 'Presence update failed');
 
+  // Who is in which room on this node: the broker delivers by it, the channel and presence
+  // keep it, and it opens each room's feed from the other nodes while the room has listeners.
+  const membership = new RoomMembership();
   // The presence tracker and the channel need each other: the channel announces leaving.
   const presence = new RoomPresence(
     opts.presenceStore ?? new InMemoryPresenceStore(),
+    membership,
     opts.presenceGraceMs,
     (roomId, userId) => void channel.announceLeft(roomId, userId).catch(logError),
     logError,
@@ -153,8 +158,9 @@ export function attachRealtime(
   const channel = new RoomChannel({
     users: deps.users,
     rooms: deps.rooms,
+    membership,
     presence,
-    publish: (destination, payload) => deps.bus.publish(destination, payload),
+    publish: (destination, payload) => relay.publish(destination, payload),
     clock: opts.clock,
     logger,
   });
@@ -171,14 +177,16 @@ export function attachRealtime(
     bus: deps.bus,
     logger,
   });
-  const broker = new Broker(deps.bus, rights, {
+  const broker = new Broker(rights, {
     limits,
     users,
     tickMs,
     clock: opts.clock,
     logger,
-    topicPattern: ROOM_TOPIC_PATTERN,
+    subscribers: membership,
   });
+  const relay = new RoomRelay(deps.bus, (destination, payload) => broker.deliverLocal(destination, payload), logger);
+  membership.useFeed(relay);
   presence.start();
 
   const wss = new WebSocketServer({
@@ -224,6 +232,7 @@ export function attachRealtime(
     }
     await broker.closeAll(CloseCode.restart, 'SERVER RESTARTING', opts.shutdownTimeoutMs);
     await broker.stop();
+    await relay.stop();
     await rights.stop();
     // The upgrade handler stays: clients reconnecting while the HTTP server winds down get a
     // 503 from it, instead of their upgrade falling through to the HTTP routes.

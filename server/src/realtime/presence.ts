@@ -1,4 +1,7 @@
+import type { PresenceEntry, RoomMembership } from './membership.js';
 import type { Presence } from './ports.js';
+
+export type { PresenceEntry } from './membership.js';
 
 /**
  * Where presence is kept. The in-memory store serves one node; a shared store (Redis)
@@ -17,13 +20,6 @@ export interface PresenceStore extends Presence {
    * back through another node unannounced; then another node claims what is left.
    */
   handOver?(graceMs: number): Promise<void>;
-}
-
-/** One session present in one room. */
-export interface PresenceEntry {
-  roomId: string;
-  userId: string;
-  sessionKey: string;
 }
 
 export interface PresenceHooks {
@@ -73,8 +69,6 @@ export class InMemoryPresenceStore implements PresenceStore {
 
 type PendingExit = PresenceEntry;
 
-const entryKey = (e: PresenceEntry) => `${e.roomId} ${e.userId} ${e.sessionKey}`;
-
 /**
  * Presence per user and room across that user's sessions, with a grace period for
  * sockets that drop: a reconnecting client is back within it, and the room should
@@ -82,12 +76,12 @@ const entryKey = (e: PresenceEntry) => `${e.roomId} ${e.userId} ${e.sessionKey}`
  */
 export class RoomPresence {
   private readonly pending = new Map<NodeJS.Timeout, PendingExit>();
-  /** What this node holds in the store. */
-  private readonly local = new Map<string, PresenceEntry>();
   private closing = false;
 
   constructor(
     readonly store: PresenceStore,
+    /** Where this node's sessions are present: what it holds in the store. */
+    private readonly membership: RoomMembership,
     private readonly graceMs: number,
     /** Called when a user's last session has left a room. */
     private readonly onUserLeft: (roomId: string, userId: string) => void,
@@ -100,18 +94,18 @@ export class RoomPresence {
       onUserLeft: (roomId, userId) => {
         if (!this.closing) this.onUserLeft(roomId, userId);
       },
-      localEntries: () => [...this.local.values()],
+      localEntries: () => this.membership.presentEntries(),
       onError: this.onError,
     });
   }
 
   /**
-   * True when the user was not present in the room before. A store that cannot be reached
-   * costs the notice, not the session: the store catches up once it is back.
+   * True when the user was not present in the room before, false also when this session
+   * already was. A store that cannot be reached costs the notice, not the session: the store
+   * catches up once it is back.
    */
   async enter(roomId: string, userId: string, sessionKey: string): Promise<boolean> {
-    const entry = { roomId, userId, sessionKey };
-    this.local.set(entryKey(entry), entry);
+    if (!this.membership.enter({ roomId, userId, sessionKey })) return false;
     try {
       return await this.store.add(roomId, userId, sessionKey);
     } catch (error) {
@@ -120,9 +114,9 @@ export class RoomPresence {
     }
   }
 
-  /** True when this was the user's last session in the room. */
+  /** True when this was the user's last session in the room; false when this session was not in it. */
   async exit(roomId: string, userId: string, sessionKey: string): Promise<boolean> {
-    this.local.delete(entryKey({ roomId, userId, sessionKey }));
+    if (!this.membership.exit(roomId, sessionKey)) return false;
     try {
       return await this.store.remove(roomId, userId, sessionKey);
     } catch (error) {
@@ -169,7 +163,7 @@ export class RoomPresence {
   private async finish(exit: PendingExit): Promise<void> {
     // Handed over: the entries stay for another node to claim.
     if (this.closing && this.store.handOver) return;
-    this.local.delete(entryKey(exit));
+    if (!this.membership.exit(exit.roomId, exit.sessionKey)) return;
     try {
       const left = await this.store.remove(exit.roomId, exit.userId, exit.sessionKey);
       if (left && !this.closing) this.onUserLeft(exit.roomId, exit.userId);

@@ -5,12 +5,14 @@ import type { LogSink } from '../log_sink.js';
 import type { StompSession } from '../stomp/session.js';
 import { readIncomingSignal, relayedSignal } from './morse_signal.js';
 import { joinedNotice, leftNotice } from './notices.js';
+import type { RoomMembership } from './membership.js';
 import type { RoomAccess, UserDirectory } from './ports.js';
 import type { RoomPresence } from './presence.js';
 
 export interface RoomChannelDeps {
   users: UserDirectory;
   rooms: RoomAccess;
+  membership: RoomMembership;
   presence: RoomPresence;
   publish(destination: string, payload: string): Promise<void>;
   clock(): number;
@@ -33,9 +35,6 @@ function carriesNul(body: Buffer): boolean {
 
 /** The rooms on top of the broker: who may listen where, and join, leave and morse. */
 export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
-  /** The rooms each session is present in. */
-  private readonly present = new Map<StompSession, Set<string>>();
-
   constructor(private readonly deps: RoomChannelDeps) {}
 
   async authorizeSubscription(session: StompSession, destination: string): Promise<string | null> {
@@ -61,9 +60,8 @@ export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
   }
 
   sessionClosed(session: StompSession, disconnected: boolean): void {
-    const rooms = this.present.get(session);
-    if (rooms === undefined) return;
-    this.present.delete(session);
+    const rooms = this.deps.membership.roomsOf(session.id);
+    if (rooms.length === 0) return;
     // A client that said DISCONNECT meant to go; a socket that just dropped is
     // probably reconnecting and gets the grace period.
     this.deps.presence.release(rooms, session.userId, session.id, disconnected);
@@ -75,18 +73,11 @@ export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
 
   // The body of join and leave names a user, which is ignored: the session's token says who it is.
   private async join(session: StompSession, roomId: string): Promise<string | null> {
-    if (this.present.get(session)?.has(roomId)) return null;
+    if (this.deps.membership.isPresent(roomId, session.id)) return null;
     // Each entry costs a lookup and tells the whole room; coming and going is limited per user.
     if (session.quota !== null && !session.quota.joins.take(session.frameArrivedAt)) return 'Too many joins';
     if (!(await this.deps.rooms.canAccess(session.userId, roomId))) return 'Access denied';
     if (!session.isConnected) return null;
-    let rooms = this.present.get(session);
-    if (rooms === undefined) {
-      rooms = new Set();
-      this.present.set(session, rooms);
-    }
-    if (rooms.has(roomId)) return null;
-    rooms.add(roomId);
     if (await this.deps.presence.enter(roomId, session.userId, session.id)) {
       await this.announce(roomId, session.userId, joinedNotice);
     }
@@ -94,16 +85,13 @@ export class RoomChannel implements Omit<BrokerApplication, 'authenticate'> {
   }
 
   private async leave(session: StompSession, roomId: string): Promise<void> {
-    const rooms = this.present.get(session);
-    if (rooms === undefined || !rooms.delete(roomId)) return;
-    if (rooms.size === 0) this.present.delete(session);
     if (await this.deps.presence.exit(roomId, session.userId, session.id)) {
       await this.announce(roomId, session.userId, leftNotice);
     }
   }
 
   private async morse(session: StompSession, roomId: string, body: Buffer): Promise<void> {
-    if (!this.present.get(session)?.has(roomId)) return;
+    if (!this.deps.membership.isPresent(roomId, session.id)) return;
     const signal = readIncomingSignal(body);
     if (signal === null) return;
     const sender = await this.deps.users.getIdentity(session.userId);

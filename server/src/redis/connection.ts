@@ -76,10 +76,13 @@ export async function connectRedis(url: string, options: RedisLinkOptions): Prom
   // once while Redis is away, so that a check that cannot reach it gives way at once.
   const pub = new Redis(url, { ...base, connectionName: 'clicklane-pub' });
   const cmd = new Redis(url, { ...base, enableOfflineQueue: false, connectionName: 'clicklane-cmd' });
-  // Subscriptions made while Redis is away wait for it; ioredis subscribes again after a reconnect.
+  // The bus keeps what this node listens to and subscribes it again after a reconnect itself:
+  // ioredis's own replay would bring back channels given up during the outage, and a resent
+  // UNSUBSCRIBE could undo a SUBSCRIBE made since.
   const sub = new Redis(url, {
     ...base,
-    autoResubscribe: true,
+    autoResubscribe: false,
+    autoResendUnfulfilledCommands: false,
     maxRetriesPerRequest: null,
     connectionName: 'clicklane-sub',
   });

@@ -1,6 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Bus, BusSubscription } from '../bus/index.js';
 import { SharedMessage, subscriptionLine } from './frame.js';
 import { HeartbeatTicker } from './heartbeat.js';
 import { LoopStallMonitor } from './loop_stall.js';
@@ -39,15 +38,25 @@ export interface BrokerOptions {
   tickMs: number;
   clock: () => number;
   logger: LogSink;
-  /** Bus topics this broker delivers to its subscribers: publications use destinations as topics. */
-  topicPattern: string;
+  /** Who listens to what: kept by the application, which decides what a destination's traffic is. */
+  subscribers: SubscriberRegistry;
 }
 
-interface Subscription {
+/** One subscription of a session. */
+export interface Subscriber {
   session: StompSession;
   id: string;
   /** Its header line in MESSAGE frames. */
   line: Buffer;
+}
+
+/** This node's subscriptions by destination. */
+export interface SubscriberRegistry {
+  /** Settles once what is published to the destination, on any node, reaches this node. */
+  add(subscriber: Subscriber, destination: string): Promise<void>;
+  remove(session: StompSession, id: string, destination: string): void;
+  subscribers(destination: string): Iterable<Subscriber> | undefined;
+  destinations(): string[];
 }
 
 interface UserEntry {
@@ -58,15 +67,14 @@ interface UserEntry {
 }
 
 /**
- * This node's subscriptions and sessions. Publications go out through the bus and come
- * back from it, so a subscriber on any node receives what a session on any node sent.
+ * This node's sessions, and the delivery of what is published to their subscriptions. How a
+ * publication reaches this node (from this node or another) is the application's business:
+ * it hands it to deliverLocal().
  */
 export class Broker implements SessionHost {
   readonly sessions = new Set<StompSession>();
-  readonly ready: Promise<void>;
-  private readonly topics = new Map<string, Set<Subscription>>();
+  readonly ready = Promise.resolve();
   private readonly ticker: HeartbeatTicker<StompSession>;
-  private readonly busSubscription: Promise<BusSubscription>;
   private readonly tag = randomBytes(4).toString('hex');
   private readonly emptyWaiters = new Set<() => void>();
   private readonly users = new Map<string, UserEntry>();
@@ -75,7 +83,6 @@ export class Broker implements SessionHost {
   private nextMessage = 1;
 
   constructor(
-    private readonly bus: Bus,
     private readonly app: BrokerApplication,
     private readonly options: BrokerOptions,
   ) {
@@ -83,12 +90,6 @@ export class Broker implements SessionHost {
     // Stalls are real time; a test that holds the clock holds them too.
     this.stall = options.clock === Date.now ? new LoopStallMonitor() : null;
     this.stall?.start();
-    this.busSubscription = bus.subscribe(options.topicPattern, (topic, payload) => {
-      this.deliverLocal(topic, payload);
-    });
-    this.ready = this.busSubscription.then(() => undefined);
-    // Sessions wait on ready; keep a failed subscription from being an unhandled rejection here.
-    this.ready.catch((error: unknown) => options.logger.error({ err: String(error) }, 'Bus subscription failed'));
   }
 
   /** False when the address already holds as many sessions as one may. */
@@ -110,17 +111,13 @@ export class Broker implements SessionHost {
     return session;
   }
 
-  /** Publishes to every subscriber of destination on every node. */
-  publish(destination: string, payload: string): Promise<void> {
-    return this.bus.publish(destination, payload);
-  }
-
-  /** Delivers to this node's subscribers only; returns how many received it. */
-  deliverLocal(destination: string, payload: string): number {
-    const subscribers = this.topics.get(destination);
+  /** Delivers to this node's subscribers; returns how many received it. */
+  deliverLocal(destination: string, payload: string | Buffer): number {
+    const subscribers = this.options.subscribers.subscribers(destination);
     if (subscribers === undefined) return 0;
+    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
     // One message id per publication: it names the message, which every subscriber shares.
-    const message = new SharedMessage(destination, `${this.tag}-${this.nextMessage++}`, Buffer.from(payload, 'utf8'));
+    const message = new SharedMessage(destination, `${this.tag}-${this.nextMessage++}`, body);
     let delivered = 0;
     for (const { session, line } of [...subscribers]) {
       if (!session.isConnected) continue;
@@ -132,7 +129,7 @@ export class Broker implements SessionHost {
 
   /** Destinations with at least one subscriber on this node. */
   localDestinations(): string[] {
-    return [...this.topics.keys()];
+    return this.options.subscribers.destinations();
   }
 
   /** Closes every session; the ones that do not finish the handshake in time are cut off. */
@@ -147,11 +144,6 @@ export class Broker implements SessionHost {
     this.ticker.stop();
     this.stall?.stop();
     for (const user of this.users.values()) if (user.expiry !== null) clearTimeout(user.expiry);
-    try {
-      await (await this.busSubscription).unsubscribe();
-    } catch {
-      // Already logged when the subscription failed.
-    }
   }
 
   // SessionHost
@@ -193,12 +185,8 @@ export class Broker implements SessionHost {
     const error = await this.app.authorizeSubscription(session, destination);
     if (error !== null || !session.isConnected) return error;
     session.subscriptions.set(id, destination);
-    let subscribers = this.topics.get(destination);
-    if (subscribers === undefined) {
-      subscribers = new Set();
-      this.topics.set(destination, subscribers);
-    }
-    subscribers.add({ session, id, line: subscriptionLine(id, session.escaping) });
+    // The receipt waits until publications from every node reach the new subscription.
+    await this.options.subscribers.add({ session, id, line: subscriptionLine(id, session.escaping) }, destination);
     return null;
   }
 
@@ -206,12 +194,7 @@ export class Broker implements SessionHost {
     const destination = session.subscriptions.get(id);
     if (destination === undefined) return;
     session.subscriptions.delete(id);
-    const subscribers = this.topics.get(destination);
-    if (subscribers === undefined) return;
-    for (const entry of subscribers) {
-      if (entry.session === session && entry.id === id) subscribers.delete(entry);
-    }
-    if (subscribers.size === 0) this.topics.delete(destination);
+    this.options.subscribers.remove(session, id, destination);
   }
 
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null> {

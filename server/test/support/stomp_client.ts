@@ -1,4 +1,4 @@
-import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
+import { Client, type IFrame, type IMessage, type StompSubscription } from '@stomp/stompjs';
 import WebSocket from 'ws';
 
 export const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
@@ -39,6 +39,8 @@ export interface TestClient {
   client: Client;
   /** Subscribes and resolves once the server has registered the subscription. */
   subscribe(destination: string): Promise<Inbox<Json>>;
+  /** Sends UNSUBSCRIBE for every subscription to destination, without waiting. */
+  unsubscribe(destination: string): void;
   /** Sends and resolves once the server has handled the frame. */
   send(destination: string, body: unknown): Promise<void>;
   /** Sends without waiting for anything. */
@@ -97,6 +99,7 @@ export async function connectStomp(
   options: ConnectOptions = {},
 ): Promise<TestClient> {
   const { client, closed, errors, socket } = makeClient(url, token, options);
+  const subscriptions = new Map<string, StompSubscription[]>();
   await new Promise<void>((resolve, reject) => {
     client.onConnect = () => resolve();
     void closed.then((code) =>
@@ -110,10 +113,19 @@ export async function connectStomp(
     closed,
     async subscribe(destination) {
       const inbox = new Inbox<Json>();
-      await withReceipt(client, (receipt) =>
-        client.subscribe(destination, (message: IMessage) => inbox.push(JSON.parse(message.body) as Json), { receipt }),
-      );
+      await withReceipt(client, (receipt) => {
+        const subscription = client.subscribe(
+          destination,
+          (message: IMessage) => inbox.push(JSON.parse(message.body) as Json),
+          { receipt },
+        );
+        subscriptions.set(destination, [...(subscriptions.get(destination) ?? []), subscription]);
+      });
       return inbox;
+    },
+    unsubscribe(destination) {
+      for (const subscription of subscriptions.get(destination) ?? []) subscription.unsubscribe();
+      subscriptions.delete(destination);
     },
     send: (destination, body) =>
       withReceipt(client, (receipt) =>
