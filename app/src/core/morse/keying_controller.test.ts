@@ -75,12 +75,18 @@ describe('KeyingController', () => {
     expect(r.types()).toEqual(['dot']);
   });
 
-  it('reads a 150 ms hold between fractional event times as a dash, whatever the float rounding', () => {
-    const r = rig();
+  it.each<[number, number, SignalType]>([
     // 256.4 - 106.4 is 149.99999999999997 in floating point.
-    r.keying.onKeyDown(106.4);
-    r.keying.onKeyUp(256.4);
-    expect(r.types()).toEqual(['dash']);
+    [106.4, 256.4, 'dash'],
+    [1000.1, 1150.1, 'dash'],
+    [10, 159.9994, 'dot'],
+    // A release stamped before its press is the shortest hold there is.
+    [20, 10, 'dot'],
+  ])('counts a hold from %d to %d by whole microseconds, whatever the float rounding: a %s', (down, up, type) => {
+    const r = rig();
+    r.keying.onKeyDown(down);
+    r.keying.onKeyUp(up);
+    expect(r.types()).toEqual([type]);
   });
 
   it('reads the timing at each release, so a settings change applies to the next press', () => {

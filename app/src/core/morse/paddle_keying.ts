@@ -196,7 +196,7 @@ export class KeyerSender {
   private lastEnd: number | null = null;
   private readonly clock: Clock;
   private readonly newMessageId: () => string;
-  private readonly messageTimeoutMs: number;
+  private readonly messageTimeoutMs: number | null;
   private readonly wpm: () => number | null;
   private readonly logger: Logger;
 
@@ -205,7 +205,8 @@ export class KeyerSender {
     options: {
       clock?: Clock;
       newMessageId?: () => string;
-      messageTimeoutMs?: number;
+      /** Pause after a word space that closes a message; null keeps one message open for good. */
+      messageTimeoutMs?: number | null;
       /** The keyer's speed as each element goes out. */
       wpm?: () => number | null;
       logger?: Logger;
@@ -214,7 +215,7 @@ export class KeyerSender {
     this.wpm = options.wpm ?? (() => null);
     this.clock = options.clock ?? systemClock;
     this.newMessageId = options.newMessageId ?? uuidV4;
-    this.messageTimeoutMs = options.messageTimeoutMs ?? kMessageTimeoutMs;
+    this.messageTimeoutMs = options.messageTimeoutMs === undefined ? kMessageTimeoutMs : options.messageTimeoutMs;
     this.logger = options.logger ?? new Logger('KeyerSender');
   }
 
@@ -253,6 +254,9 @@ export class KeyerSender {
     this.letterOwed = false;
     if (type === 'letterSpace') return;
     this.wordOwed = false;
+    this.timeout?.cancel();
+    this.timeout = null;
+    if (this.messageTimeoutMs === null) return;
     this.timeout = this.clock.oneShot(this.messageTimeoutMs, () => {
       this.timeout = null;
       if (this.disposed) return;
@@ -261,6 +265,26 @@ export class KeyerSender {
       this.lastEnd = null;
       this.ports.onChanged?.();
     });
+  }
+
+  /**
+   * The word-space button while a message is open: a word space now, owed or not, and the
+   * keyer's own owes nothing more. False when no message is open, so the caller opens one.
+   */
+  insertWordSpace(at?: number): boolean {
+    if (this.disposed || this.messageId === null) return false;
+    const owed = this.wordOwed;
+    this.wordOwed = true;
+    this.space('wordSpace', at);
+    // Still owed: it did not go out, and the owing stays as it was.
+    if (this.wordOwed) this.wordOwed = owed;
+    return true;
+  }
+
+  /** The spaces owed by what was keyed are owed no longer (the keyed text was taken away). */
+  forgetSpaces(): void {
+    this.letterOwed = false;
+    this.wordOwed = false;
   }
 
   private timingOf(start: number | undefined, timing: { durationMs?: number }): SignalTiming {

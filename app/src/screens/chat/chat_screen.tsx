@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { PaddleSide } from '../../core/morse/paddle_keying';
-import { usePaddleKeyboard } from '../../components/use_paddle_keyboard';
-import { useMidiKeying } from '../../components/use_midi_keys';
+import type { KeyView } from '../../components/morse_key';
+import { useKeyInputs } from '../../components/use_key_inputs';
 import { RouteNames } from '../../core/constants/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
 import { useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigator_host';
@@ -67,61 +66,6 @@ function useChatSession(create: () => ChatSessionController): ChatSessionControl
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the visit's inputs are fixed for the screen's life
   }, [controller]);
   return controller;
-}
-
-const isTextEntry = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable ||
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement);
-
-/**
- * With a keyboard attached, Space keys the Morse key and Enter sends a word space, so a tablet
- * or desktop user can key without touching the screen. Only while the chat room is topmost.
- */
-function useKeyboardKeying(controller: ChatSessionController, active: boolean): void {
-  useEffect(() => {
-    if (!active) return;
-    let spaceHeld = false;
-    const release = (at: number) => {
-      if (!spaceHeld) return;
-      spaceHeld = false;
-      controller.onKeyUp(at);
-    };
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.altKey || e.ctrlKey || e.metaKey || isTextEntry(e.target)) return;
-      if (e.key === ' ') {
-        e.preventDefault();
-        if (e.repeat || spaceHeld) return;
-        spaceHeld = true;
-        controller.onKeyDown(e.timeStamp);
-      } else if (e.key === 'Enter') {
-        // A focused button answers Enter itself; the key and the page send a word space.
-        const target = e.target instanceof HTMLElement ? e.target : null;
-        const control = target?.closest('button, a, [role="button"], [role="switch"]');
-        if (control && !control.hasAttribute('data-morse-key')) return;
-        e.preventDefault();
-        if (!e.repeat) controller.sendWordSpace();
-      }
-    };
-    const onKeyUp = (e: KeyboardEvent) => {
-      if (e.key !== ' ' || !spaceHeld) return;
-      e.preventDefault();
-      release(e.timeStamp);
-    };
-    // A Space held while the window loses focus never sees its key-up.
-    const onBlur = () => release(performance.now());
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('keyup', onKeyUp);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('keyup', onKeyUp);
-      window.removeEventListener('blur', onBlur);
-      release(performance.now());
-    };
-  }, [controller, active]);
 }
 
 interface Frame {
@@ -199,34 +143,18 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   });
 
   const isCurrent = useIsCurrentRoute();
-  useKeyboardKeying(controller, isCurrent);
-  usePaddleKeyboard(controller, isCurrent);
-  useMidiKeying(controller, isCurrent);
+  useKeyInputs(controller, isCurrent);
 
-  const onKeyDown = useCallback((at: number) => controller.onKeyDown(at), [controller]);
-  const onKeyUp = useCallback((at: number) => controller.onKeyUp(at), [controller]);
-  const onWordSpace = useCallback(() => controller.sendWordSpace(), [controller]);
   const onInvite = useCallback(() => controller.showInviteCodeDialog(), [controller]);
-  const onPaddleDown = useCallback(
-    (side: PaddleSide, source: string) => controller.onPaddleDown(side, source),
-    [controller],
-  );
-  const onPaddleUp = useCallback(
-    (side: PaddleSide, source: string) => controller.onPaddleUp(side, source),
-    [controller],
-  );
-  const paddles = useMemo(
-    () =>
-      frame.paddles
-        ? {
-            swapped: frame.swapped,
-            leftPressed: frame.left,
-            rightPressed: frame.right,
-            onDown: onPaddleDown,
-            onUp: onPaddleUp,
-          }
-        : null,
-    [frame.paddles, frame.swapped, frame.left, frame.right, onPaddleDown, onPaddleUp],
+  const keyView = useMemo<KeyView>(
+    () => ({
+      usesPaddles: frame.paddles,
+      swapped: frame.swapped,
+      pressed: frame.pressed,
+      leftPressed: frame.left,
+      rightPressed: frame.right,
+    }),
+    [frame.paddles, frame.swapped, frame.pressed, frame.left, frame.right],
   );
 
   return (
@@ -247,13 +175,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       <TerminalHeader onInvite={frame.canInvite ? onInvite : null} />
       <MessagesList controller={controller} userId={frame.userId} translate={frame.translate} />
       <div className="chat-rule" aria-hidden="true" />
-      <ControlPanel
-        pressed={frame.pressed}
-        onKeyDown={onKeyDown}
-        onKeyUp={onKeyUp}
-        onWordSpace={onWordSpace}
-        paddles={paddles}
-      />
+      <ControlPanel keys={controller} view={keyView} />
     </TerminalScreen>
   );
 }

@@ -1,7 +1,6 @@
-import { sharedAdaptiveThreshold } from '../../core/morse/adaptive_threshold';
-import { KeyingController, keyingTimingOf, type KeyingTiming } from '../../core/morse/keying_controller';
-import { isPaddleMode, type KeyerMode } from '../../core/morse/paddle_keyer';
-import { KeyerSender, PaddleKeying, type PaddleSide } from '../../core/morse/paddle_keying';
+import { MorseKeying, type KeyInput } from '../../core/morse/morse_keying';
+import type { KeyerMode } from '../../core/morse/paddle_keyer';
+import type { PaddleSide } from '../../core/morse/paddle_keying';
 import type { SignalType } from '../../core/morse/signal_type';
 import type { ChatMessage } from '../../models/chat_message';
 import { MorseMessage } from '../../models/morse_message';
@@ -13,7 +12,6 @@ import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { getHaptics, type Haptics } from '../../platform/haptics';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { Logger } from '../../platform/logger';
-import { ClockScheduler } from '../../platform/scheduler';
 import { AudioService } from '../../services/audio_service';
 import { AuthService } from '../../services/auth_service';
 import { RoomService } from '../../services/room_service';
@@ -97,7 +95,7 @@ const isForeground = (state: AppLifecycleState): boolean => state === 'resumed';
  * the timeline has its own notifier, and each Morse message its own revision, so a new element
  * redraws only the line it belongs to.
  */
-export class ChatSessionController extends ChangeNotifier {
+export class ChatSessionController extends ChangeNotifier implements KeyInput {
   readonly roomId: string;
   readonly roomName: string | null;
 
@@ -111,9 +109,7 @@ export class ChatSessionController extends ChangeNotifier {
   private readonly _clock: Clock;
   private readonly _notices: NoticeQueue;
   private readonly _logger: Logger;
-  private readonly _keying: KeyingController;
-  private readonly _paddles: PaddleKeying;
-  private readonly _keyerSender: KeyerSender;
+  private readonly _keying: MorseKeying;
   private readonly _playout: IncomingPlayout;
   private readonly _linkMarks = new WeakMap<MorseMessage, LinkMark>();
 
@@ -160,31 +156,15 @@ export class ChatSessionController extends ChangeNotifier {
     this._notices = options.notices ?? noticeQueue;
     this._logger = options.logger ?? new Logger('ChatScreen');
     const haptics = options.haptics ?? getHaptics();
-    this._keying = new KeyingController(
+    this._keying = new MorseKeying(
       {
-        startTone: () => this._audioService.startTone(),
-        stopTone: () => this._audioService.stopTone(),
+        tone: this._audioService,
         maySend: () => this._maySend(),
         send: (type, messageId, timing) => this._sendSignal(type, messageId, timing),
-        lightHaptic: () => haptics.lightImpact(),
-        mediumHaptic: () => haptics.mediumImpact(),
+        haptics,
         onChanged: () => this._changed(),
-        classified: (type, heldMs) => {
-          if (this._settingsService.settings.adaptiveStraightKey) this._adaptiveThreshold().learn(heldMs, type);
-        },
       },
-      {
-        timing: () => this._straightKeyTiming(),
-        clock: this._clock,
-        // Listeners stretch a sender's spaces by it (their Farnsworth option); known only while it adapts.
-        estimatedWpm: () =>
-          this._settingsService.settings.adaptiveStraightKey ? this._adaptiveThreshold().estimatedWpm : null,
-      },
-    );
-    // The keyer beside the straight key: it knows each element as it starts and sends it then.
-    this._keyerSender = new KeyerSender(
-      { maySend: () => this._maySend(), send: (type, messageId, timing) => this._sendSignal(type, messageId, timing) },
-      { clock: this._clock, wpm: () => this._settingsService.settings.keyerWpm },
+      { settings: () => this._settingsService.settings, clock: this._clock, lifecycle: this._lifecycle },
     );
     const audio = this._audioService;
     this._playout = new IncomingPlayout({
@@ -192,21 +172,6 @@ export class ChatSessionController extends ChangeNotifier {
       settings: () => this._settingsService.settings,
       onPlayed: (signal, planned) => this._showSignal(signal, planned),
     });
-    this._paddles = new PaddleKeying(
-      {
-        startTone: (start, end) => (audio.startOwnElement ? audio.startOwnElement(start, end) : audio.startTone()),
-        endTone: (end) => (audio.endOwnElement ? audio.endOwnElement(end) : audio.stopTone()),
-        element: (type, start, end) => this._keyerSender.element(type, start, end),
-        elementEnd: (end) => this._keyerSender.elementEnd(end),
-        space: (type, at) => this._keyerSender.space(type, at),
-        lightHaptic: () => haptics.lightImpact(),
-        onChanged: () => this._changed(),
-      },
-      {
-        settings: () => this._settingsService.settings,
-        scheduler: () => audio.keyerScheduler?.() ?? new ClockScheduler(this._clock),
-      },
-    );
   }
 
   // ---- what the screen shows ----
@@ -240,20 +205,20 @@ export class ChatSessionController extends ChangeNotifier {
   }
   /** The key shows pressed while a press is held. */
   get isKeyPressed(): boolean {
-    return this._keying.keyDownTime !== null;
+    return this._keying.isKeyPressed;
   }
   /** The straight key, or a keyer with its two paddles in place of the round key. */
   get keyerMode(): KeyerMode {
     return this._settingsService.settings.keyerMode;
   }
   get usesPaddles(): boolean {
-    return isPaddleMode(this.keyerMode);
+    return this._keying.usesPaddles;
   }
   get paddlesSwapped(): boolean {
-    return this._settingsService.settings.paddleSwap;
+    return this._keying.paddlesSwapped;
   }
   isPaddlePressed(side: PaddleSide): boolean {
-    return this._paddles.isPressed(side);
+    return this._keying.isPaddlePressed(side);
   }
   get userId(): string | null {
     return this._authService.userId;
@@ -542,10 +507,8 @@ export class ChatSessionController extends ChangeNotifier {
       if (this._timerWanted) this._startUserCountTimer();
       return;
     }
+    // The keying lets go of held keys by itself.
     this._cancelUserCountTimer();
-    // A tone held while the app leaves the screen would go on sounding from the background.
-    if (this._keying.isKeyPressed) this._audioService.stopTone();
-    this._paddles.releaseAll();
   }
 
   /** The translate button: stores the flag, then every line is drawn again. */
@@ -577,28 +540,16 @@ export class ChatSessionController extends ChangeNotifier {
   /** A paddle input went down; `source` tells inputs of one side apart (a key code, a pointer). */
   onPaddleDown(side: PaddleSide, source: string): void {
     if (this._closed) return;
-    this._paddles.press(side, source);
+    this._keying.onPaddleDown(side, source);
   }
 
   onPaddleUp(side: PaddleSide, source: string): void {
-    this._paddles.release(side, source);
+    this._keying.onPaddleUp(side, source);
   }
 
-  /** Every paddle let go at once: the window lost focus, so their releases will not be seen. */
-  releasePaddles(): void {
-    this._paddles.releaseAll();
-  }
-
-  // The presets' or the custom timings; with the adaptive straight key, a threshold that follows the user.
-  private _straightKeyTiming(): KeyingTiming {
-    const settings = this._settingsService.settings;
-    const timing = keyingTimingOf(settings);
-    if (!settings.adaptiveStraightKey) return timing;
-    return { ...timing, dashThreshold: this._adaptiveThreshold().thresholdMs };
-  }
-
-  private _adaptiveThreshold() {
-    return sharedAdaptiveThreshold(keyingTimingOf(this._settingsService.settings).dashThreshold);
+  /** Every key let go at once: the window lost focus, so their releases will not be seen. */
+  releaseKeys(): void {
+    this._keying.releaseKeys();
   }
 
   private _maySend(): boolean {
@@ -637,8 +588,6 @@ export class ChatSessionController extends ChangeNotifier {
     }
     this._isConnected = false;
     this._keying.dispose();
-    this._paddles.dispose();
-    this._keyerSender.dispose();
     this._cancelUserCountTimer();
     this._joinSettleTimer?.cancel();
     this._joinSettleTimer = null;

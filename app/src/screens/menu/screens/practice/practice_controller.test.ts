@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '@/models/settings_model';
 import { FakeClock } from '@/platform/clock';
+import { FakeAppLifecycle } from '@/platform/lifecycle';
 import { FakeTone } from '@test/support/fake_tone';
-import { PracticeController, formatAccuracy, holdMilliseconds } from './practice_controller';
+import { PracticeController, formatAccuracy } from './practice_controller';
 import { drawChallenge, kPracticeLetters, kPracticeSentences, kPracticeWords } from './practice_challenges';
 import { PracticeDifficulty, isPracticeDifficulty, practiceDifficultyTitleKey } from './practice_difficulty';
 
 let clock = new FakeClock(1000);
+
+// The normal preset's 150 ms threshold with a 400 ms letter-space delay: the rhythm these cases are keyed in.
+const settings = new Settings({ customLetterSpaceDelay: 400 });
 
 /** A source that returns the given indices of a list of `size` entries, in turn. */
 function indices(size: number, ...picks: number[]): () => number {
@@ -15,7 +20,7 @@ function indices(size: number, ...picks: number[]): () => number {
 
 function session(difficulty: PracticeDifficulty = PracticeDifficulty.easy, random = indices(36, 4)) {
   const tone = new FakeTone();
-  const controller = new PracticeController({ difficulty, tone, clock, random });
+  const controller = new PracticeController({ difficulty, settings: () => settings, tone, clock, random });
   return { controller, tone };
 }
 
@@ -58,12 +63,6 @@ describe('PracticeController', () => {
     expect(controller.userMorseString).toBe('·');
   });
 
-  it('counts float timestamps by whole microseconds', () => {
-    expect(holdMilliseconds(1000.1, 1150.1)).toBe(150);
-    expect(holdMilliseconds(10, 159.9994)).toBe(149);
-    expect(holdMilliseconds(20, 10)).toBe(0);
-  });
-
   it('sounds the tone only while the key is held and ignores a second press or a stray release', () => {
     const { controller, tone } = session();
     controller.onKeyUp(5);
@@ -104,7 +103,7 @@ describe('PracticeController', () => {
 
   it('WORD SPACE replaces a trailing letter space, repeats, and stops the letter gap', () => {
     const { controller } = session();
-    controller.addWordSpace();
+    controller.sendWordSpace();
     expect(controller.userMorseString).toBe(' / ');
 
     controller.clearInput();
@@ -112,13 +111,13 @@ describe('PracticeController', () => {
     press(controller, 50);
     press(controller, 50);
     clock.elapse(400);
-    controller.addWordSpace();
+    controller.sendWordSpace();
     expect(controller.userMorseString).toBe('··· / ');
 
     press(controller, 50);
-    controller.addWordSpace();
+    controller.sendWordSpace();
     clock.elapse(400); // no letter space after a word space
-    controller.addWordSpace();
+    controller.sendWordSpace();
     expect(controller.userMorseString).toBe('··· / · /  / ');
   });
 
@@ -185,13 +184,13 @@ describe('PracticeController', () => {
       R: [1, 2, 1],
       D: [2, 1, 1],
     };
-    controller.addWordSpace(); // a leading word space does no harm
+    controller.sendWordSpace(); // a leading word space does no harm
     for (const word of ['HELLO', 'WORLD']) {
       for (const ch of word) {
         for (const el of code[ch]) press(controller, el === 1 ? 50 : 200);
         clock.elapse(400);
       }
-      controller.addWordSpace();
+      controller.sendWordSpace();
     }
     controller.checkAnswer();
     expect(controller.feedbackMessage).toBe('correct');
@@ -201,8 +200,8 @@ describe('PracticeController', () => {
     const { controller } = session(PracticeDifficulty.hard, indices(10, 0)); // SOS
     // Keyed with a double word space inside, it decodes to "S  OS".
     for (let i = 0; i < 3; i++) press(controller, 50);
-    controller.addWordSpace();
-    controller.addWordSpace();
+    controller.sendWordSpace();
+    controller.sendWordSpace();
     for (const ms of [200, 200, 200]) press(controller, ms);
     clock.elapse(400);
     for (let i = 0; i < 3; i++) press(controller, 50);
@@ -243,6 +242,25 @@ describe('PracticeController', () => {
     expect(tone.calls).toHaveLength(4);
     expect(seen).not.toHaveBeenCalled();
     expect(controller.currentChallenge).toBe('E');
+  });
+
+  it('lets go of a held key when the app leaves the foreground: the hold counts up to then', () => {
+    const lifecycle = new FakeAppLifecycle('resumed');
+    const tone = new FakeTone();
+    const controller = new PracticeController({
+      difficulty: PracticeDifficulty.easy,
+      settings: () => settings,
+      tone,
+      clock,
+      lifecycle,
+    });
+    controller.onKeyDown(clock.now());
+    clock.elapse(100);
+    lifecycle.set('hidden');
+    expect([controller.isKeyPressed, tone.calls]).toEqual([false, ['start', 'stop']]);
+    clock.elapse(500);
+    controller.onKeyUp(clock.now()); // the finger's release, seen on coming back
+    expect(controller.userMorseString).toBe('· ');
   });
 
   it('closing with the key up leaves the tone alone', () => {
@@ -323,7 +341,13 @@ describe('practice challenges and difficulty', () => {
       [PracticeDifficulty.hard, kPracticeSentences],
     ] as const) {
       list.forEach((challenge, i) => {
-        const c = new PracticeController({ difficulty, tone, clock, random: indices(list.length, i) });
+        const c = new PracticeController({
+          difficulty,
+          settings: () => settings,
+          tone,
+          clock,
+          random: indices(list.length, i),
+        });
         expect(c.currentChallenge).toBe(challenge);
         const letters = challenge.replace(/ /g, '').length;
         const codes = c.challengeMorse

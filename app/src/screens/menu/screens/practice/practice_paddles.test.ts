@@ -1,33 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { keyerTiming } from '@/core/morse/keyer_timing';
 import type { PaddleSettings } from '@/core/morse/paddle_keying';
+import { Settings } from '@/models/settings_model';
 import { FakeClock } from '@/platform/clock';
+import { FakeAppLifecycle } from '@/platform/lifecycle';
 import { ClockScheduler } from '@/platform/scheduler';
-import { FakeTone } from '@test/support/fake_tone';
 import { PracticeController } from './practice_controller';
 import { PracticeDifficulty } from './practice_difficulty';
 
-function session(settings: Partial<PaddleSettings> = {}) {
+function session(settings: Partial<PaddleSettings> = {}, lifecycle?: FakeAppLifecycle) {
   const clock = new FakeClock(0);
   const tones: string[] = [];
-  const keyer: PaddleSettings = {
+  const keyer = new Settings({
     keyerMode: 'iambicB',
     keyerWpm: 20,
     farnsworthWpm: null,
     paddleSwap: false,
     ...settings,
-  };
+  });
   const controller = new PracticeController({
     difficulty: PracticeDifficulty.hard,
-    tone: new FakeTone(),
+    settings: () => keyer,
     clock,
     // "CQ CQ CQ"
     random: () => 0.25,
-    keyer: {
-      settings: () => keyer,
-      scheduler: () => new ClockScheduler(clock),
-      startOwnElement: (start, end) => tones.push(`on ${start}-${end}`),
-      endOwnElement: (end) => tones.push(`off ${end}`),
+    lifecycle,
+    tone: {
+      startTone: () => tones.push('key on'),
+      stopTone: () => tones.push('key off'),
+      keyerScheduler: () => new ClockScheduler(clock),
+      startOwnElement: (start: number, end: number | null) => tones.push(`on ${start}-${end}`),
+      endOwnElement: (end: number) => tones.push(`off ${end}`),
     },
   });
   return { clock, controller, tones };
@@ -89,7 +92,7 @@ describe('practice with a keyer', () => {
     controller.onPaddleDown('left', 'ControlLeft');
     expect(controller.isPaddlePressed('left')).toBe(true);
     expect(controller.userSignals).toEqual(['dash']);
-    controller.releasePaddles();
+    controller.releaseKeys();
     expect(controller.isPaddlePressed('left')).toBe(false);
   });
 
@@ -99,6 +102,43 @@ describe('practice with a keyer', () => {
     controller.onPaddleDown('left', 'ControlLeft');
     clock.elapse(1000);
     expect(controller.userSignals).toEqual([]);
+  });
+
+  it.each([
+    ['CHECK', (c: PracticeController) => c.checkAnswer()],
+    ['CLEAR', (c: PracticeController) => c.clearInput()],
+    ['SKIP', (c: PracticeController) => c.skipChallenge()],
+  ])('%s right after the last element leaves no space of the keyer’s in the next input', (_, take) => {
+    const { clock, controller } = session();
+    controller.onPaddleDown('left', 'pointer');
+    controller.onPaddleUp('left', 'pointer');
+    clock.elapse(70);
+    take(controller);
+    clock.elapse(3000);
+    expect(controller.userSignals).toEqual([]);
+  });
+
+  it('the WORD SPACE button closes the keyer’s word at once, and twice gives two', () => {
+    const { clock, controller } = session();
+    controller.onPaddleDown('right', 'pointer');
+    controller.onPaddleUp('right', 'pointer');
+    clock.elapse(300); // past the letter space, before the keyer's word space
+    controller.sendWordSpace();
+    clock.elapse(3000);
+    expect(controller.userMorseString).toBe('— / ');
+    controller.sendWordSpace();
+    expect(controller.userMorseString).toBe('— /  / ');
+  });
+
+  it('lets go of the paddles when the app leaves the foreground', () => {
+    const lifecycle = new FakeAppLifecycle('resumed');
+    const { clock, controller } = session({}, lifecycle);
+    controller.onPaddleDown('left', 'ControlLeft');
+    clock.elapse(130);
+    lifecycle.set('hidden');
+    clock.elapse(2000);
+    expect(controller.isPaddlePressed('left')).toBe(false);
+    expect(controller.userMorseString).toBe('·· / ');
   });
 
   it('stops keying when closed', () => {

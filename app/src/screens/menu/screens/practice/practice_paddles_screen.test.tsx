@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PaddleSettings } from '@/core/morse/paddle_keying';
+import { Settings } from '@/models/settings_model';
 import { FakeClock } from '@/platform/clock';
 import { ClockScheduler } from '@/platform/scheduler';
-import { FakeTone } from '@test/support/fake_tone';
 import { PracticeSessionScreen } from './practice_session_screen';
 import { PracticeDifficulty } from './practice_difficulty';
 import { renderRoutes, resetTestNavigator } from '@test/support/screen_test_host';
@@ -16,22 +16,24 @@ afterEach(() => {
 
 function setup(settings: Partial<PaddleSettings>) {
   const clock = new FakeClock(0);
-  const keyer = {
-    settings: (): PaddleSettings => ({
-      keyerMode: 'iambicA',
-      keyerWpm: 20,
-      farnsworthWpm: null,
-      paddleSwap: false,
-      ...settings,
-    }),
-    scheduler: () => new ClockScheduler(clock),
+  const keyer = new Settings({
+    keyerMode: 'iambicA',
+    keyerWpm: 20,
+    farnsworthWpm: null,
+    paddleSwap: false,
+    ...settings,
+  });
+  const tone = {
+    startTone: () => undefined,
+    stopTone: () => undefined,
+    keyerScheduler: () => new ClockScheduler(clock),
     startOwnElement: () => undefined,
     endOwnElement: () => undefined,
   };
   renderRoutes(
     {
       '/practice/session': () => (
-        <PracticeSessionScreen difficulty={PracticeDifficulty.easy} tone={new FakeTone()} clock={clock} keyer={keyer} />
+        <PracticeSessionScreen difficulty={PracticeDifficulty.easy} tone={tone} settings={() => keyer} clock={clock} />
       ),
     },
     '/practice/session',

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Settings } from '@/models/settings_model';
 import { FakeClock } from '@/platform/clock';
 import { FakeTone } from '@test/support/fake_tone';
 import { removeAll, type NavigatorState } from '@/ui/navigator';
@@ -21,7 +22,13 @@ function setup(random = always(4, 36)) {
       '/practice': () => <PracticeModeScreen initializeSession={async () => {}} />,
       '/practice/session': (difficulty) =>
         isPracticeDifficulty(difficulty) ? (
-          <PracticeSessionScreen difficulty={difficulty} tone={tone} clock={clock} random={random} />
+          <PracticeSessionScreen
+            difficulty={difficulty}
+            tone={tone}
+            settings={() => Settings.defaults}
+            clock={clock}
+            random={random}
+          />
         ) : null,
     },
     '/practice',
@@ -138,6 +145,24 @@ describe('PracticeSessionScreen key', () => {
     fireEvent.keyDown(key, { key: ' ', repeat: true });
     fireEvent.keyUp(key, { key: ' ' });
     expect(tone.calls).toEqual(['start', 'stop']);
+  });
+
+  it('keys as the chat room does: Space anywhere on the screen, Enter a word space, a focused button keeps its Enter', () => {
+    const { tone } = setup(always(0, 36));
+    const keyboard = (type: 'keydown' | 'keyup', key: string, timeStamp: number, target: EventTarget = window) => {
+      const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      act(() => void target.dispatchEvent(event));
+    };
+    keyboard('keydown', ' ', 1000);
+    keyboard('keyup', ' ', 1050);
+    keyboard('keydown', ' ', 1100);
+    keyboard('keyup', ' ', 1300);
+    keyboard('keydown', 'Enter', 1400);
+    expect(input()).toBe('·— / ');
+    expect(tone.calls).toEqual(['start', 'stop', 'start', 'stop']);
+    keyboard('keydown', 'Enter', 1500, screen.getByRole('button', { name: '[ CLEAR ]' }));
+    expect(input()).toBe('·— / ');
   });
 });
 

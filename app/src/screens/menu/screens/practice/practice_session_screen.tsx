@@ -1,13 +1,13 @@
-import { useMemo } from 'react';
-import { useMidiKeying } from '@/components/use_midi_keys';
-import { usePaddleKeyboard } from '@/components/use_paddle_keyboard';
-import type { PaddleSide } from '@/core/morse/paddle_keying';
+import { keyViewOf } from '@/components/morse_key';
+import { useKeyInputs } from '@/components/use_key_inputs';
+import type { KeySettings, OwnTone } from '@/core/morse/morse_keying';
 import { AudioService } from '@/services/audio_service';
 import { SettingsService } from '@/services/settings_service';
 import { useIsCurrentRoute } from '@/ui/navigator_host';
 import { useL10n } from '@/ui/l10n_context';
 import { systemClock, type Clock } from '@/platform/clock';
-import { PracticeController, type KeyTone, type PracticeKeyer, type PracticeResult } from './practice_controller';
+import { getAppLifecycle, type AppLifecycle } from '@/platform/lifecycle';
+import { PracticeController, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
 import { useScreenController } from '@/components/screen_hooks';
@@ -25,60 +25,39 @@ import '@/components/wrapping_title.css';
 
 export interface PracticeSessionScreenProps {
   difficulty: PracticeDifficulty;
-  /** For tests; the shared audio service's own key tone otherwise. */
-  tone?: KeyTone;
+  /** For tests: the own tone (the shared audio service's otherwise), the settings, clock and lifecycle. */
+  tone?: OwnTone;
+  settings?: () => KeySettings;
   clock?: Clock;
   random?: RandomSource;
-  /** For tests; the settings' keyer on the shared audio service otherwise (with the shared tone). */
-  keyer?: PracticeKeyer | null;
-}
-
-function appKeyer(): PracticeKeyer {
-  const audio = AudioService.instance;
-  return {
-    settings: () => SettingsService.instance.settings,
-    scheduler: () => audio.keyerScheduler(),
-    startOwnElement: (start, end) => audio.startOwnElement(start, end),
-    endOwnElement: (end) => audio.endOwnElement(end),
-  };
+  lifecycle?: AppLifecycle;
 }
 
 const resultColor = (result: PracticeResult | null): RoleColor | null =>
   result === null ? null : result === 'correct' ? 'primary' : 'error';
 
 /** A scored practice session: the user keys the challenge shown and checks the answer. */
-export function PracticeSessionScreen({ difficulty, tone, clock, random, keyer }: PracticeSessionScreenProps) {
+export function PracticeSessionScreen({
+  difficulty,
+  tone,
+  settings,
+  clock,
+  random,
+  lifecycle,
+}: PracticeSessionScreenProps) {
   const l10n = useL10n();
   const c = useScreenController(
     () =>
       new PracticeController({
         difficulty,
+        settings: settings ?? (() => SettingsService.instance.settings),
         tone: tone ?? AudioService.instance,
         clock: clock ?? systemClock,
         random,
-        keyer: keyer === undefined ? (tone ? undefined : appKeyer()) : (keyer ?? undefined),
+        lifecycle: lifecycle ?? getAppLifecycle(),
       }),
   );
-  const isCurrent = useIsCurrentRoute();
-  usePaddleKeyboard(c, isCurrent);
-  useMidiKeying(c, isCurrent);
-  const usesPaddles = c.usesPaddles;
-  const swapped = c.paddlesSwapped;
-  const left = c.isPaddlePressed('left');
-  const right = c.isPaddlePressed('right');
-  const paddles = useMemo(
-    () =>
-      usesPaddles
-        ? {
-            swapped,
-            leftPressed: left,
-            rightPressed: right,
-            onDown: (side: PaddleSide, source: string) => c.onPaddleDown(side, source),
-            onUp: (side: PaddleSide, source: string) => c.onPaddleUp(side, source),
-          }
-        : null,
-    [c, usesPaddles, swapped, left, right],
-  );
+  useKeyInputs(c, useIsCurrentRoute());
 
   const message =
     c.feedbackMessage === null ? null : c.feedbackMessage === 'correct' ? l10n.practiceCorrect : l10n.practiceIncorrect;
@@ -124,14 +103,11 @@ export function PracticeSessionScreen({ difficulty, tone, clock, random, keyer }
             wordSpace: l10n.practiceWordSpaceButton,
             clear: l10n.clearButton,
           }}
-          isKeyPressed={c.isKeyPressed}
-          onKeyDown={(at) => c.onKeyDown(at)}
-          onKeyUp={(at) => c.onKeyUp(at)}
+          keys={c}
+          view={keyViewOf(c)}
           onCheck={() => c.checkAnswer()}
           onSkip={() => c.skipChallenge()}
-          onWordSpace={() => c.addWordSpace()}
           onClear={() => c.clearInput()}
-          paddles={paddles}
         />
       </div>
     </TerminalScreen>

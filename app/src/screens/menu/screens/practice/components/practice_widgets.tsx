@@ -1,6 +1,6 @@
-import { PaddleKeys, type PaddleKeysProps } from '@/components/paddle_keys';
 import type { ReactNode } from 'react';
-import { MorseKey } from './morse_key';
+import { MorseKey, type KeyView } from '@/components/morse_key';
+import type { KeyInput } from '@/core/morse/morse_keying';
 import { CheckIcon, CrossIcon } from '@/components/icons';
 import { SkipIcon, SpaceBarIcon } from './practice_icons';
 
@@ -91,15 +91,11 @@ export function ControlButton({ caption, icon, color = 'primary', onPressed }: C
 
 export interface MorseKeyControlsProps {
   captions: { check: string; skip: string; wordSpace: string; clear: string };
-  isKeyPressed: boolean;
-  onKeyDown(at: number): void;
-  onKeyUp(at: number): void;
+  keys: KeyInput;
+  view: KeyView;
   onCheck(): void;
   onSkip(): void;
-  onWordSpace(): void;
   onClear(): void;
-  /** A keyer's two paddles in place of the key; null for the straight key. */
-  paddles?: PaddleKeysProps | null;
 }
 
 export function MorseKeyControls(p: MorseKeyControlsProps) {
@@ -109,13 +105,13 @@ export function MorseKeyControls(p: MorseKeyControlsProps) {
         <ControlButton caption={p.captions.check} icon={<CheckIcon />} onPressed={p.onCheck} />
         <ControlButton caption={p.captions.skip} icon={<SkipIcon />} color="error" onPressed={p.onSkip} />
       </div>
-      {p.paddles ? (
-        <PaddleKeys {...p.paddles} />
-      ) : (
-        <MorseKey pressed={p.isKeyPressed} onKeyDown={p.onKeyDown} onKeyUp={p.onKeyUp} />
-      )}
+      <MorseKey keys={p.keys} view={p.view} look="practice" />
       <div className="practice-controls__row">
-        <ControlButton caption={p.captions.wordSpace} icon={<SpaceBarIcon />} onPressed={p.onWordSpace} />
+        <ControlButton
+          caption={p.captions.wordSpace}
+          icon={<SpaceBarIcon />}
+          onPressed={() => p.keys.sendWordSpace()}
+        />
         <ControlButton caption={p.captions.clear} icon={<CrossIcon />} color="warning" onPressed={p.onClear} />
       </div>
     </div>
