@@ -250,3 +250,36 @@ test('iambic B at 25 WPM picked in settings gives the room its paddles, and the 
   await fay.context.close();
   await eve.context.close();
 });
+
+test('practice keys on the paddles of the keyer chosen in settings and scores it as the key', async ({
+  browser,
+  baseURL,
+}) => {
+  const gus = await newGuest(browser, baseURL!, 'Gus', { keyerMode: 'iambicA', keyerWpm: 10 });
+  const page = gus.page;
+  await page.goBack();
+  await page.getByRole('button', { name: '[ PRACTICE ]' }).click();
+  await page.getByRole('button', { name: /\[ EASY \]/ }).click();
+  const screen = page.locator('.tl-route:not(.tl-route--covered)').last();
+  await expect(screen.getByRole('heading', { name: 'EASY MODE' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'KEY', exact: true })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'DOT' })).toBeVisible();
+
+  // The challenge's own Morse, one tap per element at 10 WPM (dot 120 ms): each tap 80 ms after
+  // the last element's gap is over, well before the keyer's letter space.
+  const morse = (await screen.locator('.practice-challenge__morse').textContent())!.trim();
+  const steps: [number, 'down' | 'up', string][] = [];
+  let at = 0;
+  for (const element of morse) {
+    const paddle = element === '·' ? 'ControlLeft' : 'ControlRight';
+    steps.push([at, 'down', paddle], [at + 40, 'up', paddle]);
+    at += (element === '·' ? 120 : 360) + 120 + 80;
+  }
+  await play(page, steps);
+  await expect(screen.getByTestId('practice-input')).toHaveText(`${morse} / `, { timeout: 10_000 });
+  await screen.getByRole('button', { name: /CHECK/ }).click();
+  await expect(screen.getByTestId('practice-input')).toHaveText('CORRECT! ✓');
+  await expect(screen.getByTestId('practice-score')).toHaveText('SCORE: 1/1');
+
+  await gus.context.close();
+});
