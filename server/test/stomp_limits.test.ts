@@ -160,6 +160,22 @@ describe('before CONNECT', () => {
   });
 });
 
+describe('a message before CONNECT', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world.close());
+
+  it('is cut off with 1009 once it passes 8 KiB, before it is complete', async () => {
+    const peer = await RawPeer.open(world.wsUrl);
+    // Fragments of one text message that never ends: ws would hold them up to its connected limit.
+    for (let i = 0; i < 4; i++)
+      peer.ws.send(i === 0 ? `CONNECT\nx:${'y'.repeat(3000)}` : 'y'.repeat(3000), { fin: false });
+    expect(await peer.closed).toBe(1009);
+  });
+});
+
 describe('heart-beats', () => {
   let world: World;
   let token: string;
@@ -330,11 +346,12 @@ describe('SEND rate and silence by arrival', () => {
     peer.receive('CONNECT\naccept-version:1.2\nheart-beat:40,0\nhost:x\n\n\0');
     await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
     // 200 ms and more without a beat read, all of them spent by the server elsewhere.
+    const later = peer.advance(200);
     peer.stallFor(60_000);
-    peer.session.tick(Date.now() + 200, 10);
+    peer.session.tick(later, 10);
     expect(peer.isClosed()).toBe(false);
     peer.stallFor(0);
-    peer.session.tick(Date.now() + 200, 10);
+    peer.session.tick(later, 10);
     expect(peer.isClosed()).toBe(true);
   });
 

@@ -117,7 +117,7 @@ export class SessionRights implements BrokerApplication {
     }
     sessions.set(session, claims.sessionId);
     this.users.set(session, claims.userId);
-    session.holdRightsUntil(Date.now() + claims.expiresInMs);
+    session.holdRightsFor(claims.expiresInMs);
   }
 
   /**

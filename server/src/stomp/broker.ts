@@ -1,10 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { SessionClock } from './clock.js';
 import { SharedMessage, subscriptionLine } from './frame.js';
 import { HeartbeatTicker } from './heartbeat.js';
 import { LoopStallMonitor } from './loop_stall.js';
-import { StompSession, type Corkable, type SessionHost, type SessionLimits, type UserQuota } from './session.js';
-import { TokenBucket } from './token_bucket.js';
+import { userQuota, type UserQuota } from './rate_meter.js';
+import { StompSession, type RawSocket, type SessionHost, type SessionLimits } from './session.js';
+import { WriteBatch } from './writer.js';
 import type { LogSink } from '../log_sink.js';
 
 /** What destinations mean: decided by the application on top of the broker. */
@@ -36,7 +38,7 @@ export interface BrokerOptions {
   users: UserLimits;
   /** Granularity of heart-beats and time-outs. */
   tickMs: number;
-  clock: () => number;
+  clock: SessionClock;
   logger: LogSink;
   /** Who listens to what: kept by the application, which decides what a destination's traffic is. */
   subscribers: SubscriberRegistry;
@@ -74,6 +76,8 @@ interface UserEntry {
 export class Broker implements SessionHost {
   readonly sessions = new Set<StompSession>();
   readonly ready = Promise.resolve();
+  readonly clock: SessionClock;
+  readonly writeBatch = new WriteBatch();
   private readonly ticker: HeartbeatTicker<StompSession>;
   private readonly tag = randomBytes(4).toString('hex');
   private readonly emptyWaiters = new Set<() => void>();
@@ -86,7 +90,8 @@ export class Broker implements SessionHost {
     private readonly app: BrokerApplication,
     private readonly options: BrokerOptions,
   ) {
-    this.ticker = new HeartbeatTicker(options.tickMs);
+    this.clock = options.clock;
+    this.ticker = new HeartbeatTicker(options.tickMs, options.clock);
     // Stalls are real time; a test that holds the clock holds them too.
     this.stall = options.clock === Date.now ? new LoopStallMonitor() : null;
     this.stall?.start();
@@ -101,7 +106,7 @@ export class Broker implements SessionHost {
    * socket: the upgraded connection under ws, which lets a session batch its writes;
    * address: the client's, counted until the session ends.
    */
-  accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: Corkable, address = ''): StompSession {
+  accept(ws: WebSocket, handshakeAuthorization: string | undefined, socket?: RawSocket, address = ''): StompSession {
     // Named across every node: shared presence keys on it.
     const id = randomUUID();
     const session = new StompSession(id, ws, this, this.options.limits, handshakeAuthorization, socket, address);
@@ -148,10 +153,6 @@ export class Broker implements SessionHost {
 
   // SessionHost
 
-  clock(): number {
-    return this.options.clock();
-  }
-
   stallMs(): number {
     return this.stall?.stallMs() ?? 0;
   }
@@ -162,10 +163,7 @@ export class Broker implements SessionHost {
       const { limits, users } = this.options;
       entry = {
         sessions: new Set(),
-        quota: {
-          frames: new TokenBucket((limits.rateLimit * 1000) / limits.rateWindowMs, limits.rateLimit),
-          joins: new TokenBucket(users.joinsPerSecond, users.joinBurst),
-        },
+        quota: userQuota(limits, users),
         expiry: null,
       };
       this.users.set(session.userId, entry);

@@ -1,4 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
+import type { SessionClock } from './clock.js';
 import {
   encodeFrame,
   escapingFor,
@@ -9,9 +10,10 @@ import {
 } from './frame.js';
 import { negotiateHeartbeat, parseHeartbeat, type HeartbeatPair, type Ticking } from './heartbeat.js';
 import { FrameParser, type ParseError } from './parser.js';
-import { TokenBucket } from './token_bucket.js';
+import { RateMeter, type RateLimits, type UserQuota } from './rate_meter.js';
+import { SessionWriter, type Corkable, type WriteBatch } from './writer.js';
 
-export interface SessionLimits {
+export interface SessionLimits extends RateLimits {
   /** Everything a peer may send before CONNECTED. */
   maxPreConnectBytes: number;
   /** Time a peer has to send a valid CONNECT. */
@@ -19,24 +21,10 @@ export interface SessionLimits {
   maxFrameBytes: number;
   maxSubscriptions: number;
   /**
-   * Frames a user may send per rate window on average, over all of the user's sessions: a
-   * bucket of this many tokens, refilled at this many per window; SENDs that find it empty
-   * are dropped.
-   */
-  rateLimit: number;
-  rateWindowMs: number;
-  /** This many windows in a row with frames over the limit close the session. */
-  floodWindows: number;
-  /** This many times the limit in frames over it within one window closes the session at once. */
-  floodBurstFactor: number;
-  /**
    * Frames waiting for processing (slow lookups) at which the session stops reading its
    * socket until the backlog is down to a quarter; four times as many close it.
    */
   maxQueuedFrames: number;
-  /** Bytes a session may send a second on average (heart-beats included), and at once. */
-  inboundBytesPerSecond: number;
-  inboundBurstBytes: number;
   /** A WebSocket ping this often; a peer that has not answered the last one is dropped. 0: none. */
   pingIntervalMs: number;
   /** Output the peer has not read yet before it is dropped as too slow. */
@@ -46,25 +34,19 @@ export interface SessionLimits {
   serverName: string;
 }
 
-/** What all sessions of one user share. */
-export interface UserQuota {
-  /** Frames, over all the user's sessions. */
-  frames: TokenBucket;
-  /** Entries into rooms. */
-  joins: TokenBucket;
-}
-
 /** What a session needs from the broker that owns it. */
 export interface SessionHost {
-  /** Time for rate limiting; injectable so tests can hold it still. */
-  clock(): number;
+  /** The time everything the session does is measured by; tests move their own. */
+  readonly clock: SessionClock;
   /** How long the process has lately been kept from reading sockets, in ms. */
   stallMs(): number;
+  /** Where the session's writes wait for the end of the turn. */
+  readonly writeBatch: WriteBatch;
   /** Counts a session that has signed in as its user; null when the user may open no more. */
   register(session: StompSession): UserQuota | null;
   /** Waits until deliveries can reach this node's sessions. */
   ready: Promise<void>;
-  /** The user the token stands for, or null; the host may hold the session's rights to a time (holdRightsUntil). */
+  /** The user the token stands for, or null; the host may bound the session's rights in time (holdRightsFor). */
   authenticate(session: StompSession, token: string | null): Promise<string | null>;
   subscribe(session: StompSession, id: string, destination: string): Promise<string | null>;
   unsubscribe(session: StompSession, id: string): void;
@@ -87,47 +69,17 @@ const enum State {
 
 type QueueItem = { frame: StompFrame; at: number } | { receiptOnly: string };
 
-/** The part of the connection's stream that lets writes wait and leave together. */
-export interface Corkable {
-  cork(): void;
-  uncork(): void;
-  /** True while the stream holds more than it likes: further output waits for 'drain'. */
-  readonly writableNeedDrain?: boolean;
-  once(event: 'drain', listener: () => void): unknown;
-}
-
-const corked = new Set<Corkable>();
-let flushScheduled = false;
-
-function flushCorked(): void {
-  flushScheduled = false;
-  const sockets = [...corked];
-  corked.clear();
-  for (const socket of sockets) socket.uncork();
-}
-
-/**
- * Holds a socket's writes until the current turn of the event loop has run: a busy room
- * then costs one system call per reader and turn instead of one per frame. Each frame
- * still goes out as a WebSocket message of its own.
- */
-function corkForThisTurn(socket: Corkable): void {
-  if (corked.has(socket)) return;
-  socket.cork();
-  corked.add(socket);
-  if (!flushScheduled) {
-    flushScheduled = true;
-    setImmediate(flushCorked);
-  }
+/** The upgraded connection under ws: its writes, and what it reads before ws has made messages of it. */
+export interface RawSocket extends Corkable {
+  on(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  off(event: 'data', listener: (chunk: Buffer) => void): unknown;
 }
 
 const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
 const BEARER = /^\s*Bearer\s+(\S+)\s*$/i;
 const CLOSING_GRACE_MS = 5000;
-/** A heart-beat or any other WebSocket message costs at least this much of the byte budget. */
-const MIN_MESSAGE_COST = 64;
-/** A pause of reading is credited to the rate for this long after it ends. */
-const PAUSE_CREDIT_MS = 1_000;
+/** WebSocket framing (at most 14 bytes a frame) and control frames a peer may add before CONNECT. */
+const PRE_CONNECT_FRAMING_BYTES = 1024;
 const UNSUPPORTED = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
 
 export const CloseCode = {
@@ -150,41 +102,31 @@ export class StompSession implements Ticking {
   readonly subscriptions = new Map<string, string>();
   /** What the user's sessions share; set on CONNECT. */
   quota: UserQuota | null = null;
-  /** When the frame now being handled arrived, by the host's clock. */
+  /** When the frame now being handled arrived. */
   frameArrivedAt = 0;
 
   private state = State.AwaitingConnect;
   private readonly parser: FrameParser;
-  private readonly openedAt = Date.now();
-  private lastIn = this.openedAt;
-  private lastOut = this.openedAt;
+  private readonly clock: SessionClock;
+  private readonly rate: RateMeter;
+  private readonly output: SessionWriter;
+  private readonly openedAt: number;
+  private lastIn: number;
   private closingAt = 0;
   private inMs = 0;
   private outMs = 0;
   private preConnectBytes = 0;
-  /** When the data being parsed came off the socket, by the host's clock. */
+  /** What came off the socket before CONNECT, WebSocket framing included. */
+  private rawPreConnectBytes = 0;
+  /** When the data being parsed came off the socket. */
   private arrivedAt = 0;
-  private readonly inbound: TokenBucket;
-  private windowStart = 0;
-  private windowExcess = 0;
-  private overWindows = 0;
   private queue: QueueItem[] | null = null;
   private draining = false;
   private disconnected = false;
   private paused = false;
-  private pausedAt = 0;
-  private resumedAt = -Infinity;
-  private lastPauseMs = 0;
-  private pingedAt = this.openedAt;
+  private pingedAt: number;
   private answered = true;
-  /**
-   * Output held while the socket is backed up, in order: references to frames, most of them
-   * shared with every other subscriber, rather than a copy per reader in the stream's buffer.
-   */
-  private backlog: (Buffer | string)[] | null = null;
-  private backlogStart = 0;
-  private backlogBytes = 0;
-  /** When the rights the session was opened with run out, unless renewed (Date.now time). */
+  /** When the rights the session was opened with run out, unless renewed. */
   private rightsEndAt = Infinity;
 
   constructor(
@@ -195,11 +137,16 @@ export class StompSession implements Ticking {
     /** Authorization header of the HTTP upgrade, for clients that can send one. */
     private handshakeAuthorization: string | undefined,
     /** The socket under ws, when known, so that a turn's frames leave in one write. */
-    private readonly socket?: Corkable,
+    private readonly socket?: RawSocket,
     /** The client's address, as far as the server trusts its proxies. */
     readonly address = '',
   ) {
-    this.inbound = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBurstBytes);
+    this.clock = host.clock;
+    this.openedAt = this.clock();
+    this.lastIn = this.openedAt;
+    this.pingedAt = this.openedAt;
+    this.rate = new RateMeter(limits, this.clock, () => host.stallMs());
+    this.output = new SessionWriter(ws, socket, host.writeBatch, this.clock, limits.maxBufferedBytes);
     this.parser = new FrameParser(
       {
         onFrame: (frame) => this.onFrame(frame),
@@ -207,7 +154,7 @@ export class StompSession implements Ticking {
       },
       { maxFrameBytes: limits.maxPreConnectBytes },
     );
-    setReceiverLimit(ws, limits.maxPreConnectBytes);
+    socket?.on('data', this.countPreConnectBytes);
     ws.on('message', (data) => this.onData(data));
     ws.on('pong', () => (this.answered = true));
     ws.on('close', () => this.onClose());
@@ -232,9 +179,9 @@ export class StompSession implements Ticking {
     this.write(frame);
   }
 
-  /** The session ends with ERROR "Session expired" at this time (Date.now time) unless moved on. */
-  holdRightsUntil(at: number): void {
-    this.rightsEndAt = at;
+  /** The session ends with ERROR "Session expired" this long from now unless moved on. */
+  holdRightsFor(ms: number): void {
+    this.rightsEndAt = this.clock() + ms;
   }
 
   /** Sends ERROR with message, then closes the socket. */
@@ -261,12 +208,12 @@ export class StompSession implements Ticking {
   close(code: number, reason = ''): void {
     if (!this.isOpen) return;
     this.state = State.Closing;
-    this.closingAt = Date.now();
+    this.closingAt = this.clock();
     this.queue = null;
     // The closing handshake needs the peer's close frame read.
     this.resumeReading();
     // What is held back goes first: the close frame must not overtake an ERROR.
-    this.flushBacklog(true);
+    this.output.flushAll();
     this.ws.close(code, reason);
   }
 
@@ -275,7 +222,7 @@ export class StompSession implements Ticking {
     if (this.state === State.Closed) return;
     this.state = State.Closing;
     this.queue = null;
-    this.dropBacklog();
+    this.output.discard();
     this.ws.terminate();
   }
 
@@ -297,7 +244,7 @@ export class StompSession implements Ticking {
           this.answered = true;
         }
         // Beats that arrived while this process could not read them are no silence of the peer's.
-        if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs + this.slackMs()) {
+        if (this.inMs > 0 && now - this.lastIn > 2 * this.inMs + this.rate.slackMs()) {
           this.host.debug({ session: this.id }, 'STOMP peer silent, dropping it');
           this.terminate();
           return;
@@ -312,7 +259,7 @@ export class StompSession implements Ticking {
           this.pingedAt = now;
           if (this.ws.readyState === this.ws.OPEN) this.ws.ping();
         }
-        if (this.outMs > 0 && now - this.lastOut >= this.outMs - tickMs) this.write('\n');
+        if (this.outMs > 0 && now - this.output.lastWriteAt >= this.outMs - tickMs) this.write('\n');
         return;
       case State.Closing:
         // A peer that never completes the closing handshake must not linger.
@@ -323,10 +270,10 @@ export class StompSession implements Ticking {
 
   private onData(data: RawData): void {
     if (!this.isOpen) return;
-    this.lastIn = Date.now();
-    this.answered = true;
     // Frames are rated by when they arrived: a backlog read late is no burst of the sender's.
-    this.arrivedAt = this.host.clock();
+    this.arrivedAt = this.clock();
+    this.lastIn = this.arrivedAt;
+    this.answered = true;
     const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (this.state !== State.Connected) {
       this.preConnectBytes += chunk.length;
@@ -334,23 +281,24 @@ export class StompSession implements Ticking {
         this.fail('Frame too large', CloseCode.tooBig);
         return;
       }
-    } else if (!this.inbound.take(this.arrivedAt, Math.max(MIN_MESSAGE_COST, chunk.length), this.slackMs())) {
-      // Heart-beats are bytes too: a stream of bare newlines is no cheaper to read.
+    } else if (!this.rate.takeBytes(this.arrivedAt, chunk.length)) {
       this.fail('Too much data', CloseCode.policy);
       return;
     }
     this.parser.push(chunk);
   }
 
-  /** How long this session's input may have piled up unread through no fault of the peer's. */
-  private slackMs(): number {
-    const paused = this.paused
-      ? Date.now() - this.pausedAt
-      : Date.now() - this.resumedAt <= PAUSE_CREDIT_MS
-        ? this.lastPauseMs
-        : 0;
-    return Math.max(this.host.stallMs(), paused);
-  }
+  /**
+   * ws holds a message until it is complete, up to its limit for connected sessions. Until
+   * CONNECT what comes off the socket is counted as it comes, so a peer that has not signed in
+   * cannot make ws hold more than the little it may send.
+   */
+  private readonly countPreConnectBytes = (chunk: Buffer): void => {
+    this.rawPreConnectBytes += chunk.length;
+    if (this.rawPreConnectBytes > this.limits.maxPreConnectBytes + PRE_CONNECT_FRAMING_BYTES) {
+      this.fail('Frame too large', CloseCode.tooBig);
+    }
+  };
 
   private onParseError(error: ParseError): void {
     if (error.code === 'frame-too-large') this.fail('Frame too large', CloseCode.tooBig);
@@ -374,30 +322,10 @@ export class StompSession implements Ticking {
     this.enqueue({ frame, at: this.arrivedAt });
   }
 
-  /**
-   * A token bucket by arrival time, shared by the user's sessions: a sender that keeps to
-   * the rate on average always finds a token, whatever the jitter and however late the
-   * server reads. Frames over it are counted per session and window; a SEND over it is
-   * dropped, and an excess kept up for several windows or far over the limit in one is a
-   * flood.
-   */
+  /** A SEND over the rate is dropped; a flood closes the session. */
   private admit(frame: StompFrame): 'ok' | 'drop' | 'flood' {
-    const now = this.arrivedAt;
-    const { rateLimit, rateWindowMs: window } = this.limits;
-    if (now - this.windowStart >= window) {
-      const adjacent = now - this.windowStart < 2 * window;
-      this.overWindows = this.windowExcess > 0 ? (adjacent ? this.overWindows + 1 : 1) : 0;
-      this.windowStart = now;
-      this.windowExcess = 0;
-    }
-    if (this.quota!.frames.take(now, 1, this.slackMs())) return 'ok';
-    this.windowExcess++;
-    if (
-      this.windowExcess > rateLimit * (this.limits.floodBurstFactor - 1) ||
-      this.overWindows + 1 >= this.limits.floodWindows
-    ) {
-      return 'flood';
-    }
+    const verdict = this.rate.admit(this.quota!.frames, this.arrivedAt);
+    if (verdict !== 'over') return verdict;
     // Dropping a token hand-off would let the session run out while its receipt said all was well.
     if (frame.command !== 'SEND' || this.host.isControl(frame.headers.get('destination') ?? '')) return 'ok';
     return 'drop';
@@ -414,7 +342,7 @@ export class StompSession implements Ticking {
     this.queue.push(item);
     if (this.queue.length >= this.limits.maxQueuedFrames && !this.paused) {
       this.paused = true;
-      this.pausedAt = Date.now();
+      this.rate.pausedReading();
       this.ws.pause();
     }
     if (!this.draining) void this.drain();
@@ -423,8 +351,7 @@ export class StompSession implements Ticking {
   private resumeReading(): void {
     if (!this.paused) return;
     this.paused = false;
-    this.resumedAt = Date.now();
-    this.lastPauseMs = this.resumedAt - this.pausedAt;
+    this.rate.resumedReading();
     this.ws.resume();
   }
 
@@ -515,11 +442,11 @@ export class StompSession implements Ticking {
     this.version = version;
     this.parser.setEscaping(escapingFor(version));
     this.parser.setLimits({ maxFrameBytes: this.limits.maxFrameBytes });
-    setReceiverLimit(this.ws, 2 * this.limits.maxFrameBytes);
+    this.socket?.off('data', this.countPreConnectBytes);
     const beat = negotiateHeartbeat(clientBeat, this.limits.heartbeat);
     this.inMs = beat.clientToServer;
     this.outMs = beat.serverToClient;
-    this.lastIn = Date.now();
+    this.lastIn = this.clock();
     this.state = State.Connected;
     this.write(
       encodeFrame('CONNECTED', [
@@ -557,75 +484,19 @@ export class StompSession implements Ticking {
   }
 
   private write(data: Buffer | string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount + this.backlogBytes > this.limits.maxBufferedBytes) {
-      // A reader this far behind would make us hold its backlog without bound.
-      this.host.debug({ session: this.id }, 'STOMP peer too slow, dropping it');
-      this.terminate();
-      return;
-    }
-    this.lastOut = Date.now();
-    if (this.backlog !== null) {
-      this.backlog.push(data);
-      this.backlogBytes += byteLength(data);
-      return;
-    }
-    const socket = this.socket;
-    if (socket !== undefined) corkForThisTurn(socket);
-    this.ws.send(data, { binary: false });
-    if (socket?.writableNeedDrain) this.holdUntilDrained(socket, []);
-  }
-
-  private holdUntilDrained(socket: Corkable, backlog: (Buffer | string)[]): void {
-    this.backlog = backlog;
-    socket.once('drain', () => {
-      if (this.backlog === backlog) this.flushBacklog(false);
-    });
-  }
-
-  /** Hands the held output to the socket: until it is backed up again, or all of it. */
-  private flushBacklog(all: boolean): void {
-    const backlog = this.backlog;
-    if (backlog === null) return;
-    const socket = this.socket;
-    let i = this.backlogStart;
-    while (i < backlog.length && this.ws.readyState === this.ws.OPEN) {
-      const data = backlog[i++];
-      this.backlogBytes -= byteLength(data);
-      this.ws.send(data, { binary: false });
-      if (!all && socket?.writableNeedDrain) break;
-    }
-    if (i < backlog.length && !all && socket !== undefined && this.ws.readyState === this.ws.OPEN) {
-      // Start over with a fresh array now and then, so the sent part is let go.
-      if (i > 1024 && i > backlog.length / 2) {
-        this.backlogStart = 0;
-        this.holdUntilDrained(socket, backlog.slice(i));
-      } else {
-        this.backlogStart = i;
-        this.holdUntilDrained(socket, backlog);
-      }
-      return;
-    }
-    this.dropBacklog();
-  }
-
-  private dropBacklog(): void {
-    this.backlog = null;
-    this.backlogStart = 0;
-    this.backlogBytes = 0;
+    if (this.output.write(data)) return;
+    this.host.debug({ session: this.id }, 'STOMP peer too slow, dropping it');
+    this.terminate();
   }
 
   private onClose(): void {
     if (this.state === State.Closed) return;
     this.state = State.Closed;
     this.queue = null;
-    this.dropBacklog();
+    this.output.discard();
+    this.socket?.off('data', this.countPreConnectBytes);
     this.host.closed(this, this.disconnected);
   }
-}
-
-function byteLength(data: Buffer | string): number {
-  return typeof data === 'string' ? Buffer.byteLength(data) : data.length;
 }
 
 function isKnownCommand(command: string): boolean {
@@ -655,15 +526,4 @@ function authorizationOf(frame: StompFrame): string | undefined {
 function bearerToken(authorization: string | undefined): string | null {
   if (authorization === undefined) return null;
   return BEARER.exec(authorization)?.[1] ?? null;
-}
-
-/**
- * ws checks each message against its receiver's limit as the bytes arrive. Lowering it
- * before CONNECT keeps an unauthenticated peer from making ws buffer a large message;
- * ws offers no public setter, so this is best effort and the parser's own limit holds
- * either way.
- */
-function setReceiverLimit(ws: WebSocket, bytes: number): void {
-  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
-  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
