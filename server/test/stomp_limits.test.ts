@@ -221,7 +221,8 @@ describe('SEND floods', () => {
   let clients: TestClient[] = [];
 
   beforeAll(async () => {
-    world = await startWorld({ clock: () => now });
+    // Heart-beats go by this held clock too: none either way, so no client waits for the server's.
+    world = await startWorld({ clock: () => now, heartbeatOutgoingMs: 0, heartbeatIncomingMs: 0 });
     room = await world.addRoom();
   });
   afterEach(async () => {

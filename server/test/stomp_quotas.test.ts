@@ -112,7 +112,8 @@ describe('the rate of frames per user', () => {
   let world: World;
   let now = Date.parse('2030-01-01T00:00:00Z');
   beforeAll(async () => {
-    world = await startWorld({ clock: () => now });
+    // Heart-beats go by this held clock too: none either way, so no client waits for the server's.
+    world = await startWorld({ clock: () => now, heartbeatOutgoingMs: 0, heartbeatIncomingMs: 0 });
   });
   afterAll(() => world.close());
 
