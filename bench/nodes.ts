@@ -10,16 +10,22 @@
  * order alternating). Everything talks to 127.0.0.1 only and ends by itself. Skipped, with a
  * line saying so, when PostgreSQL, Redis or haproxy is not installed.
  *
+ * A system whose p99 passes twice the limit at one size is left out of the larger ones.
+ * BENCH_NODES_BASELINE names another checkout (with its node_modules, e.g. a worktree of an
+ * older commit): its one node and three nodes then take their turns beside this checkout's,
+ * under the same load of the machine.
+ *
  * Settings: BENCH_NODES_CLIENTS (comma-separated sizes), BENCH_NODES_CROSS (the size of the
- * cross-node comparison), BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1. Writes
- * bench/results/nodes.md and nodes.json.
+ * cross-node comparison), BENCH_NODES_BASELINE, BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1.
+ * Writes bench/results/nodes.md and nodes.json.
  */
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { startCluster, type Cluster } from '../server/nodes/cluster.js';
 import { LatencyHistogram } from './histogram.js';
 import { cpuSecondsOrNaN } from './memory.js';
@@ -44,7 +50,7 @@ const list = (raw: string) =>
     .split(',')
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n >= 10);
-const SIZES = list(env.BENCH_NODES_CLIENTS ?? (quick ? '500,1000' : '500,1000,1500,2000,2500,3000,3500'));
+const SIZES = list(env.BENCH_NODES_CLIENTS ?? (quick ? '500,1000' : '1000,1500,2000,2500,3000,3500,4000,4500,5000'));
 const CROSS_SIZE = Number(env.BENCH_NODES_CROSS ?? 1000);
 const MEASURE_S = Number(env.BENCH_SECONDS ?? (quick ? 3 : 5));
 const ROUNDS = 2;
@@ -52,7 +58,10 @@ const WORKERS = Number(env.BENCH_WORKERS ?? Math.max(2, Math.min(10, cores - 4))
 const PER_ROOM = 10;
 const P99_LIMIT_MS = 50;
 const HEARTBEAT_MS = 10_000;
-const RUN_LIMIT_MS = 30 * 60_000;
+const RUN_LIMIT_MS = 40 * 60_000;
+const BASELINE = env.BENCH_NODES_BASELINE ? resolve(env.BENCH_NODES_BASELINE) : null;
+// Past 4,000 clients haproxy needs more than its shipped maxconn; run.mjs raises the open-files limit to match.
+process.env.CLICKLANE_MAXCONN ??= '9000';
 
 const PLAN: KeyingPlan = {
   keyersPerRoom: 3,
@@ -89,6 +98,8 @@ interface System {
   target(): Target;
   /** Guests and rooms of 10 for `clients` members; `spread` puts each room's members on every node in turn. */
   prepare(label: string, clients: number, spread: boolean): Promise<RoomPlan[]>;
+  /** Of several nodes: how many nodes, on average, Redis sends a room's traffic to (null when not per room). */
+  nodesPerRoom?(roomIds: string[]): Promise<number | null>;
 }
 
 let addresses = 0;
@@ -148,10 +159,11 @@ async function prepareOn(
   return plans;
 }
 
-async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }> {
-  const child = spawnTs('server_child.ts', {
+async function startOneNode(checkout: string | null): Promise<{ system: System; stop(): Promise<void> }> {
+  const tag = checkout === null ? '' : ' (baseline)';
+  const child = spawnTs(checkout === null ? 'server_child.ts' : join(checkout, 'bench', 'server_child.ts'), {
     env: {
-      DATA_DIR: join(scratch, 'one-node'),
+      DATA_DIR: join(scratch, checkout === null ? 'one-node' : 'one-node-baseline'),
       LOG_LEVEL: 'warn',
       SEED_ROOMS: '',
       ROOM_CREATION_LIMIT: '1000000',
@@ -159,13 +171,13 @@ async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }
       TRUST_PROXY: '127.0.0.1',
     },
     nodeFlags: ['--expose-gc'],
-    logFile: join(resultsDir, 'nodes-one-node.log'),
+    logFile: join(resultsDir, checkout === null ? 'nodes-one-node.log' : 'nodes-one-node-baseline.log'),
   });
   const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 60_000);
   const base = `http://127.0.0.1:${port}`;
   return {
     system: {
-      name: 'one node',
+      name: `one node${tag}`,
       pids: () => [child.pid!],
       target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` }),
       prepare: (label, clients) => prepareOn(base, label, clients, 1, false),
@@ -174,17 +186,38 @@ async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }
   };
 }
 
-function threeNodes(cluster: Cluster, direct: boolean): System {
+function threeNodes(cluster: Cluster, direct: boolean, baseline = false): System {
   const wsOf = (url: string) => `${url.replace('http:', 'ws:')}/ws`;
   return {
-    name: direct ? 'three nodes, direct' : 'three nodes + haproxy',
+    name: (direct ? 'three nodes, direct' : 'three nodes + haproxy') + (baseline ? ' (baseline)' : ''),
     pids: () => cluster.nodes.map((n) => n.pid),
     target: () =>
       direct
         ? { kind: 'clicklane', url: wsOf(cluster.nodes[0].baseUrl), urls: cluster.nodes.map((n) => wsOf(n.baseUrl)) }
         : { kind: 'clicklane', url: wsOf(cluster.haproxy.url) },
     prepare: (label, clients, spread) => prepareOn(cluster.haproxy.url, label, clients, cluster.nodes.length, spread),
+    nodesPerRoom: (roomIds) => nodesPerRoom(cluster.redis.url, roomIds),
   };
+}
+
+/** The mean number of subscribers (nodes) of the rooms' Redis channels; null when the rooms have none of their own. */
+async function nodesPerRoom(redisUrl: string, roomIds: string[]): Promise<number | null> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  try {
+    await redis.connect();
+    const names = (await redis.pubsub('CHANNELS', '*room/*')) as string[];
+    const wanted = new Set(roomIds);
+    const ours = names.filter((n) => wanted.has(n.slice(n.lastIndexOf('/') + 1)));
+    if (ours.length === 0) return null;
+    let total = 0;
+    for (let i = 0; i < ours.length; i += 500) {
+      const counts = (await redis.pubsub('NUMSUB', ...ours.slice(i, i + 500))) as (string | number)[];
+      for (let k = 1; k < counts.length; k += 2) total += Number(counts[k]);
+    }
+    return total / roomIds.length;
+  } finally {
+    redis.disconnect();
+  }
 }
 
 // Load processes
@@ -237,6 +270,10 @@ interface Row {
   clientLoopDelayMax: number;
   sameNode?: { p50: number; p99: number };
   crossNode?: { p50: number; p99: number };
+  /** Of several nodes: how many nodes each room's traffic went to, on average. */
+  nodesPerRoom?: number;
+  /** The machine's 1-minute load average before and after the size's turns. */
+  load?: { before: number; after: number };
 }
 
 function summarize(
@@ -295,10 +332,15 @@ async function measure(
 ): Promise<Row[]> {
   const n = workers.children.length;
   const labels = new Map<System, string>();
+  const roomsOf = new Map<System, string[]>();
   for (const { system, spread } of systems) {
     const label = `${system.name.replace(/[^a-z]/g, '')}-${clients}`;
     labels.set(system, label);
     const rooms = await system.prepare(`B${addresses}`, clients, spread);
+    roomsOf.set(
+      system,
+      rooms.map((r) => r.id),
+    );
     const ready = await workers.all(
       'ready',
       (i) => ({
@@ -317,6 +359,10 @@ async function measure(
         `  ${system.name}: ${failed} of ${clients} clients failed to connect (${ready.find((r) => r.firstError)?.firstError})`,
       );
   }
+  const spreadOver = new Map<System, number | null>();
+  for (const { system } of systems)
+    spreadOver.set(system, (await system.nodesPerRoom?.(roomsOf.get(system)!).catch(() => null)) ?? null);
+  const loadBefore = loadavg()[0];
   const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(
     systems.map(({ system }) => [system, []]),
   );
@@ -338,11 +384,20 @@ async function measure(
   }
   for (const label of labels.values())
     await workers.all('disconnected', () => ({ type: 'disconnect', system: label }), 60_000);
-  const rows = systems.map(({ system }) => summarize(system.name, clients, turns.get(system)!));
+  const load = { before: loadBefore, after: loadavg()[0] };
+  const rows = systems.map(({ system }) => {
+    const spread = spreadOver.get(system);
+    return {
+      ...summarize(system.name, clients, turns.get(system)!),
+      load,
+      ...(spread == null ? {} : { nodesPerRoom: spread }),
+    };
+  });
   for (const r of rows) {
     log(
       `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
         `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%, busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
+        (r.nodesPerRoom === undefined ? '' : `, each room heard by ${r.nodesPerRoom.toFixed(2)} nodes`) +
         (r.crossNode
           ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms`
           : ''),
@@ -356,16 +411,18 @@ async function measure(
 function report(rows: Row[]): string {
   const sizes = [...new Set(rows.map((r) => r.clients))];
   const byKey = new Map(rows.map((r) => [`${r.system}/${r.clients}`, r]));
+  const load = (r: Row) => (r.load ? `${r.load.before.toFixed(1)}–${r.load.after.toFixed(1)}` : '');
   const table = [
-    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | busiest load process | its loop delay p99 ms |',
-    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|',
+    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
+    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
     ...rows
       .filter((r) => !r.crossNode)
       .map(
         (r) =>
-          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} |`,
+          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
       ),
   ];
+  const top = Math.max(...sizes);
   const largest = (system: string) => {
     const ok = sizes.filter((n) => {
       const r = byKey.get(`${system}/${n}`);
@@ -373,23 +430,26 @@ function report(rows: Row[]): string {
     });
     return ok.length === 0 ? 0 : Math.max(...ok);
   };
-  const one = largest('one node');
-  const three = largest('three nodes + haproxy');
-  const top = Math.max(...sizes);
+  const said = (n: number) =>
+    n === 0 ? 'none of the sizes' : `${num(n)}${n === top ? ' (the largest size tried)' : ''}`;
   const lines = [table.join('\n'), ''];
-  lines.push(
-    `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered: one node ${one === 0 ? `none of the sizes` : num(one)}, ` +
-      `three nodes ${three === 0 ? 'none of the sizes' : `${num(three)}${three === top ? ' (the largest size tried)' : ''}`}` +
-      (one > 0 && three > 0
-        ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.`
-        : '.'),
-  );
+  for (const tag of ['', ' (baseline)']) {
+    if (!rows.some((r) => r.system === `one node${tag}`)) continue;
+    const one = largest(`one node${tag}`);
+    const three = largest(`three nodes + haproxy${tag}`);
+    lines.push(
+      `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered${tag}: one node ${said(one)}, three nodes ${said(three)}` +
+        (one > 0 && three > 0
+          ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.`
+          : '.'),
+    );
+  }
   const cross = rows.find((r) => r.crossNode);
   const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
   if (cross && cross.sameNode && cross.crossNode) {
     lines.push(
       '',
-      `At ${num(cross.clients)} clients, each room's members on all three nodes in turn (connected to the nodes directly):`,
+      `At ${num(cross.clients)} clients, each room's members on all three nodes in turn (connected to the nodes directly; load average ${load(cross)}):`,
       '',
       '| deliveries | p50 ms | p99 ms |',
       '|---|--:|--:|',
@@ -417,37 +477,48 @@ async function main(): Promise<void> {
   log(
     `\nMulti-node bench: ${cores} cores (${cpuModel}), Node ${process.version}, ${WORKERS} load processes, load average ${loadAtStart.toFixed(1)}`,
   );
-  log('  starting one node, and PostgreSQL, Redis, three nodes and haproxy (127.0.0.1 only)...');
-  const one = await startOneNode();
-  let cluster: Cluster | null = null;
+  log(
+    `  starting one node, and PostgreSQL, Redis, three nodes and haproxy (127.0.0.1 only)${BASELINE ? `; the same from ${BASELINE}` : ''}...`,
+  );
+  const nodeEnv = {
+    LOG_LEVEL: 'warn',
+    SEED_ROOMS: '',
+    ROOM_CREATION_LIMIT: '1000000',
+    MAX_ROOMS_PER_USER: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+    MAX_CHANNEL_SESSIONS_PER_ADDRESS: '1000000',
+  };
+  const ones = [await startOneNode(null), ...(BASELINE ? [await startOneNode(BASELINE)] : [])];
+  const clusters: Cluster[] = [];
   const workers = Workers.start(WORKERS);
   const rows: Row[] = [];
   try {
-    cluster = await startCluster({
-      logDir: scratch,
-      env: {
-        LOG_LEVEL: 'warn',
-        SEED_ROOMS: '',
-        ROOM_CREATION_LIMIT: '1000000',
-        MAX_ROOMS_PER_USER: '1000000',
-        MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-        MAX_CHANNEL_SESSIONS_PER_ADDRESS: '1000000',
-      },
-    });
-    const three = threeNodes(cluster, false);
+    for (const dir of ['this', 'baseline']) mkdirSync(join(scratch, dir));
+    clusters.push(await startCluster({ logDir: join(scratch, 'this'), env: nodeEnv }));
+    if (BASELINE)
+      clusters.push(
+        await startCluster({ logDir: join(scratch, 'baseline'), env: nodeEnv, serverDir: join(BASELINE, 'server') }),
+      );
+    const systems = [...ones.map((o) => o.system), ...clusters.map((cluster, i) => threeNodes(cluster, false, i > 0))];
+    const past = new Set<System>();
     for (const clients of SIZES) {
-      log(`\n${num(clients)} clients`);
-      const systems = [
-        { system: one.system, spread: false },
-        { system: three, spread: false },
-        ...(clients === CROSS_SIZE ? [{ system: threeNodes(cluster, true), spread: true }] : []),
+      const now = systems.filter((s) => !past.has(s));
+      if (now.length === 0) break;
+      log(`\n${num(clients)} clients (load average ${loadavg()[0].toFixed(1)})`);
+      const measured = [
+        ...now.map((system) => ({ system, spread: false })),
+        ...(clients === CROSS_SIZE ? [{ system: threeNodes(clusters[0], true), spread: true }] : []),
       ];
-      rows.push(...(await measure(workers, systems, clients)));
+      const got = await measure(workers, measured, clients);
+      rows.push(...got);
+      // Far past the limit: larger sizes would only load the machine for the others.
+      for (const system of now)
+        if ((got.find((r) => r.system === system.name)?.p99 ?? 0) > 2 * P99_LIMIT_MS) past.add(system);
     }
   } finally {
     await workers.close();
-    await one.stop();
-    await cluster?.stop(true);
+    for (const one of ones) await one.stop();
+    for (const cluster of clusters) await cluster.stop(true);
   }
   const machine = `Machine: ${cores} cores (${cpuModel}), Node ${process.version}; load average (1 min) ${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at the end.`;
   const text = `${machine}\n\n${report(rows)}`;

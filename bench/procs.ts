@@ -1,6 +1,7 @@
 /** Child processes of the run: started with IPC, stopped by PID, never left behind. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { openSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -33,10 +34,11 @@ export interface TsChildOptions {
   logFile?: string;
 }
 
-/** Runs bench/<file> under tsx with an IPC channel. */
+/** Runs bench/<file> (or the script at an absolute path) under tsx with an IPC channel. */
 export function spawnTs(file: string, options: TsChildOptions = {}): ChildProcess {
   const out = options.logFile === undefined ? 'ignore' : openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', `${here}${file}`], {
+  const script = isAbsolute(file) ? file : `${here}${file}`;
+  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', script], {
     cwd: here,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', out, out, 'ipc'],

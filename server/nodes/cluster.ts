@@ -54,6 +54,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Where the logs go; a fresh folder when absent. */
   logDir?: string;
+  /** The server folder of the checkout the nodes run, for comparing another build; this one when absent. */
+  serverDir?: string;
 }
 
 async function waitForHealth(url: string, timeoutMs: number, isAlive: () => boolean): Promise<void> {
@@ -76,6 +78,7 @@ export interface NodeSettings {
   jwtSecret: string;
   env?: Record<string, string>;
   logDir: string;
+  serverDir?: string;
 }
 
 /** The port a node says it listens on; it picks a free one itself, so no other process can take it first. */
@@ -98,7 +101,7 @@ export async function startNode(name: string, settings: NodeSettings): Promise<N
   const out = openSync(logFile, 'a');
   const child: ChildProcess = tracked(
     spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
+      cwd: settings.serverDir ?? serverDir,
       env: {
         ...process.env,
         PORT: '0',
@@ -174,6 +177,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       jwtSecret: randomBytes(32).toString('base64url'),
       env: options.env,
       logDir,
+      serverDir: options.serverDir,
     };
     // All at once, on an empty database: migrations and seeding must still happen once.
     nodes.push(...(await Promise.all(Array.from({ length: count }, (_, i) => startNode(`node${i + 1}`, settings)))));

@@ -8,6 +8,8 @@
  */
 
 export type BusHandler = (topic: string, payload: string) => void;
+/** A handler of the payload as the UTF-8 bytes that came, for what goes straight back out on sockets. */
+export type BusBytesHandler = (topic: string, payload: Buffer) => void;
 
 export interface BusSubscription {
   unsubscribe(): Promise<void>;
@@ -22,6 +24,8 @@ export interface Bus {
    * subscriber in the order they were published.
    */
   subscribe(pattern: string, handler: BusHandler): Promise<BusSubscription>;
+  /** The same, handing over the payload undecoded. */
+  subscribeBytes(pattern: string, handler: BusBytesHandler): Promise<BusSubscription>;
   close(): Promise<void>;
 }
 

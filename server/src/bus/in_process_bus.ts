@@ -1,4 +1,4 @@
-import { topicMatches, type Bus, type BusHandler, type BusSubscription } from './bus.js';
+import { topicMatches, type Bus, type BusBytesHandler, type BusHandler, type BusSubscription } from './bus.js';
 
 interface Entry {
   pattern: string;
@@ -42,6 +42,10 @@ export class InProcessBus implements Bus {
         else this.exact.delete(pattern);
       },
     };
+  }
+
+  subscribeBytes(pattern: string, handler: BusBytesHandler): Promise<BusSubscription> {
+    return this.subscribe(pattern, (topic, payload) => handler(topic, Buffer.from(payload, 'utf8')));
   }
 
   async close(): Promise<void> {

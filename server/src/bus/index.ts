@@ -4,7 +4,7 @@ import type { Bus } from './bus.js';
 import { InProcessBus } from './in_process_bus.js';
 import { RedisBus } from './redis_bus.js';
 
-export type { Bus, BusHandler, BusSubscription } from './bus.js';
+export type { Bus, BusBytesHandler, BusHandler, BusSubscription } from './bus.js';
 export { topicMatches } from './bus.js';
 export { InProcessBus } from './in_process_bus.js';
 export { RedisBus } from './redis_bus.js';

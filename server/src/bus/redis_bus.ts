@@ -1,6 +1,6 @@
 import type { RedisLink } from '../redis/connection.js';
 import type { LogSink } from '../log_sink.js';
-import type { Bus, BusHandler, BusSubscription } from './bus.js';
+import type { Bus, BusBytesHandler, BusHandler, BusSubscription } from './bus.js';
 
 export interface RedisBusOptions {
   logger: LogSink;
@@ -17,7 +17,7 @@ function escapeGlob(text: string): string {
 }
 
 interface Channel {
-  handlers: Set<BusHandler>;
+  handlers: Set<BusBytesHandler>;
   /** Settles once Redis has confirmed the (P)SUBSCRIBE, or once Redis is away. */
   subscribed: Promise<void>;
 }
@@ -51,8 +51,9 @@ export class RedisBus implements Bus {
   ) {
     this.maxQueued = options.maxQueued ?? 10_000;
     this.maxInFlight = options.maxInFlight ?? 50_000;
-    link.sub.on('message', this.onMessage);
-    link.sub.on('pmessage', this.onPatternMessage);
+    // Only the Buffer events: ioredis then leaves the payloads undecoded for handlers that want bytes.
+    link.sub.on('messageBuffer', this.onMessage);
+    link.sub.on('pmessageBuffer', this.onPatternMessage);
     link.pub.on('ready', this.onReady);
     link.sub.on('ready', this.onSubscriberReady);
     link.sub.on('close', this.onSubscriberClosed);
@@ -77,7 +78,11 @@ export class RedisBus implements Bus {
     );
   }
 
-  async subscribe(pattern: string, handler: BusHandler): Promise<BusSubscription> {
+  subscribe(pattern: string, handler: BusHandler): Promise<BusSubscription> {
+    return this.subscribeBytes(pattern, (topic, payload) => handler(topic, payload.toString('utf8')));
+  }
+
+  async subscribeBytes(pattern: string, handler: BusBytesHandler): Promise<BusSubscription> {
     const isPattern = pattern.endsWith('*');
     const key = isPattern ? `${escapeGlob(this.link.prefix + pattern.slice(0, -1))}*` : this.link.prefix + pattern;
     const table = isPattern ? this.patterns : this.exact;
@@ -88,7 +93,7 @@ export class RedisBus implements Bus {
     }
     const entry = channel;
     // Each subscription its own entry, even for the same function.
-    const own: BusHandler = (topic, payload) => handler(topic, payload);
+    const own: BusBytesHandler = (topic, payload) => handler(topic, payload);
     entry.handlers.add(own);
     await entry.subscribed;
     return {
@@ -122,8 +127,8 @@ export class RedisBus implements Bus {
     this.closed = true;
     this.exact.clear();
     this.patterns.clear();
-    this.link.sub.off('message', this.onMessage);
-    this.link.sub.off('pmessage', this.onPatternMessage);
+    this.link.sub.off('messageBuffer', this.onMessage);
+    this.link.sub.off('pmessageBuffer', this.onPatternMessage);
     this.link.pub.off('ready', this.onReady);
     this.link.sub.off('ready', this.onSubscriberReady);
     this.link.sub.off('close', this.onSubscriberClosed);
@@ -152,15 +157,16 @@ export class RedisBus implements Bus {
     this.dropped++;
   }
 
-  private readonly onMessage = (channel: string, message: string): void => {
-    this.dispatch(this.exact.get(channel), channel, message);
+  private readonly onMessage = (channel: Buffer, message: Buffer): void => {
+    const name = channel.toString('utf8');
+    this.dispatch(this.exact.get(name), name, message);
   };
 
-  private readonly onPatternMessage = (pattern: string, channel: string, message: string): void => {
-    this.dispatch(this.patterns.get(pattern), channel, message);
+  private readonly onPatternMessage = (pattern: string | Buffer, channel: Buffer, message: Buffer): void => {
+    this.dispatch(this.patterns.get(pattern.toString()), channel.toString('utf8'), message);
   };
 
-  private dispatch(channel: Channel | undefined, name: string, message: string): void {
+  private dispatch(channel: Channel | undefined, name: string, message: Buffer): void {
     if (channel === undefined || !name.startsWith(this.link.prefix)) return;
     const topic = name.slice(this.link.prefix.length);
     for (const handler of channel.handlers) {

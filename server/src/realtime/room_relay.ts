@@ -14,12 +14,14 @@ export function roomEnvelope(destination: string, payload: string): string {
   return `${destination}\n${payload}`;
 }
 
-export function openEnvelope(roomId: string, envelope: string): { destination: string; payload: string } | null {
-  const end = envelope.indexOf('\n');
+/** The destination and payload of what came on a room's channel; null for anything else. */
+export function openEnvelope(roomId: string, envelope: Buffer): { destination: string; payload: Buffer } | null {
+  const end = envelope.indexOf(10);
   if (end < 0) return null;
-  const destination = envelope.slice(0, end);
+  const destination = envelope.toString('utf8', 0, end);
   if (parseRoomTopic(destination)?.roomId !== roomId) return null;
-  return { destination, payload: envelope.slice(end + 1) };
+  // The payload goes out in MESSAGE frames as it came, never decoded.
+  return { destination, payload: envelope.subarray(end + 1) };
 }
 
 interface Listening {
@@ -37,7 +39,7 @@ export class RoomRelay implements RoomFeed {
   constructor(
     private readonly bus: Bus,
     /** Hands a publication to this node's subscribers of destination. */
-    private readonly deliver: (destination: string, payload: string) => void,
+    private readonly deliver: (destination: string, payload: Buffer) => void,
     private readonly logger: LogSink,
   ) {}
 
@@ -50,7 +52,7 @@ export class RoomRelay implements RoomFeed {
   open(roomId: string): Promise<void> {
     const entry: Listening = { subscription: Promise.resolve(null) };
     entry.subscription = this.bus
-      .subscribe(roomChannel(roomId), (_topic, envelope) => {
+      .subscribeBytes(roomChannel(roomId), (_topic, envelope) => {
         // A subscription being closed can overlap the next one for the same room: only the current delivers.
         if (this.listening.get(roomId) !== entry) return;
         const opened = openEnvelope(roomId, envelope);
