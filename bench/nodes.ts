@@ -91,13 +91,20 @@ function missingEngine(): string | null {
 
 // The systems
 
+/**
+ * Where a room's members connect: through the balancer, which spreads them; to every node in
+ * turn (for telling same-node deliveries from cross-node ones); or all to one node, each room
+ * to the next node, as a balancer that kept each room's members together would.
+ */
+type Placement = 'balancer' | 'each node in turn' | 'room on one node';
+
 interface System {
   name: string;
   /** Processes whose CPU time is the system's. */
   pids(): number[];
   target(): Target;
-  /** Guests and rooms of 10 for `clients` members; `spread` puts each room's members on every node in turn. */
-  prepare(label: string, clients: number, spread: boolean): Promise<RoomPlan[]>;
+  /** Guests and rooms of 10 for `clients` members, placed on the nodes as `placement` says. */
+  prepare(label: string, clients: number, placement: Placement): Promise<RoomPlan[]>;
   /** Of several nodes: how many nodes, on average, Redis sends a room's traffic to (null when not per room). */
   nodesPerRoom?(roomIds: string[]): Promise<number | null>;
 }
@@ -125,7 +132,7 @@ async function prepareOn(
   label: string,
   clients: number,
   nodes: number,
-  spread: boolean,
+  placement: Placement,
 ): Promise<RoomPlan[]> {
   const members: Member[] = new Array(clients);
   let next = 0;
@@ -153,7 +160,9 @@ async function prepareOn(
     );
     const inRoom = members
       .slice(r * PER_ROOM, (r + 1) * PER_ROOM)
-      .map((m, k) => (spread ? { ...m, node: k % nodes } : m));
+      .map((m, k) =>
+        placement === 'balancer' ? m : { ...m, node: placement === 'each node in turn' ? k % nodes : r % nodes },
+      );
     plans.push({ id: room.id, members: inRoom });
   }
   return plans;
@@ -180,22 +189,31 @@ async function startOneNode(checkout: string | null): Promise<{ system: System; 
       name: `one node${tag}`,
       pids: () => [child.pid!],
       target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` }),
-      prepare: (label, clients) => prepareOn(base, label, clients, 1, false),
+      prepare: (label, clients) => prepareOn(base, label, clients, 1, 'balancer'),
     },
     stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer), 10_000),
   };
 }
 
-function threeNodes(cluster: Cluster, direct: boolean, baseline = false): System {
+const CROSS_SYSTEM = 'three nodes, direct';
+const TOGETHER_SYSTEM = 'three nodes, each room on one node';
+
+function threeNodes(cluster: Cluster, placement: Placement, baseline = false): System {
   const wsOf = (url: string) => `${url.replace('http:', 'ws:')}/ws`;
+  const direct = placement !== 'balancer';
+  const name = {
+    balancer: 'three nodes + haproxy',
+    'each node in turn': CROSS_SYSTEM,
+    'room on one node': TOGETHER_SYSTEM,
+  }[placement];
   return {
-    name: (direct ? 'three nodes, direct' : 'three nodes + haproxy') + (baseline ? ' (baseline)' : ''),
+    name: name + (baseline ? ' (baseline)' : ''),
     pids: () => cluster.nodes.map((n) => n.pid),
     target: () =>
       direct
         ? { kind: 'clicklane', url: wsOf(cluster.nodes[0].baseUrl), urls: cluster.nodes.map((n) => wsOf(n.baseUrl)) }
         : { kind: 'clicklane', url: wsOf(cluster.haproxy.url) },
-    prepare: (label, clients, spread) => prepareOn(cluster.haproxy.url, label, clients, cluster.nodes.length, spread),
+    prepare: (label, clients) => prepareOn(cluster.haproxy.url, label, clients, cluster.nodes.length, placement),
     nodesPerRoom: (roomIds) => nodesPerRoom(cluster.redis.url, roomIds),
   };
 }
@@ -299,7 +317,7 @@ function summarize(
   }
   const cpu = turns.reduce((sum, t) => sum + t.cpuSeconds, 0);
   const elapsed = turns.reduce((sum, t) => sum + t.elapsedS, 0);
-  const split = turns.some((t) => t.reports.some((r) => r.crossNode));
+  const split = cross.count > 0;
   const reports = turns.flatMap((t) => t.reports);
   return {
     system,
@@ -325,18 +343,14 @@ function summarize(
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
 const num = (n: number) => Math.round(n).toLocaleString('en-US');
 
-async function measure(
-  workers: Workers,
-  systems: { system: System; spread: boolean }[],
-  clients: number,
-): Promise<Row[]> {
+async function measure(workers: Workers, systems: System[], clients: number): Promise<Row[]> {
   const n = workers.children.length;
   const labels = new Map<System, string>();
   const roomsOf = new Map<System, string[]>();
-  for (const { system, spread } of systems) {
+  for (const system of systems) {
     const label = `${system.name.replace(/[^a-z]/g, '')}-${clients}`;
     labels.set(system, label);
-    const rooms = await system.prepare(`B${addresses}`, clients, spread);
+    const rooms = await system.prepare(`B${addresses}`, clients, 'balancer');
     roomsOf.set(
       system,
       rooms.map((r) => r.id),
@@ -360,15 +374,15 @@ async function measure(
       );
   }
   const spreadOver = new Map<System, number | null>();
-  for (const { system } of systems)
+  for (const system of systems)
     spreadOver.set(system, (await system.nodesPerRoom?.(roomsOf.get(system)!).catch(() => null)) ?? null);
   const loadBefore = loadavg()[0];
   const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(
-    systems.map(({ system }) => [system, []]),
+    systems.map((system) => [system, []]),
   );
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? systems : [...systems].reverse();
-    for (const { system } of order) {
+    for (const system of order) {
       const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
       const started = performance.now();
       const replies = await workers.all(
@@ -385,7 +399,7 @@ async function measure(
   for (const label of labels.values())
     await workers.all('disconnected', () => ({ type: 'disconnect', system: label }), 60_000);
   const load = { before: loadBefore, after: loadavg()[0] };
-  const rows = systems.map(({ system }) => {
+  const rows = systems.map((system) => {
     const spread = spreadOver.get(system);
     return {
       ...summarize(system.name, clients, turns.get(system)!),
@@ -416,7 +430,7 @@ function report(rows: Row[]): string {
     '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
     '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
     ...rows
-      .filter((r) => !r.crossNode)
+      .filter((r) => r.system !== CROSS_SYSTEM)
       .map(
         (r) =>
           `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
@@ -444,7 +458,17 @@ function report(rows: Row[]): string {
           : '.'),
     );
   }
-  const cross = rows.find((r) => r.crossNode);
+  if (rows.some((r) => r.system === TOGETHER_SYSTEM)) {
+    const one = largest('one node');
+    const together = largest(TOGETHER_SYSTEM);
+    lines.push(
+      `With each room's members on one node (as a balancer that kept rooms together would place them): three nodes ${said(together)}` +
+        (one > 0 && together > 0
+          ? `: ${(together / one).toFixed(1)}× one node's clients${together === top ? ' at least' : ''}.`
+          : '.'),
+    );
+  }
+  const cross = rows.find((r) => r.system === CROSS_SYSTEM && r.crossNode);
   const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
   if (cross && cross.sameNode && cross.crossNode) {
     lines.push(
@@ -499,16 +523,17 @@ async function main(): Promise<void> {
       clusters.push(
         await startCluster({ logDir: join(scratch, 'baseline'), env: nodeEnv, serverDir: join(BASELINE, 'server') }),
       );
-    const systems = [...ones.map((o) => o.system), ...clusters.map((cluster, i) => threeNodes(cluster, false, i > 0))];
+    const systems = [
+      ...ones.map((o) => o.system),
+      ...clusters.map((cluster, i) => threeNodes(cluster, 'balancer', i > 0)),
+      threeNodes(clusters[0], 'room on one node'),
+    ];
     const past = new Set<System>();
     for (const clients of SIZES) {
       const now = systems.filter((s) => !past.has(s));
       if (now.length === 0) break;
       log(`\n${num(clients)} clients (load average ${loadavg()[0].toFixed(1)})`);
-      const measured = [
-        ...now.map((system) => ({ system, spread: false })),
-        ...(clients === CROSS_SIZE ? [{ system: threeNodes(clusters[0], true), spread: true }] : []),
-      ];
+      const measured = [...now, ...(clients === CROSS_SIZE ? [threeNodes(clusters[0], 'each node in turn')] : [])];
       const got = await measure(workers, measured, clients);
       rows.push(...got);
       // Far past the limit: larger sizes would only load the machine for the others.
