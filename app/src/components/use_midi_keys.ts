@@ -1,14 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PaddleSide } from '../core/morse/paddle_keying';
+import type { KeyInput } from '../core/morse/morse_keying';
 import { getMidiKeys, type MidiKeys, type MidiStatus } from '../platform/midi_keys';
 
 /** What a screen keys from a MIDI key adapter. */
-export interface MidiKeyTarget {
-  onKeyDown(at: number): void;
-  onKeyUp(at: number): void;
-  onPaddleDown(side: PaddleSide, source: string): void;
-  onPaddleUp(side: PaddleSide, source: string): void;
-}
+export type MidiKeyTarget = Pick<KeyInput, 'onKeyDown' | 'onKeyUp' | 'onPaddleDown' | 'onPaddleUp'>;
 
 /**
  * A MIDI key adapter keys the screen while it is `active`: note 0 the straight key, notes 1 and
