@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { Client } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import { CHANNEL_PATHS, Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
+import { CHANNEL_PATHS, Destinations, signalJson, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { freePort } from '../e2e/support/server.js';
 
@@ -138,14 +138,16 @@ async function fillTimeline(base: string, roomId: string, messages: number): Pro
       const send = (messageId: string, signalType: string) =>
         client.publish({
           destination: Destinations.sendMorse(roomId),
-          body: JSON.stringify({
-            senderId: '',
-            senderName: '',
-            senderCallsign: '',
-            signalType,
-            timestamp: new Date().toISOString(),
-            messageId,
-          }),
+          body: JSON.stringify(
+            signalJson({
+              senderId: '',
+              senderName: '',
+              senderCallsign: '',
+              signalType,
+              timestamp: new Date().toISOString(),
+              messageId,
+            }),
+          ),
         });
       // "PARIS" is 19 elements with its letter spaces; the server takes at most 50 a second per member.
       const paris = [

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Client, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import { Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
+import { Destinations, signalJson, STOMP_SUBPROTOCOLS, type WireSignalType } from '@clicklane/protocol';
 import { LatencyHistogram } from './histogram.js';
 import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } from './protocol.js';
 
@@ -281,7 +281,7 @@ async function pool<T>(
 
 // Keying
 
-const ELEMENTS = ['DOT', 'DASH', 'DOT', 'DASH', 'DOT', 'LETTERSPACE'];
+const ELEMENTS: WireSignalType[] = ['DOT', 'DASH', 'DOT', 'DASH', 'DOT', 'LETTERSPACE'];
 
 /** The app's local time form: no zone designator. */
 function localTimestamp(): string {
@@ -292,14 +292,16 @@ function localTimestamp(): string {
 function keyElement(peer: Peer, last: boolean): void {
   if (!peer.open || phase === null) return;
   const messageId = randomUUID();
-  const body = JSON.stringify({
-    senderId: peer.member.userId,
-    senderName: peer.member.username,
-    senderCallsign: '',
-    signalType: last ? 'WORDSPACE' : ELEMENTS[Math.floor(Math.random() * ELEMENTS.length)],
-    timestamp: localTimestamp(),
-    messageId,
-  });
+  const body = JSON.stringify(
+    signalJson({
+      senderId: peer.member.userId,
+      senderName: peer.member.username,
+      senderCallsign: '',
+      signalType: last ? 'WORDSPACE' : ELEMENTS[Math.floor(Math.random() * ELEMENTS.length)],
+      timestamp: localTimestamp(),
+      messageId,
+    }),
+  );
   const receivers = peer.room.peers.reduce((n, p) => n + (p.open ? 1 : 0), 0);
   const now = performance.now();
   sentElements.set(messageId, { at: now, pending: receivers });

@@ -8,17 +8,19 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Destinations } from '@clicklane/protocol';
+import { Destinations, signalJson } from '@clicklane/protocol';
 import { encodeFrame, SharedMessage, subscriptionLine } from '../server/src/stomp/frame.js';
 
-const body = JSON.stringify({
-  senderId: '7d4f3c2a-9b1e-4f6a-8c3d-2e1f0a9b8c7d',
-  senderName: 'NIGHT OWL',
-  senderCallsign: 'W1AW',
-  signalType: 'DASH',
-  timestamp: '2026-01-01T12:00:00.000Z',
-  messageId: '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0',
-});
+const body = JSON.stringify(
+  signalJson({
+    senderId: '7d4f3c2a-9b1e-4f6a-8c3d-2e1f0a9b8c7d',
+    senderName: 'NIGHT OWL',
+    senderCallsign: 'W1AW',
+    signalType: 'DASH',
+    timestamp: '2026-01-01T12:00:00.000Z',
+    messageId: '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0',
+  }),
+);
 const destination = Destinations.morseTopic('3f2e1d0c-9b8a-4776-8665-5a4b3c2d1e0f');
 
 function perFrame(subscribers: string[], publications: number): number {

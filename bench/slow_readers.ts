@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { Destinations } from '@clicklane/protocol';
+import { Destinations, signalJson } from '@clicklane/protocol';
 import { residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type { FromServer, ToServer } from './protocol.js';
@@ -161,14 +161,16 @@ async function main(): Promise<void> {
       sent++;
       ws.send(
         `SEND\ndestination:${Destinations.sendMorse(roomId)}\ncontent-type:application/json\n\n` +
-          JSON.stringify({
-            senderId: '',
-            senderName: '',
-            senderCallsign: '',
-            signalType: n % 2 ? 'dot' : 'dash',
-            timestamp: '',
-            messageId: crypto.randomUUID(),
-          }) +
+          JSON.stringify(
+            signalJson({
+              senderId: '',
+              senderName: '',
+              senderCallsign: '',
+              signalType: n % 2 ? 'dot' : 'dash',
+              timestamp: '',
+              messageId: crypto.randomUUID(),
+            }),
+          ) +
           '\0',
       );
     }, SEND_INTERVAL_MS);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { CHANNEL_PATHS, Destinations, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
+import { CHANNEL_PATHS, Destinations, signalJson, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { Client } from '@stomp/stompjs';
 import WebSocket from 'ws';
 import { TcpProxy } from '../app/test/backend/support/tcp_proxy';
@@ -188,14 +188,17 @@ async function olderBuildSender(
       for (const signalType of types) {
         client.publish({
           destination: Destinations.sendMorse(lobby),
-          body: JSON.stringify({
-            senderId: '',
-            senderName: '',
-            senderCallsign: '',
-            signalType,
-            timestamp: new Date().toISOString(),
-            messageId,
-          }),
+          // An older build's signal: the six keys and no timing.
+          body: JSON.stringify(
+            signalJson({
+              senderId: '',
+              senderName: '',
+              senderCallsign: '',
+              signalType,
+              timestamp: new Date().toISOString(),
+              messageId,
+            }),
+          ),
         });
         await new Promise((r) => setTimeout(r, gapMs));
       }

@@ -1,2 +1,3 @@
 export * from './destinations.js';
 export * from './stomp.js';
+export * from './signal.js';

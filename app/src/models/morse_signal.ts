@@ -1,19 +1,7 @@
+import { readRelayedSignal, signalJson, type SignalJson } from '@clicklane/protocol';
 import { SignalType } from '../core/morse/signal_type';
-import { readSignalTiming } from './signal_timing';
 import { type SignalTiming } from '../core/morse/signal_timing';
-import { formatLocalDateTime, optString, parseIsoDate, reqString, requireJsonObject } from '../core/utils/json_parser';
-
-export interface MorseSignalJson {
-  senderId: string;
-  senderName: string;
-  senderCallsign: string;
-  signalType: string;
-  timestamp: string;
-  messageId: string;
-  durationMs?: number;
-  offsetMs?: number;
-  wpm?: number;
-}
+import { formatLocalDateTime, parseIsoDate } from '../core/utils/json_parser';
 
 export interface MorseSignalFields extends SignalTiming {
   senderId: string;
@@ -59,19 +47,16 @@ export class MorseSignal implements MorseSignalFields {
   }
 
   /** The six keys in their order, then the timing keys that are set. */
-  toJson(): MorseSignalJson {
-    const json: MorseSignalJson = {
+  toJson(): SignalJson {
+    return signalJson({
       senderId: this.senderId,
       senderName: this.senderName,
       senderCallsign: this.senderCallsign,
       signalType: SignalType.toJson(this.signalType),
       timestamp: formatLocalDateTime(this.timestamp),
       messageId: this.messageId,
-    };
-    if (this.durationMs !== undefined) json.durationMs = this.durationMs;
-    if (this.offsetMs !== undefined) json.offsetMs = this.offsetMs;
-    if (this.wpm !== undefined) json.wpm = this.wpm;
-    return json;
+      ...this.timing,
+    });
   }
 
   /**
@@ -79,18 +64,20 @@ export class MorseSignal implements MorseSignalFields {
    * timing value that is not a number in its range is left out; the element itself still counts.
    */
   static fromJson(input: unknown): MorseSignal {
-    const json = requireJsonObject(input);
-    const stamp = reqString(json, 'timestamp');
-    const timestamp = parseIsoDate(stamp);
-    if (timestamp === null) throw new TypeError(`"timestamp" is not a date-time: ${stamp}`);
+    const json = readRelayedSignal(input);
+    if (json === null) throw new TypeError('not a Morse signal: a required key is missing or mistyped');
+    const timestamp = parseIsoDate(json.timestamp);
+    if (timestamp === null) throw new TypeError(`"timestamp" is not a date-time: ${json.timestamp}`);
     return new MorseSignal({
-      senderId: reqString(json, 'senderId'),
-      senderName: reqString(json, 'senderName'),
-      senderCallsign: optString(json, 'senderCallsign') ?? '',
-      signalType: SignalType.fromJson(reqString(json, 'signalType')),
+      senderId: json.senderId,
+      senderName: json.senderName,
+      senderCallsign: json.senderCallsign,
+      signalType: SignalType.fromJson(json.signalType),
       timestamp,
-      messageId: reqString(json, 'messageId'),
-      ...readSignalTiming(json),
+      messageId: json.messageId,
+      durationMs: json.durationMs,
+      offsetMs: json.offsetMs,
+      wpm: json.wpm,
     });
   }
 }

@@ -1,23 +1,5 @@
+import { isInTimingRange, SIGNAL_TIMING_RANGES } from '@clicklane/protocol';
 import type { SignalTiming } from '../core/morse/signal_timing';
-
-/** Inclusive bounds of each field; the server holds to the same ones. */
-export const kSignalTimingRanges = Object.freeze({
-  durationMs: [1, 10_000],
-  offsetMs: [0, 3_600_000],
-  wpm: [1, 100],
-} as const satisfies Record<keyof SignalTiming, readonly [number, number]>);
-
-const kTimingKeys = Object.keys(kSignalTimingRanges) as (keyof SignalTiming)[];
-
-const inRange = (key: keyof SignalTiming, v: unknown): v is number =>
-  typeof v === 'number' && Number.isFinite(v) && v >= kSignalTimingRanges[key][0] && v <= kSignalTimingRanges[key][1];
-
-/** The timing fields of a wire object that are numbers within their ranges; the others are left out. */
-export function readSignalTiming(json: Record<string, unknown>): SignalTiming {
-  const timing: { -readonly [K in keyof SignalTiming]: number } = {};
-  for (const key of kTimingKeys) if (inRange(key, json[key])) timing[key] = json[key] as number;
-  return timing;
-}
 
 // A tenth of a millisecond is far below what an ear or the audio clock tells apart.
 const tenths = (ms: number): number => Math.round(ms * 10) / 10;
@@ -28,12 +10,12 @@ const tenths = (ms: number): number => Math.round(ms * 10) / 10;
  */
 export function signalTimingToSend(timing: SignalTiming): SignalTiming {
   const out: { -readonly [K in keyof SignalTiming]: number } = {};
-  const [minDuration, maxDuration] = kSignalTimingRanges.durationMs;
+  const [minDuration, maxDuration] = SIGNAL_TIMING_RANGES.durationMs;
   if (timing.durationMs !== undefined && Number.isFinite(timing.durationMs)) {
     out.durationMs = Math.min(maxDuration, Math.max(minDuration, tenths(timing.durationMs)));
   }
-  if (timing.offsetMs !== undefined && inRange('offsetMs', tenths(timing.offsetMs)))
+  if (timing.offsetMs !== undefined && isInTimingRange('offsetMs', tenths(timing.offsetMs)))
     out.offsetMs = tenths(timing.offsetMs);
-  if (timing.wpm !== undefined && inRange('wpm', timing.wpm)) out.wpm = timing.wpm;
+  if (timing.wpm !== undefined && isInTimingRange('wpm', timing.wpm)) out.wpm = timing.wpm;
   return out;
 }
