@@ -5,7 +5,7 @@
  * publication). Same bodies, same subscribers, in one process, alternating; the frames are
  * made, not sent, so this is the encoding alone. Writes bench/results/message-frames.md.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Destinations, signalJson } from '@clicklane/protocol';
@@ -96,4 +96,6 @@ const table = [
 ].join('\n');
 const text = `MESSAGE encoding per subscriber (median of 10 rounds, Node ${process.version}):\n\n${table}\n`;
 process.stdout.write(`\n${text}`);
-writeFileSync(join(fileURLToPath(new URL('.', import.meta.url)), 'results', 'message-frames.md'), text);
+const results = join(fileURLToPath(new URL('.', import.meta.url)), 'results');
+mkdirSync(results, { recursive: true });
+writeFileSync(join(results, 'message-frames.md'), text);
