@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
+    setupFiles: ['test/support/built_in_english.ts'],
     testTimeout: 20000,
     // A first run on a fresh clone transforms everything at once; servers start and stop slowly then.
     hookTimeout: 60000,

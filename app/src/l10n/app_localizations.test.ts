@@ -86,6 +86,40 @@ describe('loading a language', () => {
     expect(l10n.translations).toEqual(new Map(Object.entries(_englishTranslations)));
   });
 
+  it('gives every key of the file read a property, leaving the names the class already has alone', async () => {
+    const assets = fakeAssets({
+      'assets/translations/en.json': JSON.stringify({
+        a_text_only_this_file_has: 'NEW',
+        translate: 'T',
+        load: 'L',
+        to_string: 'S',
+      }),
+    });
+    const l10n = await loaded('en', assets);
+    expect((l10n as unknown as Record<string, unknown>).aTextOnlyThisFileHas).toBe('NEW');
+    expect(['translate', 'load', 'to_string'].map((k) => l10n.translate(k))).toEqual(['T', 'L', 'S']);
+    expect(typeof l10n.load).toBe('function');
+    expect(String(l10n)).toBe('[object Object]');
+  });
+
+  it('still comes up, every text showing its key, when not even the built-in tables can be read', async () => {
+    const lines: string[] = [];
+    setLogSink((level, line) => lines.push(`${level} ${line}`));
+    vi.doMock('./builtin_translations', () => {
+      throw new Error('the chunk is gone');
+    });
+    try {
+      const l10n = await loaded('fr', fakeAssets({}));
+      expect([l10n.signIn, l10n.translate('chat')]).toEqual(['sign_in', 'chat']);
+      expect(lines).toEqual([
+        expect.stringMatching(/^warning AppLocalizations: Failed to load translations for locale fr: /),
+        expect.stringMatching(/^warning AppLocalizations: No built-in translations for locale fr: /),
+      ]);
+    } finally {
+      vi.doUnmock('./builtin_translations');
+    }
+  });
+
   it('answers a key that exists nowhere with the key itself', async () => {
     const l10n = await loaded('en-US', fakeAssets({ 'assets/translations/en.json': '{"constructor":"C"}' }));
     expect(l10n.translate('no_such_key')).toBe('no_such_key');

@@ -1,6 +1,6 @@
 import { Logger } from '../platform/logger';
 import { AppLocale } from './app_locale';
-import { _englishTranslations, type TranslationKey } from './english_translations';
+import type { TranslationKey } from './english_translations';
 import { kSupportedLanguageCodes } from './locale_resolution';
 
 /** Reads an app asset (a path relative to the app's base URL) as text; throws when it cannot. */
@@ -68,10 +68,13 @@ export class AppLocalizations {
     this.locale = locale;
   }
 
-  /** An instance already filled with the English table that comes with the app. */
+  /**
+   * An instance with the English table that comes with the app, once `loadBuiltInEnglish` has
+   * brought it in; until then one without texts, where every lookup answers its key.
+   */
   static builtIn(locale: AppLocale): AppLocalizations {
     const l10n = new AppLocalizations(locale);
-    l10n._translations = new Map(Object.entries(_englishTranslations));
+    if (builtInEnglish) l10n.useTable(builtInEnglish);
     return l10n;
   }
 
@@ -93,7 +96,7 @@ export class AppLocalizations {
       }
       const table = new Map<string, string>();
       for (const [key, value] of Object.entries(decoded)) table.set(key, textOf(value));
-      this._translations = table;
+      this.useTable(table);
     } catch (error) {
       logger.warning(`Failed to load translations for locale ${code}: ${describeError(error)}`);
       await this._loadHardcodedTranslations();
@@ -102,11 +105,36 @@ export class AppLocalizations {
   }
 
   private async _loadHardcodedTranslations(): Promise<void> {
-    // Only a failed load needs these, so they stay out of the first screen's script.
-    const { builtInTableFor } = await import('./builtin_translations');
-    // Used as it is: a language with a partial table shows keys for the rest.
-    this._translations = new Map(Object.entries(builtInTableFor(this.locale.languageCode)));
+    try {
+      // Only a failed load needs these, so they stay out of the first screen's script.
+      const [{ builtInTableFor }] = await Promise.all([import('./builtin_translations'), loadBuiltInEnglish()]);
+      // Used as it is: a language with a partial table shows keys for the rest.
+      this.useTable(new Map(Object.entries(builtInTableFor(this.locale.languageCode))));
+    } catch (error) {
+      // Not even the app's own chunk could be read: the screens still come up, showing keys.
+      logger.warning(`No built-in translations for locale ${this.locale.languageCode}: ${describeError(error)}`);
+    }
   }
+
+  private useTable(table: ReadonlyMap<string, string>): void {
+    defineTextProperties(table.keys());
+    this._translations = table;
+  }
+}
+
+/** The English table that comes with the app, once loaded. */
+let builtInEnglish: ReadonlyMap<string, string> | null = null;
+
+/**
+ * Brings in the English table that comes with the app: a chunk of its own, read only when no
+ * language file can be (the first screen waits for its language's file, never for this one).
+ */
+export async function loadBuiltInEnglish(): Promise<void> {
+  if (builtInEnglish) return;
+  const { _englishTranslations } = await import('./english_translations');
+  const table = new Map(Object.entries(_englishTranslations));
+  defineTextProperties(table.keys());
+  builtInEnglish = table;
 }
 
 /** `converter_help_1_title` -> `converterHelp1Title`. */
@@ -117,17 +145,27 @@ type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
 /** One typed property per key of the English table, named in lower camel case. */
 export type TranslationProperties = { readonly [K in TranslationKey as CamelCase<K>]: string };
 
-// The properties are made from the key table below; this tells the compiler they are there.
+// The properties are made from the tables as they are read (above); this tells the compiler they are there.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface AppLocalizations extends TranslationProperties {}
 
 const camelCase = (key: string): string => key.replace(/_(.)/g, (_m, c: string) => c.toUpperCase());
 
-for (const key of Object.keys(_englishTranslations) as TranslationKey[]) {
-  Object.defineProperty(AppLocalizations.prototype, camelCase(key), {
-    get(this: AppLocalizations): string {
-      return this.translate(key);
-    },
-    configurable: true,
-  });
+/**
+ * Gives the class a property for each key not yet seen, from every table read: each language
+ * file holds exactly the keys of en.json, so once the first table is in, every property is
+ * there. A key whose name the class (or Object) already has is only reachable by `translate`.
+ */
+function defineTextProperties(keys: Iterable<string>): void {
+  const prototype = AppLocalizations.prototype;
+  for (const key of keys) {
+    const name = camelCase(key);
+    if (name in prototype) continue;
+    Object.defineProperty(prototype, name, {
+      get(this: AppLocalizations): string {
+        return this.translate(key);
+      },
+      configurable: true,
+    });
+  }
 }

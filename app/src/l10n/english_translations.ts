@@ -1,8 +1,8 @@
 import en from '../../public/assets/translations/en.json';
 
 /**
- * Every key with its English text: the asset en.json itself, bundled so that texts are there
- * before any language file has loaded and when one cannot be read.
+ * Every key with its English text: the asset en.json itself, bundled in a chunk of its own for
+ * when no language file can be read (see `loadBuiltInEnglish`).
  */
 export const _englishTranslations = Object.freeze(en);
 

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../core/utils/notifier';
 import { AppLocale } from './app_locale';
-import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';
+import { AppLocalizations, _AppLocalizationsDelegate, loadBuiltInEnglish } from './app_localizations';
 import { kSupportedLocales, readDeviceLocaleTag, resolveLocale } from './locale_resolution';
 
 export interface LocalizationControllerOptions {
@@ -19,7 +19,10 @@ export class LocalizationController {
   private readonly loaded = new Map<string, Promise<AppLocalizations>>();
   private request = 0;
 
-  /** Until the first load completes this holds the built-in English table, so lookups never fail. */
+  /**
+   * Until the first load completes this holds the built-in English table if it is in, else
+   * texts answer their keys: the app draws nothing before the first load.
+   */
   readonly localizations: ValueNotifier<AppLocalizations>;
 
   constructor(options: LocalizationControllerOptions = {}) {
@@ -59,7 +62,10 @@ export class LocalizationController {
     if (!pending) {
       pending = this.delegate.isSupported(locale)
         ? this.delegate.load(locale)
-        : Promise.resolve(AppLocalizations.builtIn(locale));
+        : loadBuiltInEnglish().then(
+            () => AppLocalizations.builtIn(locale),
+            () => AppLocalizations.builtIn(locale),
+          );
       this.loaded.set(tag, pending);
     }
     return pending;

@@ -4,7 +4,8 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { kSupportedLocales } from '../l10n/locale_resolution';
 import type { LocalizationController } from '../l10n/localization_controller';
 
-// Screens treat their texts as always there: outside a provider they read the English table.
+// Screens treat their texts as always there: in the app every screen sits in a scope, and
+// outside one (a screen drawn on its own in a test) they read the built-in English table.
 const L10nContext = createContext<AppLocalizations>(AppLocalizations.builtIn(kSupportedLocales[0]));
 
 /** Gives the subtree the localizations in force, re-rendering it when the language changes. */
