@@ -1,6 +1,5 @@
 import { kMaxWpm, kMinWpm } from '../core/morse/keyer_timing';
-import { kIncomingPlayouts, type IncomingPlayout } from '../core/morse/jitter_buffer';
-import { kKeyerModes, type KeyerMode } from '../core/morse/paddle_keyer';
+import { kIncomingPlayouts, kKeyerModes, type IncomingPlayout, type KeyerMode } from '../core/morse/keying_choices';
 
 export { kIncomingPlayouts, kKeyerModes, type IncomingPlayout, type KeyerMode };
 

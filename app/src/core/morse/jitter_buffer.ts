@@ -1,11 +1,9 @@
 import type { SignalTiming } from './signal_timing';
 import { keyerTiming, kMaxWpm, kMinWpm } from './keyer_timing';
 import type { SignalType } from './signal_type';
+import type { IncomingPlayout } from './keying_choices';
 
-/** How a listener plays other members' elements: as each was keyed, or at the fixed pace. */
-export type IncomingPlayout = 'asKeyed' | 'even';
-
-export const kIncomingPlayouts: readonly IncomingPlayout[] = Object.freeze(['asKeyed', 'even']);
+export { kIncomingPlayouts, type IncomingPlayout } from './keying_choices';
 
 /** The fixed pace: tone lengths, the silence of a space, and the pause between queued items. */
 export const kDotToneMs = 100;

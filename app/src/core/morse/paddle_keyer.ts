@@ -1,19 +1,12 @@
 import type { Timer } from '../../platform/clock';
 import type { Scheduler } from '../../platform/scheduler';
 import type { KeyerTiming } from './keyer_timing';
+import type { PaddleKeyerMode } from './keying_choices';
 
 /** The two paddles of a keyer, by the element each makes. */
 export type Paddle = 'dot' | 'dash';
 
-/** The electronic keyers; the straight key is the other keying mode and keeps its own path. */
-export type PaddleKeyerMode = 'iambicA' | 'iambicB' | 'ultimatic' | 'bug';
-
-/** How the user keys: the straight key (the default) or one of the electronic keyers. */
-export type KeyerMode = 'straight' | PaddleKeyerMode;
-
-export const kKeyerModes: readonly KeyerMode[] = Object.freeze(['straight', 'iambicA', 'iambicB', 'ultimatic', 'bug']);
-
-export const isPaddleMode = (mode: KeyerMode): mode is PaddleKeyerMode => mode !== 'straight';
+export { isPaddleMode, kKeyerModes, type KeyerMode, type PaddleKeyerMode } from './keying_choices';
 
 /** Where a paddle sits under the hand: the left one makes dots unless the paddles are swapped. */
 export function paddleOfSide(side: 'left' | 'right', swapped: boolean): Paddle {

@@ -7,9 +7,7 @@ import { Logger } from '../../platform/logger';
 import { getUrlLauncher } from '../../platform/url_launcher';
 import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
-import { RoomService } from '../../services/room_service';
 import { actionableFailureText } from '../../l10n/failure_texts';
-import { firstPublicRoom } from './community_room';
 import type { NavigatorState } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
 import { showNotice } from '../../ui/notices';
@@ -28,6 +26,7 @@ import {
   ToolIcon,
   TrainingIcon,
 } from './components/menu_icons';
+import { firstPublicRoom } from './community_room';
 import { signOutToSignIn } from './sign_out';
 import './menu.css';
 
@@ -145,6 +144,8 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
   const openCommunityRoom = async () => {
     let room;
     try {
+      // The room service comes with the chat screens, so it stays out of the menu's own script.
+      const { RoomService } = await import('../../services/room_service');
       room = await firstPublicRoom(new RoomService(auth));
     } catch (error) {
       logger.warning('Finding the community room failed:', error);
