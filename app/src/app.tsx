@@ -1,14 +1,15 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CRTEffect } from './components/crt_effect';
 import { AppTheme, themeIdNotifier } from './core/theme/app_theme';
+import { ValueNotifier } from './core/utils/notifier';
 import { LocalizationScope } from './ui/l10n_context';
 import { localizationController, type LocalizationController } from './l10n/localization_controller';
 import { Logger } from './platform/logger';
-import { RouteNames } from './core/constants/route_names';
+import { kUpdateDialogName, RouteNames } from './core/constants/route_names';
 import { AppRoutes } from './routes/app_routes';
 import { AuthService } from './services/auth_service';
-import { SettingsService } from './services/settings_service';
-import { VersionService } from './services/version_service';
+import { appSettings } from './services/app_settings';
+import type { SettingsService } from './services/settings_service';
 import {
   navigatorKey as globalNavigatorKey,
   removeAll,
@@ -20,7 +21,6 @@ import {
 import { NavigatorHost } from './ui/navigator_host';
 import { useValueNotifier } from './ui/use_notifier';
 import { NoticeHost } from './ui/widgets/notice_host';
-import { fetchNewestBuild, kUpdateDialogName, showUpdateDialog } from './update_dialog';
 import './app.css';
 
 const logger = new Logger('AppWrapper');
@@ -30,7 +30,8 @@ export const kCrtIntensity = 0.3;
 
 export interface AppShellDeps {
   auth: AuthService;
-  settings: SettingsService;
+  /** The app's own settings by default, loaded once the shell starts (the first screens do without). */
+  settings?: SettingsService;
   navigatorKey?: NavigatorKey;
   checkVersion?: () => Promise<boolean>;
   /** Puts the update dialog on the stack; the real dialog by default. */
@@ -43,40 +44,66 @@ export interface AppShellDeps {
 
 const postTask = (callback: () => void) => void setTimeout(callback, 0);
 
+// The version check and the update dialog are chunks of their own: the check runs once the
+// first screen is up, and only an app too old for its server ever shows the dialog.
+
+/** True when the user must update; any failure, a chunk that cannot be read included, means no. */
+async function checkInstalledVersion(): Promise<boolean> {
+  try {
+    const { VersionService } = await import('./services/version_service');
+    return await new VersionService().checkVersion();
+  } catch (error) {
+    logger.warning('The version check could not be loaded:', error);
+    return false;
+  }
+}
+
+interface UpdateActions {
+  openUpdateDialog: (nav: NavigatorState) => Route;
+  fetchNewestBuild: () => void;
+}
+
 /**
  * What the shell does around the navigator, without any React: the version check and its
  * dialog, the session's palette, and the way back to the sign-in screen when a session ends.
  */
 export class AppShell {
   private readonly auth: AuthService;
-  private readonly settings: SettingsService;
+  private readonly settings: () => Promise<SettingsService>;
   private readonly navigatorKey: NavigatorKey;
   private readonly checkVersion: () => Promise<boolean>;
-  private readonly openUpdateDialog: (nav: NavigatorState) => Route;
+  private readonly loadUpdateActions: () => Promise<UpdateActions>;
   private readonly post: (callback: () => void) => void;
-  private readonly fetchNewestBuild: () => void;
+  /** Set once an update is found to be required. */
+  private update: UpdateActions | null = null;
   private started = false;
   private updateRequired = false;
   private updateDialog: Route | null = null;
 
   constructor(deps: AppShellDeps) {
     this.auth = deps.auth;
-    this.settings = deps.settings;
+    const { settings } = deps;
+    this.settings = settings ? () => settings.initialize().then(() => settings) : appSettings;
     this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
-    this.checkVersion = deps.checkVersion ?? (() => new VersionService().checkVersion());
-    this.openUpdateDialog = deps.openUpdateDialog ?? showUpdateDialog;
+    this.checkVersion = deps.checkVersion ?? checkInstalledVersion;
     this.post = deps.post ?? postTask;
-    this.fetchNewestBuild = deps.fetchNewestBuild ?? (() => fetchNewestBuild());
+    const { openUpdateDialog, fetchNewestBuild } = deps;
+    this.loadUpdateActions = async () => {
+      const dialog = openUpdateDialog && fetchNewestBuild ? null : await import('./update_dialog');
+      return {
+        openUpdateDialog: openUpdateDialog ?? dialog!.showUpdateDialog,
+        fetchNewestBuild: fetchNewestBuild ?? (() => dialog!.fetchNewestBuild()),
+      };
+    };
   }
 
   /** `onSettingsLoaded` runs when the settings load completes while the shell is still started. */
-  start(onSettingsLoaded: () => void = () => {}): void {
+  start(onSettingsLoaded: (settings: SettingsService) => void = () => {}): void {
     if (this.started) return;
     this.started = true;
-    this.settings
-      .initialize()
-      .then(() => {
-        if (this.started) onSettingsLoaded();
+    this.settings()
+      .then((settings) => {
+        if (this.started) onSettingsLoaded(settings);
       })
       .catch((error: unknown) => logger.warning('Settings failed to load:', error));
     void this.checkForUpdate();
@@ -101,16 +128,23 @@ export class AppShell {
   async checkForUpdate(): Promise<void> {
     const required = await this.checkVersion();
     if (!required || !this.started) return;
-    if (!this.updateRequired) this.fetchNewestBuild();
+    try {
+      this.update ??= await this.loadUpdateActions();
+    } catch (error) {
+      logger.warning('The update dialog could not be loaded:', error);
+      return;
+    }
+    if (!this.started) return;
+    if (!this.updateRequired) this.update.fetchNewestBuild();
     this.updateRequired = true;
     this.post(() => this._showUpdateDialog());
   }
 
   private _showUpdateDialog(): void {
     const nav = this.navigatorKey.currentState;
-    if (!nav || !this.started) return;
+    if (!nav || !this.started || !this.update) return;
     if (this.updateDialog?.isActive) return;
-    this.updateDialog = this.openUpdateDialog(nav);
+    this.updateDialog = this.update.openUpdateDialog(nav);
   }
 
   private readonly onThemeChanged = (): void => {
@@ -143,11 +177,14 @@ export class AppShell {
 
 export interface ClicklaneAppProps {
   initialRoute: string;
-  settingsService: SettingsService;
+  /** Null until the settings are in, and no CRT overlay till then. */
+  settingsService: SettingsService | null;
   onGenerateRoute?: RouteFactory;
   navigatorKey?: NavigatorKey;
   localization?: LocalizationController;
 }
+
+const kNoCrtEffect = new ValueNotifier(false);
 
 /**
  * The navigator and what lies around it. A palette or CRT change re-renders in place: the
@@ -161,8 +198,8 @@ export function ClicklaneApp({
   localization = localizationController,
 }: ClicklaneAppProps) {
   const paletteId = useValueNotifier(themeIdNotifier);
-  const crt = useValueNotifier(settingsService.crtEffectNotifier);
-  const enableCrtEffect = settingsService.settings.enableCrtEffect;
+  const crt = useValueNotifier(settingsService?.crtEffectNotifier ?? kNoCrtEffect);
+  const enableCrtEffect = settingsService?.settings.enableCrtEffect ?? false;
 
   return (
     <LocalizationScope controller={localization}>
@@ -183,16 +220,12 @@ export interface AppWrapperProps {
 }
 
 /** The root of the interface: starts the shell's work and holds the app. */
-export function AppWrapper({
-  initialRoute,
-  auth = AuthService.instance,
-  settings = SettingsService.instance,
-}: AppWrapperProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [shell] = useState(() => new AppShell({ auth, settings }));
+export function AppWrapper({ initialRoute, auth = AuthService.instance, settings: given }: AppWrapperProps) {
+  const [settings, setSettings] = useState<SettingsService | null>(null);
+  const [shell] = useState(() => new AppShell({ auth, settings: given }));
 
   useEffect(() => {
-    shell.start(rebuild);
+    shell.start(setSettings);
     return () => shell.dispose();
   }, [shell]);
 

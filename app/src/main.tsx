@@ -9,7 +9,6 @@ import { localizationController } from './l10n/localization_controller';
 import { AppRoutes } from './routes/app_routes';
 import { RouteNames } from './core/constants/route_names';
 import { AuthService } from './services/auth_service';
-import { SettingsService } from './services/settings_service';
 
 /** The palette reaches the page as CSS properties, with a short cross-fade and the browser's bar colour. */
 function bindPalette(): void {
@@ -99,7 +98,6 @@ export async function main(): Promise<void> {
   bindPalette();
 
   await AppVersionInfo.load();
-  await SettingsService.instance.initialize();
   await AuthService.instance.initialize();
   const initialRoute = AuthService.instance.accessToken === null ? RouteNames.signIn : RouteNames.menu;
 

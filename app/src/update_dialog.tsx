@@ -1,4 +1,5 @@
 import { appConfig } from './config/app_config';
+import { kUpdateDialogName } from './core/constants/route_names';
 import { useL10n } from './ui/l10n_context';
 import { Logger } from './platform/logger';
 import { getUrlLauncher } from './platform/url_launcher';
@@ -10,8 +11,7 @@ import { DialogFrame } from './ui/widgets/dialog';
 
 const logger = new Logger('UpdateDialog');
 
-/** The dialog's name on the navigator's stack (it is not a screen of the route table). */
-export const kUpdateDialogName = 'update-required';
+export { kUpdateDialogName };
 
 export const kStoreOpenFailed = 'Could not open store. Please update manually.';
 

@@ -5,21 +5,30 @@ import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { MainMenuScreen } from '../screens/menu/main_menu_screen';
 import { isPracticeDifficulty } from '../screens/menu/screens/practice/practice_difficulty';
 import { chatRouteArguments } from '../screens/chat/chat_route';
+import { appSettings } from '../services/app_settings';
 import { lazyScreen, ScreenChunk } from './lazy_screen';
 import { RouteNames, type RouteName } from '../core/constants/route_names';
 
 const logger = new Logger('AppRoutes');
 
-// The first screens (sign-in and the main menu) come with the app; every other area is a
-// chunk of its own, loaded on first use or soon after the app starts.
+/**
+ * An area of screens beyond the first: a chunk of its own, loaded on first use or soon after
+ * the app starts. These screens read the settings, which load after the first screen too; an
+ * area counts as loaded once both are in.
+ */
+function screenChunk<M>(name: string, load: () => Promise<M>): ScreenChunk<M> {
+  return new ScreenChunk(name, async () => (await Promise.all([load(), appSettings()]))[0]);
+}
+
+// The first screens (sign-in and the main menu) come with the app.
 const kChunks = {
-  chat: new ScreenChunk('chat', () => import('./chunks/chat')),
-  practice: new ScreenChunk('practice', () => import('./chunks/practice')),
-  tools: new ScreenChunk('tools', () => import('./chunks/tools')),
-  settings: new ScreenChunk('settings', () => import('./chunks/settings')),
-  account: new ScreenChunk('account', () => import('./chunks/account')),
-  about: new ScreenChunk('about', () => import('./chunks/about')),
-  recovery: new ScreenChunk('recovery', () => import('./chunks/recovery')),
+  chat: screenChunk('chat', () => import('./chunks/chat')),
+  practice: screenChunk('practice', () => import('./chunks/practice')),
+  tools: screenChunk('tools', () => import('./chunks/tools')),
+  settings: screenChunk('settings', () => import('./chunks/settings')),
+  account: screenChunk('account', () => import('./chunks/account')),
+  about: screenChunk('about', () => import('./chunks/about')),
+  recovery: screenChunk('recovery', () => import('./chunks/recovery')),
 };
 
 const RoomListScreen = lazyScreen(kChunks.chat, (m) => m.RoomListScreen);

@@ -19,3 +19,6 @@ export const RouteNames = {
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** The update dialog's name on the navigator's stack (it is not a screen of the route table). */
+export const kUpdateDialogName = 'update-required';
