@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -34,6 +35,8 @@ function* filesUnder(dir: string): Generator<string> {
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, once the
  * service worker is written too, so the server picks one by the request's Accept-Encoding
  * instead of compressing on every request. A copy that would not be smaller is left out.
+ * The gzip copy is made by Zopfli: a plain gzip stream any client reads, some 3% smaller than
+ * zlib's best, for a few seconds of build time.
  */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -47,7 +50,7 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         for (const path of filesUnder(outDir)) {
           if (!kCompressible.test(path) || statSync(path).size < kCompressMinBytes) continue;
           const body = readFileSync(path);
@@ -57,7 +60,7 @@ function precompress(): Plugin {
               [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
             },
           });
-          const gzip = gzipSync(body, { level: zlibConstants.Z_BEST_COMPRESSION });
+          const gzip = await gzipAsync(body, { numiterations: 5 });
           if (brotli.length < body.length) writeFileSync(`${path}.br`, brotli);
           if (gzip.length < body.length) writeFileSync(`${path}.gz`, gzip);
         }
