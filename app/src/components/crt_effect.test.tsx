@@ -27,8 +27,9 @@ async function renderEffect() {
       <button onClick={pressed}>KEY</button>
     </CRTEffect>,
   );
-  // Let the program fetch settle.
+  // Let the painting code load and the program fetch settle.
   await act(async () => {
+    await import('./crt_painting');
     await new Promise((r) => setTimeout(r, 0));
   });
   return { pressed, view };

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Logger } from '../platform/logger';
-import type { CRTWorkerCommand, CRTWorkerReport } from './crt_overlay_worker';
 
 /** The fragment program, delivered with the app and fetched from its base URL. */
 export function crtShaderUrl(): string {
@@ -16,104 +15,7 @@ export interface CRTEffectProps {
   shaderUrl?: string;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 const logger = new Logger('CRTEffect');
-
-function canPaintInWorker(): boolean {
-  return (
-    typeof Worker === 'function' &&
-    typeof OffscreenCanvas === 'function' &&
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
-  );
-}
-
-/** Paints on the page's own thread; the painting code loads only where it is needed. */
-function paintOnPage(
-  canvas: HTMLCanvasElement,
-  shaderUrl: string,
-  onLoadedChange: (loaded: boolean) => void,
-): () => void {
-  let stopped = false;
-  let dispose = () => {};
-  import('./crt_overlay').then(
-    ({ CRTOverlay }) => {
-      if (stopped) return;
-      const overlay = new CRTOverlay(canvas, { shaderUrl, onLoadedChange, reducedMotion: prefersReducedMotion() });
-      overlay.start();
-      dispose = () => overlay.dispose();
-    },
-    (error: unknown) => logger.warning('CRT overlay could not be loaded:', error),
-  );
-  return () => {
-    stopped = true;
-    dispose();
-  };
-}
-
-/**
- * Hands the canvas to a worker that paints it, so no repaint (nor, without a GPU, the copy of
- * every frame to the screen) takes the page's thread. `fallBack` asks for painting on the page:
- * the worker could not start, or its canvas has no WebGL.
- */
-function paintInWorker(
-  canvas: HTMLCanvasElement,
-  shaderUrl: string,
-  onLoadedChange: (loaded: boolean) => void,
-  fallBack: () => void,
-): () => void {
-  let offscreen: OffscreenCanvas;
-  try {
-    offscreen = canvas.transferControlToOffscreen();
-  } catch {
-    // Handed over once already (an effect run twice): a fresh canvas on the page instead.
-    fallBack();
-    return () => {};
-  }
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./crt_overlay_worker.ts', import.meta.url), { type: 'module' });
-  } catch (error) {
-    // A browser without module workers.
-    logger.warning('CRT overlay worker could not start:', error);
-    fallBack();
-    return () => {};
-  }
-  const post = (command: CRTWorkerCommand, transfer: Transferable[] = []) => worker.postMessage(command, transfer);
-  worker.onmessage = (event: MessageEvent<CRTWorkerReport>) => {
-    if (event.data.type === 'loaded') onLoadedChange(event.data.loaded);
-    else fallBack();
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    logger.warning('CRT overlay worker failed:', event.message);
-    fallBack();
-  };
-  const size = () => ({ width: canvas.clientWidth, height: canvas.clientHeight });
-  const hidden = () => document.visibilityState === 'hidden';
-  post(
-    {
-      type: 'start',
-      canvas: offscreen,
-      shaderUrl: new URL(shaderUrl, document.baseURI).href,
-      reducedMotion: prefersReducedMotion(),
-      ...size(),
-      hidden: hidden(),
-    },
-    [offscreen],
-  );
-  const resize = new ResizeObserver(() => post({ type: 'resize', ...size() }));
-  resize.observe(canvas);
-  const onVisibility = () => post({ type: 'visibility', hidden: hidden() });
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    resize.disconnect();
-    document.removeEventListener('visibilitychange', onVisibility);
-    worker.terminate();
-  };
-}
 
 /**
  * Lays the CRT overlay over the wrapped interface. The overlay never takes a touch, and
@@ -124,15 +26,25 @@ export function CRTEffect({ children, enabled = true, intensity = 0.3, shaderUrl
   const [loaded, setLoaded] = useState(false);
   // A worker paints where the browser lets one; else, or once a worker gave up, the page does,
   // on a canvas of its own (a canvas handed to a worker stays with it).
-  const [onPage, setOnPage] = useState(() => !canPaintInWorker());
+  const [onPage, setOnPage] = useState(false);
 
   useEffect(() => {
     const el = canvas.current;
     if (!enabled || !el) return;
-    const stop = onPage
-      ? paintOnPage(el, shaderUrl, setLoaded)
-      : paintInWorker(el, shaderUrl, setLoaded, () => setOnPage(true));
+    let stopped = false;
+    let stop = () => {};
+    import('./crt_painting').then(
+      ({ canPaintInWorker, paintInWorker, paintOnPage }) => {
+        if (stopped) return;
+        stop =
+          onPage || !canPaintInWorker()
+            ? paintOnPage(el, shaderUrl, setLoaded)
+            : paintInWorker(el, shaderUrl, setLoaded, () => setOnPage(true));
+      },
+      (error: unknown) => logger.warning('CRT overlay could not be loaded:', error),
+    );
     return () => {
+      stopped = true;
       stop();
       setLoaded(false);
     };
