@@ -121,7 +121,13 @@ export default defineConfig({
     // No source maps in what the server publishes.
     sourcemap: false,
     // Every browser the app supports knows modulepreload; where one did not, it is only a hint.
-    modulePreload: { polyfill: false },
+    // A lazily loaded chunk brings its own style sheets along, but not the chunks it shares with
+    // others: its imports fetch those, and the list of them stays out of the first-load script
+    // (the screens load ahead once the first is up, so the extra round trip is seldom waited for).
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_chunk, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
   },
   server: {
     proxy: {
