@@ -6,7 +6,9 @@
  * 100 ms), and the page's audio output is recorded sample by sample (an AudioWorklet between
  * the player and the speakers). Each element's length is read where its tone crosses half its
  * full amplitude, against the ideal (a dot 1200/WPM ms, a dash three), and so is each gap.
- * Then the straight key: the time from a press to the first sample of its tone in the output.
+ * Side by side: the keyer deciding on the page (where AudioWorklet is missing) and on the audio
+ * thread. Then the straight key on both: from a key event's timeStamp to the first sample of
+ * its tone in the output.
  * Part of `npm run bench`; runs alone with `node --import tsx bench/keyer_timing.ts`.
  *
  * Settings (environment): KEYER_BENCH_SECONDS (keying per speed and page state, default 12,
@@ -27,7 +29,9 @@ const SECONDS = Number(process.env.KEYER_BENCH_SECONDS ?? (quick ? 6 : 12));
 if (!Number.isInteger(SECONDS) || SECONDS < 2 || SECONDS > 120)
   throw new Error('KEYER_BENCH_SECONDS must be a whole number from 2 to 120');
 const SPEEDS = [5, 20, 40];
-const LATENCY_PRESSES = 20;
+const LATENCY_PRESSES = 40;
+const kEngines = ['page', 'audio thread'] as const;
+const kWorkletEntry = join(benchDir, '..', 'app', 'src', 'core', 'morse', 'paddle_keyer_worklet.ts');
 /** However a run goes, it ends by itself. */
 const RUN_LIMIT_MS = 10 * 60_000;
 
@@ -35,9 +39,13 @@ declare global {
   var KeyerBench: typeof import('./keyer_page');
 }
 
+/** Where the keyer decides and the sidetone is made. */
+type Engine = 'page' | 'audio thread';
+
 interface Pass {
   wpm: number;
   busy: boolean;
+  engine: Engine;
   elements: number;
   /** Measured minus ideal, ms, of every element and of every gap between two. */
   lengthErrors: number[];
@@ -45,11 +53,19 @@ interface Pass {
 }
 
 interface Latency {
-  /** Press to the first sample of the tone in the output, ms on the audio clock. */
-  graph: number[];
+  engine: Engine;
+  /** From the key event's timeStamp to the page hearing that the tone's first sample was rendered, ms. */
+  rendered: number[];
+  /** From the key event's timeStamp to that sample at the output, by chromium's own output timestamp, ms. */
+  output: number[];
   baseLatency: number;
   outputLatency: number;
   sampleRate: number;
+}
+
+interface Bundles {
+  /** The keyer's audio-thread module, as the app builds it, for a blob URL. */
+  worklet: string;
 }
 
 // Runs in the page: key, record, and read the recording.
@@ -57,18 +73,22 @@ async function keyInPage({
   wpm,
   busy,
   seconds,
+  engine,
+  worklet,
 }: {
   wpm: number;
   busy: boolean;
   seconds: number;
-}): Promise<Omit<Pass, 'wpm' | 'busy'>> {
-  const { AudioService, PaddleKeyer, Settings, WebAudioPlayer, keyerTiming } = globalThis.KeyerBench;
+  engine: Engine;
+  worklet: string;
+}): Promise<Omit<Pass, 'wpm' | 'busy' | 'engine'>> {
+  const { AudioService, PaddleKeyer, PaddleKeying, Settings, WebAudioPlayer, keyerTiming } = globalThis.KeyerBench;
   const ctx = new AudioContext();
   await ctx.resume();
   const sr = ctx.sampleRate;
   // A tone of exactly 50 samples a period: read over one period, its amplitude has no ripple.
   const frequency = Math.trunc(sr / 50);
-  const worklet = `class Recorder extends AudioWorkletProcessor {
+  const recorderCode = `class Recorder extends AudioWorkletProcessor {
     process(inputs, outputs) {
       const input = inputs[0][0];
       if (input) { this.port.postMessage({ frame: currentFrame, data: input.slice() }); outputs[0][0].set(input); }
@@ -76,40 +96,69 @@ async function keyInPage({
     }
   }
   registerProcessor('recorder', Recorder);`;
-  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([worklet], { type: 'application/javascript' })));
+  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([recorderCode], { type: 'application/javascript' })));
   const recorder = new AudioWorkletNode(ctx, 'recorder');
   recorder.connect(ctx.destination);
   const chunks: { frame: number; data: Float32Array }[] = [];
   recorder.port.onmessage = (e: MessageEvent<{ frame: number; data: Float32Array }>) => void chunks.push(e.data);
-  // The player's speakers are the recorder.
-  const recorded = new Proxy(ctx, {
-    get: (target, prop) => {
-      if (prop === 'destination') return recorder;
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
   const settings = new Settings({ outgoingFrequency: frequency, keyerMode: 'iambicA', keyerWpm: wpm });
+  // The player's speakers are the recorder.
   const audio = new AudioService({
-    ownPlayer: new WebAudioPlayer(() => recorded),
-    incomingPlayer: new WebAudioPlayer(() => recorded),
+    ownPlayer: new WebAudioPlayer(
+      () => ctx,
+      () => recorder,
+    ),
+    incomingPlayer: new WebAudioPlayer(
+      () => ctx,
+      () => recorder,
+    ),
     settingsService: { settings },
+    keyerModuleUrl: URL.createObjectURL(new Blob([worklet], { type: 'application/javascript' })),
   });
   await audio.initialized;
   const timing = keyerTiming(wpm);
   const planned: { type: string; start: number; end: number }[] = [];
-  const keyer = new PaddleKeyer(
-    {
-      elementStart: (type, start, end) => {
-        audio.startOwnElement(start, end);
-        planned.push({ type, start, end: end! });
+  let squeeze: { press(): void; release(): void; dispose(): void };
+  if (engine === 'page') {
+    // The keyer deciding on page timers a look-ahead before each element, the tone on the player's gain.
+    const keyer = new PaddleKeyer(
+      {
+        elementStart: (type, start, end) => {
+          audio.startOwnElement(start, end);
+          planned.push({ type, start, end: end! });
+        },
+        elementEnd: (_t, end) => audio.endOwnElement(end),
+        letterSpace: () => undefined,
+        wordSpace: () => undefined,
       },
-      elementEnd: (_t, end) => audio.endOwnElement(end),
-      letterSpace: () => undefined,
-      wordSpace: () => undefined,
-    },
-    { mode: 'iambicA', timing: () => timing, scheduler: audio.keyerScheduler() },
-  );
+      { mode: 'iambicA', timing: () => timing, scheduler: audio.keyerScheduler() },
+    );
+    squeeze = {
+      press: () => (keyer.press('dot'), keyer.press('dash')),
+      release: () => keyer.releaseAll(),
+      dispose: () => keyer.dispose(),
+    };
+  } else {
+    const scheduler = audio.keyerScheduler();
+    if (!scheduler.keyerHost) throw new Error('the audio thread is not running');
+    // The app's own paddle keying, which hands the keyer to the audio thread.
+    const keying = new PaddleKeying(
+      {
+        startTone: () => {
+          throw new Error('the page planned a tone');
+        },
+        endTone: () => undefined,
+        element: (type, start, end) => planned.push({ type, start, end: end! }),
+        space: () => undefined,
+      },
+      { settings: () => settings, scheduler: () => scheduler },
+    );
+    squeeze = {
+      press: () => (keying.press('left', 'a'), keying.press('right', 'b')),
+      release: () => keying.releaseAll(),
+      dispose: () => keying.dispose(),
+    };
+  }
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   await sleep(200);
   const load = busy
@@ -120,13 +169,13 @@ async function keyInPage({
         }
       }, 100)
     : null;
-  keyer.press('dot');
-  keyer.press('dash');
+  squeeze.press();
   await sleep(seconds * 1000);
-  keyer.releaseAll();
+  squeeze.release();
   await sleep(timing.dash * 2 + 400);
   if (load) clearInterval(load);
-  keyer.dispose();
+  squeeze.dispose();
+  await sleep(100);
   await ctx.close();
 
   // The recording as one run of samples, and the tone's amplitude at each one.
@@ -175,62 +224,71 @@ async function keyInPage({
   return { elements: n, lengthErrors, gapErrors };
 }
 
-// Runs in the page: straight-key presses, each to the first sample of its tone in the output.
-async function latencyInPage({ presses }: { presses: number }): Promise<Latency> {
+// Runs in the page: the straight key's tone on and off from key events, each from the event's
+// timeStamp to its tone's first sample off zero in the output.
+async function latencyInPage({ engine, worklet }: { engine: Engine; worklet: string }): Promise<void> {
   const { AudioService, Settings, WebAudioPlayer } = globalThis.KeyerBench;
   const ctx = new AudioContext();
   await ctx.resume();
-  const worklet = `class Onset extends AudioWorkletProcessor {
+  const onsetCode = `class Onset extends AudioWorkletProcessor {
+    constructor() { super(); this.sounding = false; }
     process(inputs, outputs) {
       const input = inputs[0][0];
       if (input) {
         outputs[0][0].set(input);
-        for (let i = 0; i < input.length; i++) if (Math.abs(input[i]) > 1e-4) { this.port.postMessage(currentFrame + i); break; }
-      }
+        let loud = -1;
+        for (let i = 0; i < input.length; i++) if (input[i] !== 0) { loud = i; break; }
+        if (!this.sounding && loud >= 0) this.port.postMessage(currentFrame + loud);
+        this.sounding = loud >= 0 || (this.sounding && input.some((v) => v !== 0));
+      } else this.sounding = false;
       return true;
     }
   }
   registerProcessor('onset', Onset);`;
-  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([worklet], { type: 'application/javascript' })));
+  await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([onsetCode], { type: 'application/javascript' })));
   const onset = new AudioWorkletNode(ctx, 'onset');
   onset.connect(ctx.destination);
-  let heard: ((frame: number) => void) | null = null;
-  onset.port.onmessage = (e: MessageEvent<number>) => heard?.(e.data);
-  const recorded = new Proxy(ctx, {
-    get: (target, prop) => {
-      if (prop === 'destination') return onset;
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
+  const player = () =>
+    new WebAudioPlayer(
+      () => ctx,
+      () => onset,
+    );
+  const own = player();
+  // The page's own path: the same service where the platform has no AudioWorklet.
+  if (engine === 'page') Object.assign(own, { audioThread: undefined });
   const audio = new AudioService({
-    ownPlayer: new WebAudioPlayer(() => recorded),
-    incomingPlayer: new WebAudioPlayer(() => recorded),
+    ownPlayer: own,
+    incomingPlayer: player(),
     settingsService: { settings: new Settings() },
+    keyerModuleUrl: URL.createObjectURL(new Blob([worklet], { type: 'application/javascript' })),
   });
   await audio.initialized;
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  await sleep(300);
-  const graph: number[] = [];
-  for (let p = 0; p < presses; p++) {
-    const sounded = new Promise<number>((resolve) => (heard = resolve));
-    const pressedAt = ctx.currentTime;
-    audio.startTone();
-    const frame = await sounded;
-    heard = null;
-    graph.push((frame / ctx.sampleRate - pressedAt) * 1000);
-    await sleep(80);
-    audio.stopTone();
-    await sleep(150);
-  }
-  const result = {
-    graph,
-    baseLatency: ctx.baseLatency * 1000,
-    outputLatency: (ctx.outputLatency ?? 0) * 1000,
-    sampleRate: ctx.sampleRate,
+  const w = window as unknown as {
+    __pressed: number[];
+    __heard: { frame: number; rendered: number; output: number }[];
   };
-  await ctx.close();
-  return result;
+  w.__pressed = [];
+  w.__heard = [];
+  onset.port.onmessage = (e: MessageEvent<number>) => {
+    const now = performance.now();
+    const ts = ctx.getOutputTimestamp();
+    // Where chromium says the sample at `contextTime` is being played now, the onset plays this much later.
+    const output = ts.performanceTime! + (e.data / ctx.sampleRate - ts.contextTime!) * 1000;
+    w.__heard.push({ frame: e.data, rendered: now, output });
+  };
+  window.addEventListener('keydown', (e) => {
+    if (e.repeat) return;
+    w.__pressed.push(e.timeStamp);
+    audio.startTone(e.timeStamp);
+  });
+  window.addEventListener('keyup', (e) => audio.stopTone(e.timeStamp));
+  Object.assign(window, {
+    __latency: () => ({
+      baseLatency: ctx.baseLatency * 1000,
+      outputLatency: (ctx.outputLatency ?? 0) * 1000,
+      sampleRate: ctx.sampleRate,
+    }),
+  });
 }
 
 function pct(values: number[], p: number): number {
@@ -247,6 +305,7 @@ async function main(): Promise<void> {
   }, RUN_LIMIT_MS);
   // tsx names the page functions' inner functions through a helper of its own; the page gets one too.
   const script = `globalThis.__name ??= (fn) => fn;\n${await bundleForPage(join(benchDir, 'keyer_page.ts'), 'KeyerBench')}`;
+  const bundles: Bundles = { worklet: await bundleForPage(kWorkletEntry, 'ClicklaneKeyerWorklet') };
   const server = createServer((_req, res) => {
     res.setHeader('Content-Type', 'text/html');
     res.end('<!doctype html><title>keyer bench</title>');
@@ -258,26 +317,65 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
   });
-  const passes: Pass[] = [];
-  let latency: Latency;
-  try {
-    for (const wpm of SPEEDS) {
-      for (const busy of [false, true]) {
-        // A page of its own each time (a secure origin, as AudioWorklet needs), so passes do not share a context.
-        const page = await browser.newPage();
-        await page.goto(`http://127.0.0.1:${port}/`);
-        await page.addScriptTag({ content: script });
-        const pass = await page.evaluate(keyInPage, { wpm, busy, seconds: SECONDS });
-        await page.close();
-        passes.push({ wpm, busy, ...pass });
-        console.log(`keyer bench: ${wpm} WPM ${busy ? 'busy' : 'idle'}: ${pass.elements} elements`);
-      }
-    }
+  // A page of its own each time (a secure origin, as AudioWorklet needs), so passes do not share a context.
+  const freshPage = async () => {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.addScriptTag({ content: script });
-    latency = await page.evaluate(latencyInPage, { presses: LATENCY_PRESSES });
-    await page.close();
+    return page;
+  };
+  const passes: Pass[] = [];
+  const latencies: Latency[] = [];
+  try {
+    for (const wpm of SPEEDS) {
+      for (const busy of [false, true]) {
+        for (const engine of kEngines) {
+          const page = await freshPage();
+          const pass = await page.evaluate(keyInPage, {
+            wpm,
+            busy,
+            seconds: SECONDS,
+            engine,
+            worklet: bundles.worklet,
+          });
+          await page.close();
+          passes.push({ wpm, busy, engine, ...pass });
+          console.log(`keyer bench: ${wpm} WPM ${busy ? 'busy' : 'idle'} on the ${engine}: ${pass.elements} elements`);
+        }
+      }
+    }
+    for (const engine of kEngines) {
+      const page = await freshPage();
+      await page.evaluate(latencyInPage, { engine, worklet: bundles.worklet });
+      await page.waitForTimeout(300);
+      // Key presses as the browser's input makes them, each event with its own timeStamp.
+      for (let p = 0; p < LATENCY_PRESSES; p++) {
+        await page.keyboard.down('KeyK');
+        await page.waitForFunction((n) => (window as unknown as { __heard: unknown[] }).__heard.length > n, p);
+        await page.waitForTimeout(60 + (p % 7) * 3);
+        await page.keyboard.up('KeyK');
+        await page.waitForTimeout(150);
+      }
+      const got = await page.evaluate(() => {
+        const w = window as unknown as {
+          __pressed: number[];
+          __heard: { rendered: number; output: number }[];
+          __latency: () => { baseLatency: number; outputLatency: number; sampleRate: number };
+        };
+        return { pressed: w.__pressed, heard: w.__heard, ...w.__latency() };
+      });
+      await page.close();
+      if (got.heard.length !== got.pressed.length)
+        throw new Error(`heard ${got.heard.length} of ${got.pressed.length} presses`);
+      latencies.push({
+        engine,
+        rendered: got.heard.map((h, k) => h.rendered - got.pressed[k]),
+        output: got.heard.map((h, k) => h.output - got.pressed[k]),
+        baseLatency: got.baseLatency,
+        outputLatency: got.outputLatency,
+        sampleRate: got.sampleRate,
+      });
+    }
   } finally {
     await browser.close();
     server.close();
@@ -286,22 +384,32 @@ async function main(): Promise<void> {
 
   const rows = passes.map((p) => {
     const abs = p.lengthErrors.map(Math.abs);
-    const gaps = p.gapErrors;
-    return `| ${p.wpm} | ${(1200 / p.wpm).toFixed(0)} ms | ${p.busy ? 'busy' : 'idle'} | ${p.elements} | ${f(pct(abs, 50))} | ${f(pct(abs, 99))} | ${f(Math.max(...abs))} | ${f(pct(gaps, 50))} | ${f(pct(gaps, 99))} | ${f(Math.max(...gaps))} |`;
+    const gaps = p.gapErrors.map(Math.abs);
+    return `| ${p.wpm} | ${(1200 / p.wpm).toFixed(0)} ms | ${p.busy ? 'busy' : 'idle'} | ${p.engine} | ${p.elements} | ${f(pct(abs, 50))} | ${f(pct(abs, 99))} | ${f(Math.max(...abs))} | ${f(pct(gaps, 50))} | ${f(pct(gaps, 99))} | ${f(Math.max(...gaps))} |`;
   });
+  const latencyRows = latencies.map(
+    (l) =>
+      `| ${l.engine} | ${f(pct(l.rendered, 50))} | ${f(pct(l.rendered, 99))} | ${f(Math.max(...l.rendered))} | ${f(pct(l.output, 50))} | ${f(Math.max(...l.output))} |`,
+  );
+  const quantum = (128 / latencies[0].sampleRate) * 1000;
   const table = [
-    '| WPM | dot | page | elements | length error p50 | p99 | max | gap stretch p50 | p99 | max |',
-    '|--:|--:|---|--:|--:|--:|--:|--:|--:|--:|',
+    '| WPM | dot | page | keyer on the | elements | length error p50 | p99 | max | gap error p50 | p99 | max |',
+    '|--:|--:|---|---|--:|--:|--:|--:|--:|--:|--:|',
     ...rows,
     '',
-    `Straight key, press to the first sample of its tone in the output (${LATENCY_PRESSES} presses, ${latency.sampleRate} Hz): ` +
-      `p50 ${f(pct(latency.graph, 50))}, max ${f(Math.max(...latency.graph))}; chromium reports a base latency of ` +
-      `${latency.baseLatency.toFixed(1)} ms and an output latency of ${latency.outputLatency.toFixed(1)} ms on top, to the speaker.`,
+    `Straight key, ${LATENCY_PRESSES} key presses at ${latencies[0].sampleRate} Hz (a render block is ${quantum.toFixed(2)} ms): from the key event's timeStamp`,
+    `to the page hearing the tone's first sample off zero was rendered ("rendered"), and to that sample at the output by chromium's`,
+    `output timestamp ("output"). Chromium reports a base latency of ${latencies[0].baseLatency.toFixed(1)} ms and an output latency of`,
+    `${latencies[0].outputLatency.toFixed(1)} ms.`,
+    '',
+    '| tone made on the | rendered p50 | p99 | max | output p50 | max |',
+    '|---|--:|--:|--:|--:|--:|',
+    ...latencyRows,
   ].join('\n');
   console.log(`\n${table}\n`);
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(join(resultsDir, 'keyer_timing.md'), table + '\n');
-  writeFileSync(join(resultsDir, 'keyer_timing.json'), JSON.stringify({ passes, latency }, null, 2) + '\n');
+  writeFileSync(join(resultsDir, 'keyer_timing.json'), JSON.stringify({ passes, latencies }, null, 2) + '\n');
 }
 
 await main();

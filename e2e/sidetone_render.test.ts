@@ -110,3 +110,114 @@ test('the own tone of keyer elements renders click-free, each element its exact 
   for (const [i, want] of [30, 90, 30].entries()) expect(Math.abs(lengths[i] - want)).toBeLessThan(0.25);
   expect(Math.abs(found[0][0] - 52.5)).toBeLessThan(0.25);
 });
+
+test('a busy page stretches no gap: the keyer on the audio thread keys each element and gap to the sample', async ({
+  page,
+}) => {
+  // A secure origin of its own, as AudioWorklet needs one.
+  await page.route('https://clicklane.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>keyer</title>' }),
+  );
+  await page.goto('https://clicklane.test/');
+  await page.addScriptTag({
+    content: await bundleForPage(join(import.meta.dirname, 'support', 'page_audio_exports.ts'), 'ClicklaneAudio'),
+  });
+  const worklet = await bundleForPage(
+    join(import.meta.dirname, '..', 'app', 'src', 'core', 'morse', 'paddle_keyer_worklet.ts'),
+    'ClicklaneKeyerWorklet',
+  );
+  const wpm = 40;
+  const got = await page.evaluate(
+    async ({ worklet, wpm, envelopeMs }) => {
+      const { AudioService, PaddleKeying, Settings, WebAudioPlayer } = globalThis.ClicklaneAudio;
+      const ctx = new AudioContext();
+      await ctx.resume();
+      // Every sample the page puts out, in order, by its frame.
+      const recorderCode = `registerProcessor('recorder', class extends AudioWorkletProcessor {
+        process(inputs) { const input = inputs[0][0]; if (input) this.port.postMessage({ frame: currentFrame, data: input.slice() }); return true; }
+      });`;
+      await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([recorderCode], { type: 'text/javascript' })));
+      const recorder = new AudioWorkletNode(ctx, 'recorder');
+      const chunks: { frame: number; data: Float32Array }[] = [];
+      recorder.port.onmessage = (e: MessageEvent<{ frame: number; data: Float32Array }>) => void chunks.push(e.data);
+      const settings = new Settings({ keyerMode: 'iambicA', keyerWpm: wpm, toneEnvelopeMs: envelopeMs });
+      const player = () =>
+        new WebAudioPlayer(
+          () => ctx,
+          () => recorder,
+        );
+      const audio = new AudioService({
+        ownPlayer: player(),
+        incomingPlayer: player(),
+        settingsService: { settings },
+        keyerModuleUrl: URL.createObjectURL(new Blob([worklet], { type: 'text/javascript' })),
+      });
+      await audio.initialized;
+      const hosted = audio.keyerScheduler().keyerHost != null;
+      const elements: string[] = [];
+      // Wired as the chat wires it: where the keyer runs on the page, the page plans its tone.
+      const keying = new PaddleKeying(
+        {
+          startTone: (start, end) => audio.startOwnElement(start, end),
+          endTone: (end) => audio.endOwnElement(end),
+          element: (type) => elements.push(type),
+          space: () => undefined,
+        },
+        { settings: () => settings, scheduler: () => audio.keyerScheduler() },
+      );
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await sleep(100);
+      // The page busy: a 50 ms task every 100 ms.
+      const load = setInterval(() => {
+        const until = performance.now() + 50;
+        while (performance.now() < until) {
+          // busy
+        }
+      }, 100);
+      keying.press('left', 'ControlLeft');
+      keying.press('right', 'ControlRight');
+      await sleep(1500);
+      keying.releaseAll();
+      await sleep(500);
+      clearInterval(load);
+      keying.dispose();
+      await sleep(100);
+      await ctx.close();
+      // Runs of sound (samples off zero) and of silence between them, in frames.
+      const first = chunks[0].frame;
+      const sounding: boolean[] = [];
+      for (const c of chunks) c.data.forEach((v, i) => (sounding[c.frame - first + i] = v !== 0));
+      let runs: { sound: boolean; frames: number }[] = [];
+      for (const s of sounding) {
+        if (runs.at(-1)?.sound === s) runs.at(-1)!.frames++;
+        else runs.push({ sound: s, frames: 1 });
+      }
+      // A sine passes through zero now and then: silence shorter than a millisecond is part of its mark.
+      const brief = ctx.sampleRate / 1000;
+      runs = runs.reduce<typeof runs>((out, r) => {
+        const sound = r.sound || r.frames < brief;
+        if (out.at(-1)?.sound === sound) out.at(-1)!.frames += r.frames;
+        else out.push({ sound, frames: r.frames });
+        return out;
+      }, []);
+      const trimmed = runs.slice(runs[0].sound ? 0 : 1, runs.at(-1)!.sound ? undefined : -1);
+      return { hosted, elements, sampleRate: ctx.sampleRate, runs: trimmed };
+    },
+    { worklet, wpm, envelopeMs: 5 },
+  );
+
+  expect(got.hosted).toBe(true);
+  const dot = 1200 / wpm;
+  const frames = (ms: number) => (ms / 1000) * got.sampleRate;
+  // A mark sounds from its start to the end of its fall (its length and the 5 ms envelope);
+  // the silence between two is the gap less that fall. Sample-accurate edges put each within a sample.
+  const marks = got.runs.filter((r) => r.sound);
+  const silences = got.runs.filter((r) => !r.sound);
+  expect(marks.length).toBe(got.elements.length);
+  expect(marks.length).toBeGreaterThanOrEqual(15);
+  silences.forEach((s, k) => expect(Math.abs(s.frames - frames(dot - 5)), `gap ${k}`).toBeLessThanOrEqual(1));
+  marks.forEach((m, k) => {
+    const length = got.elements[k] === 'dot' ? dot : 3 * dot;
+    expect(Math.abs(m.frames - frames(length + 5)), `mark ${k}`).toBeLessThanOrEqual(1);
+  });
+});

@@ -34,6 +34,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   /** Volume shaping on the audio clock, where the platform has it; null or missing where not. */
   shaped?(): ShapedPlayback | null;
+  /** A processor of ours on the audio thread, where the platform has one; null or missing where not. */
+  audioThread?(moduleUrl: string, processor: string): Promise<AudioThreadNode | null>;
 }
 
 /**
@@ -61,6 +63,17 @@ export interface ShapedPlayback {
    * `atMs`, falling over `rampMs` from `atMs + lengthMs`, so the half-way points keep the length.
    */
   playLoop(wav: Uint8Array, atMs: number, lengthMs: number, volume: number, rampMs: number): ScheduledTone;
+}
+
+/** A processor of ours on the audio thread, its output into the speakers. */
+export interface AudioThreadNode {
+  readonly port: MessagePort;
+  /**
+   * The render clock, in ms (the context's `currentTime`), at the page time `pageMs` (on the
+   * base of `performance.now()` and `Event.timeStamp`); now when left out.
+   */
+  renderTime(pageMs?: number): number;
+  readonly isRunning: boolean;
 }
 
 /** A tone planned on the audio clock. */
@@ -252,7 +265,30 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Buffers of the WAVs played with `playLoop`, made once per WAV. */
   private readonly loopBuffers = new WeakMap<Uint8Array, AudioBuffer>();
 
-  constructor(private readonly contextProvider: () => AudioContext | null = getSharedAudioContext) {}
+  /** `output` is where the sound goes, the context's speakers unless told. */
+  constructor(
+    private readonly contextProvider: () => AudioContext | null = getSharedAudioContext,
+    private readonly output: (ctx: AudioContext) => AudioNode = (ctx) => ctx.destination,
+  ) {}
+
+  /**
+   * Runs the processor `processor` of the module at `moduleUrl` on the audio thread, into the
+   * speakers; null where the platform has no AudioWorklet.
+   */
+  async audioThread(moduleUrl: string, processor: string): Promise<AudioThreadNode | null> {
+    const ctx = this.ctx ?? this.contextProvider();
+    if (!ctx?.audioWorklet || typeof AudioWorkletNode !== 'function') return null;
+    await ctx.audioWorklet.addModule(moduleUrl);
+    const node = new AudioWorkletNode(ctx, processor, { numberOfInputs: 0, outputChannelCount: [1] });
+    node.connect(this.output(ctx));
+    return {
+      port: node.port,
+      renderTime: (pageMs) => ctx.currentTime * 1000 - (pageMs === undefined ? 0 : performance.now() - pageMs),
+      get isRunning() {
+        return ctx.state === 'running';
+      },
+    };
+  }
 
   async load(source: AudioSource): Promise<void> {
     const ctx = this.context();
@@ -318,7 +354,7 @@ export class WebAudioPlayer implements AudioPlayer {
     envelope.gain.setValueCurveAtTime(raisedCosine(0, volume, n), start, ramp);
     envelope.gain.setValueCurveAtTime(raisedCosine(volume, 0, n), Math.max(start + ramp, start + length - ramp), ramp);
     node.connect(envelope);
-    envelope.connect(ctx.destination);
+    envelope.connect(this.output(ctx));
     node.onended = () => {
       node.disconnect();
       envelope.disconnect();
@@ -356,7 +392,7 @@ export class WebAudioPlayer implements AudioPlayer {
     envelope.gain.setValueCurveAtTime(raisedCosine(0, volume, n), start, ramp);
     envelope.gain.setValueCurveAtTime(raisedCosine(volume, 0, n), end, ramp);
     node.connect(envelope);
-    envelope.connect(ctx.destination);
+    envelope.connect(this.output(ctx));
     node.onended = () => {
       node.disconnect();
       envelope.disconnect();
@@ -411,7 +447,7 @@ export class WebAudioPlayer implements AudioPlayer {
       const ctx = this.context();
       this.gain = ctx.createGain();
       this.gain.gain.setValueAtTime(this.volume, ctx.currentTime);
-      this.gain.connect(ctx.destination);
+      this.gain.connect(this.output(ctx));
     }
     return this.gain;
   }

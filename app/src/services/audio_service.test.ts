@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Settings } from '../models/settings_model';
 import { FakeAudioContext, largestStep } from '../../test/support/fake_audio_graph';
+import { KeyerEngine, type KeyerEngineInput } from '../core/morse/paddle_keyer_engine';
+import { AudioThreadKeying } from '../core/morse/paddle_keyer_host';
 import { AudioClockScheduler } from '../platform/audio_clock';
-import { FakeAudioPlayer, WebAudioPlayer } from '../platform/audio_player';
+import { FakeAudioPlayer, WebAudioPlayer, type AudioThreadNode } from '../platform/audio_player';
 import { FakeClock } from '../platform/clock';
 import { ClockScheduler } from '../platform/scheduler';
 import { setLogLevel, setLogSink } from '../platform/logger';
@@ -309,5 +311,84 @@ describe('AudioService shaped tones', () => {
     service.startOwnElement(0, 60);
     service.endOwnElement(60);
     expect(own.calls.map((c) => (c.op === 'setVolume' ? c.volume : c.op))).toEqual([1, 0]);
+  });
+});
+
+describe('AudioService with the sidetone on the audio thread', () => {
+  const SR = 48_000;
+
+  /** A player whose audio thread is the real engine behind a port, rendered by hand; `running` as the context's state. */
+  async function threadRig({ fails = false } = {}) {
+    const clock = new FakeClock();
+    const own = new FakeAudioPlayer(() => clock.now());
+    const engine = new KeyerEngine(SR, () => undefined);
+    const state = { running: true, frame: 0 };
+    const loaded: string[] = [];
+    const port = { postMessage: (m: KeyerEngineInput) => engine.receive(m), onmessage: null };
+    Object.assign(own, {
+      audioThread: async (url: string, processor: string): Promise<AudioThreadNode | null> => {
+        loaded.push(`${processor} from ${url}`);
+        if (fails) throw new Error('no such module');
+        return {
+          port: port as unknown as MessagePort,
+          renderTime: (pageMs?: number) => pageMs ?? (state.frame / SR) * 1000,
+          get isRunning() {
+            return state.running;
+          },
+        };
+      },
+    });
+    const lines: string[] = [];
+    setLogSink((level, line) => lines.push(`${level} ${line}`));
+    const service = new AudioService({
+      ownPlayer: own,
+      incomingPlayer: new FakeAudioPlayer(),
+      settingsService: { settings: new Settings({ outgoingFrequency: 750 }) },
+      clock,
+      keyerModuleUrl: '/keyer.js',
+    });
+    await service.initialized;
+    const render = (ms: number): Float32Array => {
+      const out = new Float32Array(Math.round((ms / 1000) * SR));
+      for (let at = 0; at < out.length; at += 128) engine.render(out.subarray(at, at + 128), state.frame + at);
+      state.frame += out.length;
+      return out;
+    };
+    const volumes = () => own.callsOf('setVolume').map((c) => c.volume);
+    return { service, own, state, loaded, render, volumes, lines };
+  }
+
+  it('sounds the straight key there, the held length kept, and leaves the player silent', async () => {
+    const { service, render, volumes, loaded } = await threadRig();
+    expect(loaded).toEqual(['clicklane-keyer from /keyer.js']);
+    const before = volumes();
+    render(100);
+    service.startTone(100);
+    const on = render(40);
+    service.stopTone(140);
+    const rest = render(100);
+    expect(on.findIndex((v) => v !== 0)).toBe(1);
+    // Falling from 40 ms after it rose, silent from 5 ms later.
+    expect(rest.findLastIndex((v) => v !== 0)).toBe(0.005 * SR - 1);
+    expect(volumes()).toEqual(before);
+  });
+
+  it('hands keyers to the audio thread only while it runs, and keys by the player otherwise', async () => {
+    const { service, state, volumes } = await threadRig();
+    expect(service.keyerScheduler().keyerHost).toBeInstanceOf(AudioThreadKeying);
+    state.running = false;
+    expect(service.keyerScheduler().keyerHost).toBeNull();
+    service.startTone();
+    service.stopTone();
+    expect(volumes().slice(-2)).toEqual([1, 0]);
+  });
+
+  it('keeps the player as the sidetone where the audio-thread module does not load', async () => {
+    const { service, volumes, lines } = await threadRig({ fails: true });
+    expect(service.isReady).toBe(true);
+    expect(service.keyerScheduler().keyerHost).toBeNull();
+    service.startTone();
+    expect(volumes().at(-1)).toBe(1);
+    expect(lines.some((l) => l.startsWith('error') && l.includes('audio thread'))).toBe(true);
   });
 });

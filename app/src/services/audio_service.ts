@@ -1,4 +1,7 @@
 import { kDashToneMs, kDotToneMs } from '../core/morse/jitter_buffer';
+import { AudioThreadKeying, kKeyerProcessorName } from '../core/morse/paddle_keyer_host';
+import type { KeyerScheduler } from '../core/morse/paddle_keying';
+import keyerModuleUrl from '../core/morse/paddle_keyer_worklet?worker&url';
 import type { Settings } from '../models/settings_model';
 import { AudioClockScheduler } from '../platform/audio_clock';
 import {
@@ -51,6 +54,8 @@ export interface AudioServiceDeps {
   settingsService: { readonly settings: Settings };
   clock?: Clock;
   logger?: Logger;
+  /** The keyer's audio-thread module; the app's own build of it unless told. */
+  keyerModuleUrl?: string;
 }
 
 // Half away from zero, as the sample values and counts are defined.
@@ -101,6 +106,12 @@ export class AudioService {
   /** Incoming tones planned and not begun yet. */
   private _plannedTones: { start: number; tone: ScheduledTone }[] = [];
   private _incomingClock: IncomingClock | null = null;
+  private readonly _keyerModuleUrl: string;
+  /** The sidetone and keyers on the audio thread, once running there; null where not (yet). */
+  private _audioThread: AudioThreadKeying | null = null;
+  private _audioThreadRunning: () => boolean = () => false;
+  /** Whether the straight key's tone sounding now was started on the audio thread. */
+  private _keyToneOnAudioThread = false;
 
   /** Settles when initialisation has finished, successfully or not. */
   readonly initialized: Promise<void>;
@@ -111,6 +122,7 @@ export class AudioService {
     this._settingsService = deps.settingsService;
     this.clock = deps.clock ?? systemClock;
     this._logger = deps.logger ?? new Logger('AudioService');
+    this._keyerModuleUrl = deps.keyerModuleUrl ?? keyerModuleUrl;
     this.initialized = this._initialize();
   }
 
@@ -125,11 +137,20 @@ export class AudioService {
     return this._plannedTones.length;
   }
 
-  /** Makes the own tone audible: only a volume change on the loop that is already running. */
-  startTone(): void {
+  /**
+   * Makes the own tone audible: on the audio thread, in its next render block; elsewhere a
+   * volume change on the loop that is already running. `eventTime` is the press's `timeStamp`.
+   */
+  startTone(eventTime?: number): void {
     this._logger.debug(`startTone called - isReady: ${this._isReady}`);
     if (!this._isReady) {
       this._logger.debug('Not ready, own tone stays silent');
+      return;
+    }
+    const thread = this._runningAudioThread();
+    this._keyToneOnAudioThread = thread !== null;
+    if (thread) {
+      thread.key(true, eventTime);
       return;
     }
     const shaped = this.shapedOf(this._ownPlayer);
@@ -137,10 +158,16 @@ export class AudioService {
     else this.setOwnVolume(1.0);
   }
 
-  stopTone(): void {
+  /** `eventTime` is the release's `timeStamp`: on the audio thread the tone keeps the length held. */
+  stopTone(eventTime?: number): void {
     this._logger.debug(`stopTone called - isReady: ${this._isReady}`);
     if (!this._isReady) {
       this._logger.debug('Not ready, nothing to stop');
+      return;
+    }
+    if (this._keyToneOnAudioThread && this._audioThread) {
+      this._keyToneOnAudioThread = false;
+      this._audioThread.key(false, eventTime);
       return;
     }
     const shaped = this.shapedOf(this._ownPlayer);
@@ -150,11 +177,19 @@ export class AudioService {
 
   /**
    * The clock a keyer's elements are timed on: the own tone's audio clock where its volume can
-   * be shaped there, else the page's clock (and the tone follows the keyer's callbacks).
+   * be shaped there, else the page's clock (and the tone follows the keyer's callbacks). Where
+   * the audio thread runs our keyer, it comes as the scheduler's `keyerHost`: a keyer there
+   * decides and sounds on the render clock itself, untouched by a busy page.
    */
-  keyerScheduler(): Scheduler {
+  keyerScheduler(): KeyerScheduler {
     const shaped = this.shapedOf(this._ownPlayer);
-    return shaped ? new AudioClockScheduler(shaped.clock) : new ClockScheduler(this.clock);
+    const scheduler = shaped ? new AudioClockScheduler(shaped.clock) : new ClockScheduler(this.clock);
+    return Object.assign(scheduler, { keyerHost: this._runningAudioThread() });
+  }
+
+  /** The sidetone on the audio thread, where it is running. */
+  private _runningAudioThread(): AudioThreadKeying | null {
+    return this._audioThread && this._audioThreadRunning() ? this._audioThread : null;
   }
 
   /**
@@ -292,7 +327,26 @@ export class AudioService {
     } catch (e) {
       failed(e);
     }
+    await this._startAudioThread();
     this._logger.debug('Initialized');
+  }
+
+  // The own tone stays on the player as well: it is the sidetone wherever the audio thread is not running.
+  private async _startAudioThread(): Promise<void> {
+    if (!this._ownPlayer.audioThread) return;
+    try {
+      const node = await this._ownPlayer.audioThread(this._keyerModuleUrl, kKeyerProcessorName);
+      if (!node) return;
+      const thread = new AudioThreadKeying(node.port, {
+        renderTime: (pageMs) => node.renderTime(pageMs),
+        envelopeMs: () => this._settingsService.settings.toneEnvelopeMs,
+      });
+      thread.setFrequency(Math.trunc(this._settingsService.settings.outgoingFrequency));
+      this._audioThread = thread;
+      this._audioThreadRunning = () => node.isRunning;
+    } catch (e) {
+      this._logger.error('Error starting the sidetone on the audio thread:', e);
+    }
   }
 
   private async _regenerateOwnSignal(): Promise<void> {

@@ -4,15 +4,17 @@ import { Logger } from '../../platform/logger';
 import type { Scheduler } from '../../platform/scheduler';
 import { uuidV4 } from '../../platform/uuid';
 import { kMessageTimeoutMs, sendElement } from './keying_controller';
-import { keyerTiming } from './keyer_timing';
+import { keyerTiming, type KeyerTiming } from './keyer_timing';
 import {
   isPaddleMode,
   PaddleKeyer,
   paddleOfSide,
+  type KeyerListener,
   type KeyerMode,
   type Paddle,
   type PaddleKeyerMode,
 } from './paddle_keyer';
+import type { Keyer, KeyerHost } from './paddle_keyer_host';
 import type { SignalType } from './signal_type';
 
 export type PaddleSide = 'left' | 'right';
@@ -44,7 +46,10 @@ export function paddleSideOfCode(code: string): PaddleSide | null {
 
 /** What paddle keying does to the world around it. */
 export interface PaddleKeyingPorts {
-  /** The own tone of an element from `start` to `end` (null while held), on the scheduler's clock. */
+  /**
+   * The own tone of an element from `start` to `end` (null while held), on the scheduler's clock;
+   * not called for a keyer on the audio thread, which sounds its own.
+   */
   startTone(start: number, end: number | null): void;
   endTone(end: number): void;
   /**
@@ -64,9 +69,14 @@ export interface PaddleKeyingPorts {
 export interface PaddleKeyingOptions {
   /** Read at each press (mode, swap) and each element (speed), so changes apply at once. */
   settings: () => PaddleSettings;
-  /** The clock elements are timed on; asked for when a keyer is made. */
-  scheduler: () => Scheduler;
+  /**
+   * The clock elements are timed on; asked for when a keyer is made. Where it comes with a
+   * `keyerHost` (the audio thread), the keyer runs there and sounds its own tone.
+   */
+  scheduler: () => KeyerScheduler;
 }
+
+export type KeyerScheduler = Scheduler & { readonly keyerHost?: KeyerHost | null };
 
 /**
  * Paddles into a keyer: any number of inputs (keys, touch targets, MIDI notes) press the left or
@@ -74,7 +84,7 @@ export interface PaddleKeyingOptions {
  * makes dots. The keyer's elements drive the own tone and go out through the ports.
  */
 export class PaddleKeying {
-  private keyer: PaddleKeyer | null = null;
+  private keyer: Keyer | null = null;
   private keyerMode: PaddleKeyerMode | null = null;
   private readonly held: Record<PaddleSide, Set<string>> = { left: new Set(), right: new Set() };
   /** The paddle each held side pressed, so a swap changed meanwhile releases the right one. */
@@ -133,35 +143,32 @@ export class PaddleKeying {
   }
 
   // A new keyer when the mode has changed, but never while the old one is still at work.
-  private keyerFor(settings: PaddleSettings): PaddleKeyer | null {
+  private keyerFor(settings: PaddleSettings): Keyer | null {
     const mode = settings.keyerMode;
     const oldAtWork = this.keyer !== null && (this.keyer.isBusy || this.otherSideHeld());
     if (!isPaddleMode(mode)) return oldAtWork ? this.keyer : null;
     if (this.keyer && (this.keyerMode === mode || oldAtWork)) return this.keyer;
     this.keyer?.dispose();
     this.keyerMode = mode;
-    this.keyer = new PaddleKeyer(
-      {
-        elementStart: (type, start, end) => {
-          this.ports.startTone(start, end);
-          this.ports.element(type, start, end);
-        },
-        elementEnd: (_type, end) => {
-          this.ports.endTone(end);
-          this.ports.elementEnd?.(end);
-        },
-        letterSpace: (at) => this.ports.space('letterSpace', at),
-        wordSpace: (at) => this.ports.space('wordSpace', at),
+    const scheduler = this.options.scheduler();
+    const host = scheduler.keyerHost ?? null;
+    const listener: KeyerListener = {
+      elementStart: (type, start, end) => {
+        if (!host) this.ports.startTone(start, end);
+        this.ports.element(type, start, end);
       },
-      {
-        mode,
-        timing: () => {
-          const s = this.options.settings();
-          return keyerTiming(s.keyerWpm, s.farnsworthWpm);
-        },
-        scheduler: this.options.scheduler(),
+      elementEnd: (_type, end) => {
+        if (!host) this.ports.endTone(end);
+        this.ports.elementEnd?.(end);
       },
-    );
+      letterSpace: (at) => this.ports.space('letterSpace', at),
+      wordSpace: (at) => this.ports.space('wordSpace', at),
+    };
+    const timing = (): KeyerTiming => {
+      const s = this.options.settings();
+      return keyerTiming(s.keyerWpm, s.farnsworthWpm);
+    };
+    this.keyer = host ? host.keyer(listener, { mode, timing }) : new PaddleKeyer(listener, { mode, timing, scheduler });
     return this.keyer;
   }
 
