@@ -56,7 +56,10 @@ const kKeys: Record<string, { key: string; code: string }> = {
  * adapter types them, from inside the page and paced by its own timers: input through the
  * browser's automation takes its own time on a busy machine, and at 20 WPM a squeeze must
  * land within a dot. The keyer times the elements itself, so only which elements each hold
- * covers matters; every hold and pause is kept 80 ms or more clear of a decision.
+ * covers matters; every hold and pause is kept 60 ms or more clear of a decision. The keyer
+ * decides on the audio thread, on time however late the page's timers run, so a release that
+ * a loaded machine holds up past the next decision would add an element: a tap is pressed and
+ * let go in one go, which its memory keeps as one element whenever the two arrive.
  */
 async function play(page: Page, steps: [at: number, action: 'down' | 'up', key: string][]): Promise<void> {
   await page.evaluate(
@@ -103,13 +106,13 @@ test('paddles on Left and Right Ctrl at 20 WPM reach the other member element by
     [200, 'up', 'ControlRight'],
     // E: one tap, 300 ms after the R's last dot ended.
     [720, 'down', 'ControlLeft'],
-    [750, 'up', 'ControlLeft'],
+    [720, 'up', 'ControlLeft'],
     // S: the dot paddle held through three dots, on the adapter's other dot key.
     [1080, 'down', 'BracketLeft'],
     [1380, 'up', 'BracketLeft'],
     // T: one tap of the dash paddle.
     [1680, 'down', 'ControlRight'],
-    [1780, 'up', 'ControlRight'],
+    [1680, 'up', 'ControlRight'],
   ]);
 
   const expected = [
@@ -240,9 +243,9 @@ test('iambic B at 25 WPM picked in settings gives the room its paddles, and the 
   // "N" at 25 WPM (dot 48 ms): a dash tap, then a dot tap once the dash and its gap are over.
   await play(page, [
     [0, 'down', 'ControlRight'],
-    [60, 'up', 'ControlRight'],
+    [0, 'up', 'ControlRight'],
     [250, 'down', 'ControlLeft'],
-    [280, 'up', 'ControlLeft'],
+    [250, 'up', 'ControlLeft'],
   ]);
   await expect.poll(() => fay.received, { timeout: 10_000 }).toEqual(['DASH', 'DOT', 'LETTERSPACE', 'WORDSPACE']);
   await expect(lineOf(fay.page, 'Eve')).toHaveText(/^N\s+\(—·\s+\/\s?\)$/);
