@@ -9,16 +9,25 @@ export const SIGNAL_TYPES = ['DOT', 'DASH', 'LETTERSPACE', 'WORDSPACE'] as const
 export type WireSignalType = (typeof SIGNAL_TYPES)[number];
 
 /**
- * Inclusive bounds of the sender's own timing of an element: a mark's keyed length (or the
- * silence before a space), its start from the first element of its message, and the keying speed.
+ * The sender's own timing of one element, carried beside its type so that a listener can play
+ * it as keyed. Every field is optional: older builds send none and ignore them.
  */
+export interface SignalTimingJson {
+  /** A mark's keyed length, or the silence before a letter or word space, in ms. */
+  durationMs?: number;
+  /** The element's start on the sender's monotonic clock, from the first element of its message. */
+  offsetMs?: number;
+  /** The keyer's speed, or the straight key's estimated speed. */
+  wpm?: number;
+}
+export type SignalTimingKey = keyof SignalTimingJson;
+
+/** Inclusive bounds of each timing field; a value outside is read as missing. */
 export const SIGNAL_TIMING_RANGES = Object.freeze({
   durationMs: [1, 10_000],
   offsetMs: [0, 3_600_000],
   wpm: [1, 100],
-} as const);
-export type SignalTimingKey = keyof typeof SIGNAL_TIMING_RANGES;
-export type SignalTimingJson = { [K in SignalTimingKey]?: number };
+} as const satisfies Record<SignalTimingKey, readonly [number, number]>);
 
 const TIMING_KEYS = Object.keys(SIGNAL_TIMING_RANGES) as SignalTimingKey[];
 
