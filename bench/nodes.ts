@@ -12,8 +12,8 @@
  *
  * A system whose p99 passes twice the limit at one size is left out of the larger ones.
  * BENCH_NODES_BASELINE names another checkout (with its node_modules, e.g. a worktree of an
- * older commit): its one node and three nodes then take their turns beside this checkout's,
- * under the same load of the machine.
+ * older commit): its three nodes then take their turns beside this checkout's, under the same
+ * load of the machine.
  *
  * Settings: BENCH_NODES_CLIENTS (comma-separated sizes), BENCH_NODES_CROSS (the size of the
  * cross-node comparison), BENCH_NODES_BASELINE, BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1.
@@ -168,11 +168,10 @@ async function prepareOn(
   return plans;
 }
 
-async function startOneNode(checkout: string | null): Promise<{ system: System; stop(): Promise<void> }> {
-  const tag = checkout === null ? '' : ' (baseline)';
-  const child = spawnTs(checkout === null ? 'server_child.ts' : join(checkout, 'bench', 'server_child.ts'), {
+async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }> {
+  const child = spawnTs('server_child.ts', {
     env: {
-      DATA_DIR: join(scratch, checkout === null ? 'one-node' : 'one-node-baseline'),
+      DATA_DIR: join(scratch, 'one-node'),
       LOG_LEVEL: 'warn',
       SEED_ROOMS: '',
       ROOM_CREATION_LIMIT: '1000000',
@@ -180,13 +179,13 @@ async function startOneNode(checkout: string | null): Promise<{ system: System; 
       TRUST_PROXY: '127.0.0.1',
     },
     nodeFlags: ['--expose-gc'],
-    logFile: join(resultsDir, checkout === null ? 'nodes-one-node.log' : 'nodes-one-node-baseline.log'),
+    logFile: join(resultsDir, 'nodes-one-node.log'),
   });
   const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 60_000);
   const base = `http://127.0.0.1:${port}`;
   return {
     system: {
-      name: `one node${tag}`,
+      name: 'one node',
       pids: () => [child.pid!],
       target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` }),
       prepare: (label, clients) => prepareOn(base, label, clients, 1, 'balancer'),
@@ -447,26 +446,15 @@ function report(rows: Row[]): string {
   const said = (n: number) =>
     n === 0 ? 'none of the sizes' : `${num(n)}${n === top ? ' (the largest size tried)' : ''}`;
   const lines = [table.join('\n'), ''];
-  for (const tag of ['', ' (baseline)']) {
-    if (!rows.some((r) => r.system === `one node${tag}`)) continue;
-    const one = largest(`one node${tag}`);
-    const three = largest(`three nodes + haproxy${tag}`);
-    lines.push(
-      `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered${tag}: one node ${said(one)}, three nodes ${said(three)}` +
-        (one > 0 && three > 0
-          ? `: ${(three / one).toFixed(1)}× one node's clients${three === top ? ' at least' : ''}.`
-          : '.'),
-    );
-  }
-  if (rows.some((r) => r.system === TOGETHER_SYSTEM)) {
-    const one = largest('one node');
-    const together = largest(TOGETHER_SYSTEM);
-    lines.push(
-      `With each room's members on one node (as a balancer that kept rooms together would place them): three nodes ${said(together)}` +
-        (one > 0 && together > 0
-          ? `: ${(together / one).toFixed(1)}× one node's clients${together === top ? ' at least' : ''}.`
-          : '.'),
-    );
+  const one = largest('one node');
+  lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered:`, '');
+  for (const system of [...new Set(rows.map((r) => r.system))].filter((name) => name !== CROSS_SYSTEM)) {
+    const n = largest(system);
+    const times =
+      system !== 'one node' && one > 0 && n > 0
+        ? `, ${(n / one).toFixed(1)}× one node's${n === top ? ' at least' : ''}`
+        : '';
+    lines.push(`- ${system}: ${said(n)}${times}`);
   }
   const cross = rows.find((r) => r.system === CROSS_SYSTEM && r.crossNode);
   const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
@@ -512,7 +500,7 @@ async function main(): Promise<void> {
     MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     MAX_CHANNEL_SESSIONS_PER_ADDRESS: '1000000',
   };
-  const ones = [await startOneNode(null), ...(BASELINE ? [await startOneNode(BASELINE)] : [])];
+  const ones = [await startOneNode()];
   const clusters: Cluster[] = [];
   const workers = Workers.start(WORKERS);
   const rows: Row[] = [];
@@ -525,8 +513,10 @@ async function main(): Promise<void> {
       );
     const systems = [
       ...ones.map((o) => o.system),
-      ...clusters.map((cluster, i) => threeNodes(cluster, 'balancer', i > 0)),
-      threeNodes(clusters[0], 'room on one node'),
+      ...clusters.flatMap((cluster, i) => [
+        threeNodes(cluster, 'balancer', i > 0),
+        threeNodes(cluster, 'room on one node', i > 0),
+      ]),
     ];
     const past = new Set<System>();
     for (const clients of SIZES) {
