@@ -42,6 +42,8 @@ export class RedisBus implements Bus {
   private closed = false;
   private readonly maxQueued: number;
   private readonly maxInFlight: number;
+  /** Set while this turn's publications are being gathered into one write. */
+  private corked = false;
   /** Subscriptions waiting for Redis's confirmation: released when the connection drops. */
   private readonly waiting = new Set<() => void>();
 
@@ -67,6 +69,7 @@ export class RedisBus implements Bus {
       return;
     }
     this.inFlight++;
+    this.corkForThisTurn();
     this.link.pub.publish(this.link.prefix + topic, payload).then(
       () => {
         this.inFlight--;
@@ -103,6 +106,21 @@ export class RedisBus implements Bus {
         await this.send(isPattern ? 'punsubscribe' : 'unsubscribe', [key]);
       },
     };
+  }
+
+  /**
+   * The publications of one turn of the event loop go to Redis in one write, not in a system
+   * call each: cheaper than ioredis's auto-pipelining, which makes a pipeline of every batch.
+   */
+  private corkForThisTurn(): void {
+    if (this.corked || this.link.pub.status !== 'ready') return;
+    const stream = this.link.pub.stream;
+    stream.cork();
+    this.corked = true;
+    setImmediate(() => {
+      this.corked = false;
+      stream.uncork();
+    });
   }
 
   /**

@@ -74,9 +74,7 @@ export async function connectRedis(url: string, options: RedisLinkOptions): Prom
   };
   // Publications wait for Redis in ioredis's queue, which the bus bounds; commands fail at
   // once while Redis is away, so that a check that cannot reach it gives way at once.
-  // The publications of one turn of the event loop go out in one write (ioredis gathers them
-  // until setImmediate), not in one system call each.
-  const pub = new Redis(url, { ...base, enableAutoPipelining: true, connectionName: 'clicklane-pub' });
+  const pub = new Redis(url, { ...base, connectionName: 'clicklane-pub' });
   const cmd = new Redis(url, { ...base, enableOfflineQueue: false, connectionName: 'clicklane-cmd' });
   // The bus keeps what this node listens to and subscribes it again after a reconnect itself:
   // ioredis's own replay would bring back channels given up during the outage, and a resent
