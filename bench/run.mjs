@@ -1,4 +1,5 @@
-// `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), then the playout of other
+// `npm run bench`: the MESSAGE encoding (bench/message_frames.ts), the cost of a publication
+// through Redis (bench/redis_publish.ts), then the playout of other
 // members' elements over a jittery link (bench/playout.ts; BENCH_PLAYOUT=0 leaves it out), then bench/bench.ts, under
 // tsx with the open-files limit raised to the hard limit, since the idle-connection phase holds
 // thousands of sockets on each side; then one node against three behind haproxy
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const bench = fileURLToPath(new URL('./bench.ts', import.meta.url));
 const frames = fileURLToPath(new URL('./message_frames.ts', import.meta.url));
+const redisPublish = fileURLToPath(new URL('./redis_publish.ts', import.meta.url));
 const nodesBench = fileURLToPath(new URL('./nodes.ts', import.meta.url));
 const chatBench = fileURLToPath(new URL('./chat_browser.ts', import.meta.url));
 const firstLoadBench = fileURLToPath(new URL('./first_load.ts', import.meta.url));
@@ -40,7 +42,7 @@ function run(script) {
   });
 }
 
-const framesCode = await run(frames);
+const framesCode = (await run(frames)) || (await run(redisPublish));
 const playoutCode = process.env.BENCH_PLAYOUT === '0' ? 0 : await run(playoutBench);
 const code = (await run(bench)) || framesCode || playoutCode;
 const nodesCode = process.env.BENCH_NODES === '0' ? 0 : await run(nodesBench);
