@@ -125,10 +125,11 @@ export async function enterRoom(
     notices: queue,
     navigation: {
       isChatTopmost: () => nav.currentRoute === chatRoute,
-      showInviteCodeDialog: () => void nav.showDialog(() => null, { name: 'invite' }),
       replaceStackWithSignIn: () => void nav.pushNamedAndRemoveUntil('/', removeAll),
     },
   });
+  // As the screen does: the panel opens when the room asks for it.
+  chat.inviteRequests.addListener(() => void nav.showDialog(() => null, { name: 'invite' }));
   await chat.open();
   return {
     auth,

@@ -8,7 +8,7 @@ import { withBackend } from '@test/backend/support/backend';
 import { captureLogs } from '@test/backend/support/logs';
 
 const morseLines = (m: Member) =>
-  m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
+  m.chat.timeline.lines.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
 const sends = (m: Member) => m.sent.filter((s) => s.startsWith('SEND') && s.endsWith('/morse')).length;
 
 describe('keying with paddles in the chat room, against the real server', () => {

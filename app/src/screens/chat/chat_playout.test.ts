@@ -9,8 +9,8 @@ import { withBackend } from '../../../test/backend/support/backend';
 import { captureLogs } from '../../../test/backend/support/logs';
 
 const morseLines = (m: Member) =>
-  m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
-const notices = (m: Member) => m.chat.timeline.flatMap((e) => (e.kind === 'system' ? [e.message.message] : []));
+  m.chat.timeline.lines.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
+const notices = (m: Member) => m.chat.timeline.lines.flatMap((e) => (e.kind === 'system' ? [e.message.message] : []));
 
 describe('hearing other members as they keyed, against the real server', () => {
   captureLogs();
@@ -70,8 +70,8 @@ describe('hearing other members as they keyed, against the real server', () => {
     expect(morseLines(ann)[0].signals).toEqual(['dot', 'dash']);
     annClock.elapse(1);
     expect(morseLines(ann)[0].getDisplayText(true)).toBe('A (·— )');
-    expect(ann.chat.linkMarkOf(morseLines(ann)[0])).toEqual({ delayMs: kInitialDelayMs, lateCount: 0 });
-    expect(bob.chat.linkMarkOf(morseLines(bob)[0])).toBeNull();
+    expect(ann.chat.timeline.linkMarkOf(morseLines(ann)[0])).toEqual({ delayMs: kInitialDelayMs, lateCount: 0 });
+    expect(bob.chat.timeline.linkMarkOf(morseLines(bob)[0])).toBeNull();
   });
 
   it('sends the straight key’s estimated speed with each element while its threshold adapts, and none while fixed', async () => {
@@ -107,6 +107,6 @@ describe('hearing other members as they keyed, against the real server', () => {
     expect([morseLines(ann)[0].signals, await played()]).toEqual([['dash', 'dot'], 2]);
     annClock.elapse(110);
     expect(morseLines(ann)[0].getDisplayText(true)).toBe('N (—· )');
-    expect(ann.chat.linkMarkOf(morseLines(ann)[0])).toBeNull();
+    expect(ann.chat.timeline.linkMarkOf(morseLines(ann)[0])).toBeNull();
   });
 });

@@ -23,31 +23,35 @@ export interface ChatScreenProps {
 }
 
 /** The navigator as the chat room sees it. */
-function chatNavigation(
-  nav: NavigatorState,
-  route: () => Route | null,
-  controller: () => ChatSessionController,
-): ChatNavigation {
+function chatNavigation(nav: NavigatorState, route: () => Route | null): ChatNavigation {
   return {
     isChatTopmost: () => {
       const own = route();
       return own === null || nav.currentRoute === own;
     },
-    showInviteCodeDialog: () => {
-      const c = controller();
-      const roomService = c.roomService;
+    replaceStackWithSignIn: () => void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll),
+  };
+}
+
+/** Opens the invite code panel in a dialog over the room whenever the room asks for it. */
+function useInviteDialog(controller: ChatSessionController, nav: NavigatorState): void {
+  useEffect(() => {
+    const open = () => {
+      const roomService = controller.roomService;
       if (!roomService) return;
       void nav.showDialog(
         () => (
           <div className="chat-invite-dialog">
-            <InviteCodePanel roomId={c.roomId} roomName={c.roomTitle} roomService={roomService} />
+            <InviteCodePanel roomId={controller.roomId} roomName={controller.roomTitle} roomService={roomService} />
           </div>
         ),
         { name: kInviteDialogName },
       );
-    },
-    replaceStackWithSignIn: () => void nav.pushNamedAndRemoveUntil(RouteNames.signIn, removeAll),
-  };
+    };
+    const requests = controller.inviteRequests;
+    requests.addListener(open);
+    return () => requests.removeListener(open);
+  }, [controller, nav]);
 }
 
 /**
@@ -103,22 +107,16 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
-  const controllerRef = useRef<ChatSessionController | null>(null);
-  const controller = useChatSession(() => {
-    const created = new ChatSessionController({
-      ...options,
-      roomId,
-      roomName,
-      navigation: chatNavigation(
-        nav,
-        () => routeRef.current,
-        () => controllerRef.current!,
-      ),
-    });
-    controllerRef.current = created;
-    return created;
-  });
-  controllerRef.current = controller;
+  const controller = useChatSession(
+    () =>
+      new ChatSessionController({
+        ...options,
+        roomId,
+        roomName,
+        navigation: chatNavigation(nav, () => routeRef.current),
+      }),
+  );
+  useInviteDialog(controller, nav);
 
   // One stable snapshot per change of what the frame shows; the timeline is not part of it.
   const lastFrame = useRef<Frame | null>(null);
@@ -145,7 +143,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   const isCurrent = useIsCurrentRoute();
   useKeyInputs(controller, isCurrent);
 
-  const onInvite = useCallback(() => controller.showInviteCodeDialog(), [controller]);
+  const onInvite = useCallback(() => controller.requestInvite(), [controller]);
   const keyView = useMemo<KeyView>(
     () => ({
       usesPaddles: frame.paddles,
@@ -173,7 +171,7 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
       }
     >
       <TerminalHeader onInvite={frame.canInvite ? onInvite : null} />
-      <MessagesList controller={controller} userId={frame.userId} translate={frame.translate} />
+      <MessagesList timeline={controller.timeline} userId={frame.userId} translate={frame.translate} />
       <div className="chat-rule" aria-hidden="true" />
       <ControlPanel keys={controller} view={keyView} />
     </TerminalScreen>

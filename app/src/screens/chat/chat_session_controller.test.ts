@@ -7,13 +7,9 @@ import { uuidV4 } from '../../platform/uuid';
 import { RoomService } from '../../services/room_service';
 import { kDashToneMs, kDotToneMs } from '../../core/morse/jitter_buffer';
 import { WebSocketService } from '../../services/websocket_service';
-import {
-  ChatSessionController,
-  kJoinSettleMs,
-  kMaxMorseMessages,
-  kSessionExpiredText,
-  kUserCountRefreshMs,
-} from './chat_session_controller';
+import { ChatSessionController, kSessionExpiredText } from './chat_session_controller';
+import { kMaxMorseMessages } from './chat_timeline';
+import { kJoinSettleMs, kUserCountRefreshMs } from './member_count';
 import {
   DASH_MS,
   DOT_MS,
@@ -30,8 +26,8 @@ import { withBackend } from '@test/backend/support/backend';
 import { captureLogs } from '@test/backend/support/logs';
 
 const morseLines = (m: Member) =>
-  m.chat.timeline.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
-const notices = (m: Member) => m.chat.timeline.flatMap((e) => (e.kind === 'system' ? [e.message.message] : []));
+  m.chat.timeline.lines.filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse').map((e) => e.message);
+const notices = (m: Member) => m.chat.timeline.lines.flatMap((e) => (e.kind === 'system' ? [e.message.message] : []));
 const wavBytes = {
   dot: 44 + 2 * Math.round((kDotToneMs * 22050) / 1000),
   dash: 44 + 2 * Math.round((kDashToneMs * 22050) / 1000),
@@ -80,8 +76,8 @@ describe('the chat session against the real server', () => {
     expect(line.signals).toEqual(['dot', 'dash', 'letterSpace', 'dot']);
     expect(line.getDisplayText(true)).toBe('AE (·— ·)');
     // The line grew in place: the same object on the timeline and in the open messages.
-    expect(ann.chat.openMessages.get(JSON.stringify([ann.auth.userId, line.messageId]))).toBe(line);
-    expect(ann.chat.revisionOf(line).value).toBe(3);
+    expect(ann.chat.timeline.openMessages.get(JSON.stringify([ann.auth.userId, line.messageId]))).toBe(line);
+    expect(ann.chat.timeline.revisionOf(line).value).toBe(3);
     expect(ann.incomingPlayer.callsOf('load')).toEqual([]);
   });
 
@@ -97,7 +93,7 @@ describe('the chat session against the real server', () => {
     press(bob, DOT_MS);
     await waitFor(() => morseLines(ann).length === 2, "Bob's first element at Ann");
     const annAtBob = morseLines(bob)[0];
-    const revision = bob.chat.revisionOf(annAtBob);
+    const revision = bob.chat.timeline.revisionOf(annAtBob);
     for (const ms of [DOT_MS, DASH_MS]) {
       const before = revision.value;
       press(ann, ms);
@@ -145,7 +141,8 @@ describe('the chat session against the real server', () => {
   });
 
   it('keeps at most 100 Morse messages, dropping the oldest but never a notice', async () => {
-    // The peer's elements come without timing, so they play at the fixed pace on Ann's audio clock.
+    // Elements of a peer as the channel hands them over; they come without timing, so they play
+    // at the fixed pace on Ann's audio clock.
     const audioClock = new FakeClock();
     const ann = await enter(await guest('ANN'), lobbyId, { audioClock });
     await joined(ann);
@@ -159,20 +156,20 @@ describe('the chat session against the real server', () => {
         messageId,
       });
     const ids = Array.from({ length: kMaxMorseMessages + 1 }, () => uuidV4());
-    for (const id of ids.slice(0, kMaxMorseMessages)) ann.chat._handleIncomingSignal(signal(id));
+    for (const id of ids.slice(0, kMaxMorseMessages)) ann.channel.onMorseSignal!(signal(id));
     audioClock.elapse(60_000);
     expect(morseLines(ann)).toHaveLength(kMaxMorseMessages);
 
-    ann.chat._handleIncomingSignal(signal(ids[kMaxMorseMessages]));
+    ann.channel.onMorseSignal!(signal(ids[kMaxMorseMessages]));
     audioClock.elapse(1000);
     expect(morseLines(ann).map((m) => m.messageId)).toEqual(ids.slice(1));
-    expect(ann.chat.openMessages.size).toBe(kMaxMorseMessages);
+    expect(ann.chat.timeline.openMessages.size).toBe(kMaxMorseMessages);
     expect(notices(ann).filter((n) => n.endsWith('JOINED THE ROOM'))).toHaveLength(1);
-    expect(ann.chat.timeline[0].kind).toBe('system');
+    expect(ann.chat.timeline.lines[0].kind).toBe('system');
 
     // A late element of the dropped message starts a new one at the end; a live one grows in place.
-    ann.chat._handleIncomingSignal(signal(ids[0], 'dash'));
-    ann.chat._handleIncomingSignal(signal(ids[5], 'dash'));
+    ann.channel.onMorseSignal!(signal(ids[0], 'dash'));
+    ann.channel.onMorseSignal!(signal(ids[5], 'dash'));
     audioClock.elapse(1000);
     const lines = morseLines(ann);
     expect(lines[lines.length - 1].messageId).toBe(ids[0]);
@@ -274,7 +271,7 @@ describe('the chat session against the real server', () => {
     ann.chat.onKeyDown(ann.clock.now());
     await settle(10);
     expect(ann.ownPlayer.volume).toBe(1);
-    const lines = ann.chat.timeline.length;
+    const lines = ann.chat.timeline.lines.length;
 
     ann.chat.close();
     await settle(10);
@@ -294,7 +291,7 @@ describe('the chat session against the real server', () => {
     press(bob, DASH_MS);
     await waitFor(() => morseLines(bob).length === 2, "Bob's own echo");
     await settle();
-    expect(ann.chat.timeline.length).toBe(lines);
+    expect(ann.chat.timeline.lines.length).toBe(lines);
   });
 
   it('a connection that finds the session signed out says so and leaves only the sign-in screen', async () => {
@@ -329,13 +326,13 @@ describe('the chat session against the real server', () => {
         playIncomingAt() {},
         clearIncomingQueue() {},
       },
-      navigation: { isChatTopmost: () => true, showInviteCodeDialog() {}, replaceStackWithSignIn() {} },
+      navigation: { isChatTopmost: () => true, replaceStackWithSignIn() {} },
     });
     const opening = chat.open();
     chat.close();
     await opening;
     await settle();
     expect(attempts).toBe(0);
-    expect(chat.timeline).toEqual([]);
+    expect(chat.timeline.lines).toEqual([]);
   });
 });

@@ -3,12 +3,10 @@ import type { KeyerMode } from '../../core/morse/paddle_keyer';
 import type { PaddleSide } from '../../core/morse/paddle_keying';
 import type { SignalType } from '../../core/morse/signal_type';
 import type { ChatMessage } from '../../models/chat_message';
-import { MorseMessage } from '../../models/morse_message';
 import type { MorseSignal } from '../../models/morse_signal';
 import type { Room } from '../../models/room';
 import type { SignalTiming } from '../../core/morse/signal_timing';
-import { MorseTimelineEvent, SystemTimelineEvent, type TimelineEvent } from '../../models/timeline_event';
-import { systemClock, type Clock, type Timer } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import { getHaptics, type Haptics } from '../../platform/haptics';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { Logger } from '../../platform/logger';
@@ -19,14 +17,9 @@ import { SettingsService } from '../../services/settings_service';
 import { WebSocketService } from '../../services/websocket_service';
 import { noticeQueue, type NoticeQueue } from '../../ui/notices';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/notifier';
-import type { PlannedElement } from '../../core/morse/jitter_buffer';
+import { ChatTimeline } from './chat_timeline';
 import { IncomingPlayout } from './incoming_playout';
-
-/** Morse messages kept on the timeline; notices are not counted. */
-export const kMaxMorseMessages = 100;
-export const kUserCountRefreshMs = 10_000;
-/** From joining to the member count that sees us (and whoever joined with us). */
-export const kJoinSettleMs = 500;
+import { MemberCount } from './member_count';
 
 export const kSessionExpiredText = 'Session Expired. Please log in again.';
 export const kConnectionErrorText = 'Connection error: cannot connect to server, retrying...';
@@ -37,8 +30,6 @@ export const kFallbackSenderName = 'User';
 export interface ChatNavigation {
   /** True while no other screen or dialog lies over the chat room. */
   isChatTopmost(): boolean;
-  /** Opens the invite code panel in a dialog over the chat room. */
-  showInviteCodeDialog(): void;
   /** Leaves the sign-in screen as the only one on the stack. */
   replaceStackWithSignIn(): void;
 }
@@ -49,12 +40,6 @@ export type ChatAudio = Pick<
   'startTone' | 'stopTone' | 'incomingClock' | 'playIncomingAt' | 'clearIncomingQueue'
 > &
   Partial<Pick<AudioService, 'keyerScheduler' | 'startOwnElement' | 'endOwnElement'>>;
-
-/** How a message from another member was played: the delay it waited and its late elements. */
-export interface LinkMark {
-  readonly delayMs: number;
-  readonly lateCount: number;
-}
 
 /** The settings the chat room reads and the one it writes. */
 export type ChatSettings = Pick<SettingsService, 'settings' | 'updateEnableTranslation'>;
@@ -77,23 +62,16 @@ export interface ChatSessionOptions {
   logger?: Logger;
 }
 
-/** Told when lines come and go. */
-export class TimelineNotifier extends ChangeNotifier {
-  notify(): void {
-    this.notifyListeners();
-  }
-}
-
 const isForeground = (state: AppLifecycleState): boolean => state === 'resumed';
 
 /**
  * One visit to one chat room, from opening the screen to leaving it: joins on every
- * (re)connection, gathers the room's elements into messages on a timeline, plays other
- * members' elements, keeps the member count fresh and keys the user's own elements.
+ * (re)connection, puts the room's notices and elements on its `timeline` (other members'
+ * elements as they are played), keeps the member count fresh and keys the user's own elements.
  *
  * Listeners of the controller itself hear the screen's frame (connection, count, room, key);
- * the timeline has its own notifier, and each Morse message its own revision, so a new element
- * redraws only the line it belongs to.
+ * the timeline has listeners of its own. The invite panel is the screen's to open: the
+ * controller asks for it through `inviteRequests`.
  */
 export class ChatSessionController extends ChangeNotifier implements KeyInput {
   readonly roomId: string;
@@ -111,35 +89,22 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
   private readonly _logger: Logger;
   private readonly _keying: MorseKeying;
   private readonly _playout: IncomingPlayout;
-  private readonly _linkMarks = new WeakMap<MorseMessage, LinkMark>();
+  private readonly _memberCount: MemberCount;
 
   private _roomService: RoomService | null = null;
-  private _timeline: TimelineEvent[] = [];
-  private _timelineSnapshot: readonly TimelineEvent[] = [];
-  // Keyed by sender and message id together: nobody can grow another member's message by reusing its id.
-  private readonly _messages = new Map<string, MorseMessage>();
-  private readonly _revisions = new WeakMap<MorseMessage, ValueNotifier<number>>();
-  private readonly _lineKeys = new WeakMap<TimelineEvent, string>();
-  private _nextLineKey = 1;
   private _isConnected = false;
-  private _userCount = 0;
-  private _userCountTimer: Timer | null = null;
-  private _joinSettleTimer: Timer | null = null;
-  private _countRequests = 0;
-  private _countApplied = 0;
   private _inviteAutoShown = false;
   private _room: Room | null = null;
   private _username: string | null = null;
   private _opened = false;
   private _closed = false;
   private _signedOutShown = false;
-  private _timerWanted = false;
   private _stopLifecycle: (() => void) | null = null;
 
-  /** Told whenever lines are added to or removed from the timeline. */
-  readonly timelineNotifier = new TimelineNotifier();
-  /** Told whenever the newest entry should be brought into view. */
-  readonly scrollRequests = new ValueNotifier<number>(0);
+  /** The room's notices and Morse messages, oldest first. */
+  readonly timeline = new ChatTimeline();
+  /** Moves whenever the invite panel should open over the room (the button, or a second member arriving). */
+  readonly inviteRequests = new ValueNotifier<number>(0);
 
   constructor(options: ChatSessionOptions) {
     super();
@@ -170,7 +135,16 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
     this._playout = new IncomingPlayout({
       audio,
       settings: () => this._settingsService.settings,
-      onPlayed: (signal, planned) => this._showSignal(signal, planned),
+      onPlayed: (signal, planned) => this.timeline.addSignal(signal, planned),
+    });
+    this._memberCount = new MemberCount({
+      fetch: () => this._roomService?.getUserCount(this.roomId) ?? null,
+      clock: this._clock,
+      logger: this._logger,
+      onCount: (count, previous) => {
+        this._changed();
+        this._maybeAutoShowInvite(count, previous);
+      },
     });
   }
 
@@ -180,7 +154,7 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
     return this._isConnected;
   }
   get userCount(): number {
-    return this._userCount;
+    return this._memberCount.count;
   }
   get room(): Room | null {
     return this._room;
@@ -232,36 +206,9 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
   get roomService(): RoomService | null {
     return this._roomService;
   }
-  /** Oldest first; a new array after every change of lines. */
-  get timeline(): readonly TimelineEvent[] {
-    return this._timelineSnapshot;
-  }
-  /** The Morse messages on the timeline, by sender and message id. */
-  get openMessages(): ReadonlyMap<string, MorseMessage> {
-    return this._messages;
-  }
-  /** A key for the line that stays the same while the line lives. */
-  lineKey(event: TimelineEvent): string {
-    return this._lineKeys.get(event) ?? '';
-  }
   /** Other members' elements that came and are not shown yet, waiting for their turn to sound. */
   get incomingPending(): number {
     return this._playout.pending;
-  }
-
-  /** How another member's message was played (delay, late elements); null for one's own or at the fixed pace. */
-  linkMarkOf(message: MorseMessage): LinkMark | null {
-    return this._linkMarks.get(message) ?? null;
-  }
-
-  /** Moves on every element added to the message. */
-  revisionOf(message: MorseMessage): ValueNotifier<number> {
-    let revision = this._revisions.get(message);
-    if (!revision) {
-      revision = new ValueNotifier(0);
-      this._revisions.set(message, revision);
-    }
-    return revision;
   }
 
   // ---- the visit ----
@@ -290,11 +237,11 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
       }
     }
     if (this._closed) return;
-    void this._updateUserCount();
+    void this._memberCount.refresh();
 
     const ws = this._webSocketService;
     ws.onRoomMessage = (notice) => this._onRoomMessage(notice);
-    ws.onMorseSignal = (signal) => this._handleIncomingSignal(signal);
+    ws.onMorseSignal = (signal) => this._onMorseSignal(signal);
     ws.onChatMessage = (notice) => this._onChatMessage(notice);
     ws.onDisconnected = () => this._onDisconnected();
     ws.onReconnecting = (attempt) => this._onReconnecting(attempt);
@@ -303,8 +250,7 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
       (error) => this._onError(error),
     );
 
-    this._timerWanted = true;
-    if (isForeground(this._lifecycle.state)) this._startUserCountTimer();
+    this._memberCount.startPolling(isForeground(this._lifecycle.state));
   }
 
   private async _loadRoom(): Promise<void> {
@@ -333,11 +279,7 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
       // The socket went between CONNECTED and here; the next connection joins again.
       this._logger.warning(`Error joining room: ${String(error)}`);
     }
-    this._joinSettleTimer?.cancel();
-    this._joinSettleTimer = this._clock.oneShot(kJoinSettleMs, () => {
-      this._joinSettleTimer = null;
-      void this._updateUserCount();
-    });
+    this._memberCount.joined();
     this._changed();
   }
 
@@ -377,103 +319,23 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
 
   private _onRoomMessage(notice: ChatMessage): void {
     if (this._closed) return;
-    this._appendNotice(notice);
-    void this._updateUserCount();
+    this.timeline.addNotice(notice);
+    void this._memberCount.refresh();
   }
 
   private _onChatMessage(notice: ChatMessage): void {
     if (this._closed) return;
-    this._appendNotice(notice);
-  }
-
-  private _appendNotice(notice: ChatMessage): void {
-    this._appendLine(new SystemTimelineEvent(notice));
-    this._timelineChanged();
-    this._scrollToBottom();
+    this.timeline.addNotice(notice);
   }
 
   /**
    * One element from the room, the user's own echo included. Other members' elements are shown
    * as they are played, through their sender's jitter buffer; our own were heard while keying.
    */
-  _handleIncomingSignal(signal: MorseSignal): void {
+  private _onMorseSignal(signal: MorseSignal): void {
     if (this._closed) return;
-    if (signal.senderId === this._authService.userId) this._showSignal(signal, null);
+    if (signal.senderId === this._authService.userId) this.timeline.addSignal(signal, null);
     else this._playout.push(signal);
-  }
-
-  private _showSignal(signal: MorseSignal, planned: PlannedElement | null): void {
-    if (this._closed) return;
-    const key = messageKey(signal.senderId, signal.messageId);
-    const open = this._messages.get(key);
-    const message =
-      open ??
-      new MorseMessage(
-        signal.messageId,
-        signal.senderId,
-        signal.senderName,
-        signal.senderCallsign,
-        [],
-        signal.timestamp,
-      );
-    message.addSignal(signal.signalType);
-    if (planned !== null && planned.delayMs !== null) {
-      this._linkMarks.set(message, { delayMs: planned.delayMs, lateCount: planned.lateInMessage });
-    }
-    if (open) {
-      const revision = this.revisionOf(open);
-      revision.value = revision.value + 1;
-    } else {
-      this._messages.set(key, message);
-      this._appendLine(new MorseTimelineEvent(message));
-      this._pruneOldestMorseIfNeeded();
-      this._timelineChanged();
-    }
-    this._scrollToBottom();
-  }
-
-  private _appendLine(event: TimelineEvent): void {
-    this._lineKeys.set(event, `l${this._nextLineKey++}`);
-    this._timeline.push(event);
-  }
-
-  private _pruneOldestMorseIfNeeded(): void {
-    let morse = 0;
-    for (const event of this._timeline) if (event.kind === 'morse') morse++;
-    if (morse <= kMaxMorseMessages) return;
-    const index = this._timeline.findIndex((event) => event.kind === 'morse');
-    const [oldest] = this._timeline.splice(index, 1) as [MorseTimelineEvent];
-    this._messages.delete(messageKey(oldest.message.senderId, oldest.message.messageId));
-  }
-
-  private _timelineChanged(): void {
-    this._timelineSnapshot = [...this._timeline];
-    this.timelineNotifier.notify();
-  }
-
-  private _scrollToBottom(): void {
-    if (this._closed) return;
-    this.scrollRequests.value = this.scrollRequests.value + 1;
-  }
-
-  async _updateUserCount(): Promise<void> {
-    const roomService = this._roomService;
-    if (!roomService || this._closed) return;
-    const request = ++this._countRequests;
-    let count: number;
-    try {
-      count = await roomService.getUserCount(this.roomId);
-    } catch (error) {
-      this._logger.warning(`Error updating user count: ${String(error)}`);
-      return;
-    }
-    // An answer overtaken by a newer one would put an old count back on screen.
-    if (this._closed || request < this._countApplied) return;
-    this._countApplied = request;
-    const old = this._userCount;
-    this._userCount = count;
-    this._changed();
-    this._maybeAutoShowInvite(count, old);
   }
 
   private _maybeAutoShowInvite(count: number, old: number): void {
@@ -481,34 +343,23 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
     if (old > 1 || count <= 1) return;
     if (!this._navigation.isChatTopmost()) return;
     this._inviteAutoShown = true;
-    this.showInviteCodeDialog();
+    this.requestInvite();
   }
 
-  /** The invite button, and the panel's one opening by itself. */
-  showInviteCodeDialog(): void {
+  /** The invite button, and the panel's one opening by itself: asks the screen for the panel. */
+  requestInvite(): void {
     if (this._closed) return;
-    this._navigation.showInviteCodeDialog();
-  }
-
-  private _startUserCountTimer(): void {
-    this._userCountTimer?.cancel();
-    this._userCountTimer = this._clock.periodic(kUserCountRefreshMs, () => void this._updateUserCount());
-  }
-
-  private _cancelUserCountTimer(): void {
-    this._userCountTimer?.cancel();
-    this._userCountTimer = null;
+    this.inviteRequests.value = this.inviteRequests.value + 1;
   }
 
   private _onLifecycle(state: AppLifecycleState): void {
     if (this._closed) return;
     if (isForeground(state)) {
-      // The first refresh comes a full period after coming back.
-      if (this._timerWanted) this._startUserCountTimer();
+      this._memberCount.resume();
       return;
     }
     // The keying lets go of held keys by itself.
-    this._cancelUserCountTimer();
+    this._memberCount.pause();
   }
 
   /** The translate button: stores the flag, then every line is drawn again. */
@@ -588,22 +439,16 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
     }
     this._isConnected = false;
     this._keying.dispose();
-    this._cancelUserCountTimer();
-    this._joinSettleTimer?.cancel();
-    this._joinSettleTimer = null;
+    this._memberCount.close();
     this._playout.dispose();
     this._audioService.clearIncomingQueue();
     void this._webSocketService.disconnect();
-    this.scrollRequests.dispose();
+    this.timeline.close();
+    this.inviteRequests.dispose();
   }
 
   private _changed(): void {
     if (this._closed) return;
     this.notifyListeners();
   }
-}
-
-function messageKey(senderId: string, messageId: string): string {
-  // JSON keeps the pair apart whatever characters either holds.
-  return JSON.stringify([senderId, messageId]);
 }

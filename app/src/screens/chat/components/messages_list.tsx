@@ -4,7 +4,7 @@ import type { ChatMessage } from '@/models/chat_message';
 import type { MorseMessage } from '@/models/morse_message';
 import { useNotifier, useValueNotifier } from '@/ui/use_notifier';
 import { type ValueNotifier } from '@/core/utils/notifier';
-import type { ChatSessionController, LinkMark } from '../chat_session_controller';
+import type { ChatTimeline, LinkMark } from '../chat_timeline';
 import { BottomFollower } from '../bottom_follower';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -19,7 +19,7 @@ export function formatTime(timestamp: Date): string {
 }
 
 export interface MessagesListProps {
-  controller: ChatSessionController;
+  timeline: ChatTimeline;
   /** The session's user id: its messages are the user's own. */
   userId: string | null;
   translate: boolean;
@@ -29,8 +29,8 @@ export interface MessagesListProps {
  * The room's timeline, oldest at the top, kept scrolled to the newest entry. Redrawn only when
  * lines come or go (or translation flips); a line that grows redraws itself.
  */
-export const MessagesList = memo(function MessagesList({ controller, userId, translate }: MessagesListProps) {
-  const timeline = useNotifier(controller.timelineNotifier, () => controller.timeline);
+export const MessagesList = memo(function MessagesList({ timeline, userId, translate }: MessagesListProps) {
+  const lines = useNotifier(timeline, (t) => t.lines);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -38,30 +38,30 @@ export const MessagesList = memo(function MessagesList({ controller, userId, tra
     if (!el) return;
     const follower = new BottomFollower(el);
     const follow = () => follower.request();
-    controller.scrollRequests.addListener(follow);
+    timeline.scrollRequests.addListener(follow);
     return () => {
-      controller.scrollRequests.removeListener(follow);
+      timeline.scrollRequests.removeListener(follow);
       follower.dispose();
     };
-  }, [controller]);
+  }, [timeline]);
 
   return (
     <div ref={scroller} className="chat-messages" data-testid="chat-messages">
-      {timeline.length === 0 ? (
+      {lines.length === 0 ? (
         <EmptyMessagesPlaceholder />
       ) : (
         <ol className="chat-messages__list">
-          {timeline.map((event) =>
+          {lines.map((event) =>
             event.kind === 'system' ? (
-              <SystemMessageItem key={controller.lineKey(event)} notice={event.message} />
+              <SystemMessageItem key={timeline.lineKey(event)} notice={event.message} />
             ) : (
               <MessageItem
-                key={controller.lineKey(event)}
+                key={timeline.lineKey(event)}
                 message={event.message}
-                revision={controller.revisionOf(event.message)}
+                revision={timeline.revisionOf(event.message)}
                 isOwn={userId !== null && event.message.senderId === userId}
                 translate={translate}
-                links={controller}
+                links={timeline}
               />
             ),
           )}

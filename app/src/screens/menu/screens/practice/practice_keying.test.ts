@@ -77,7 +77,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
       member.clock.elapse(pause);
     }
     const echo = () =>
-      member.chat.timeline
+      member.chat.timeline.lines
         .filter((e: TimelineEvent): e is MorseTimelineEvent => e.kind === 'morse')
         .flatMap((e) => e.message.signals);
     await waitFor(() => echo().length >= count, 'the echo of what was keyed');
