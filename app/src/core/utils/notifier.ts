@@ -3,6 +3,12 @@ export type Listener = () => void;
 /** Informs listeners when `notifyListeners` is called. */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
+  private _notifications = 0;
+
+  /** How many times listeners were told: a snapshot that moves with every change. */
+  get notifications(): number {
+    return this._notifications;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -23,6 +29,7 @@ export class ChangeNotifier {
   };
 
   protected notifyListeners(): void {
+    this._notifications++;
     // Copy first: a listener may remove itself or others while being told.
     for (const l of [...this.listeners]) l();
   }

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../ui/l10n_context';
 import { AuthService } from '../../services/auth_service';
-import { useNotifier } from '../../ui/use_notifier';
+import { useController } from '../../ui/use_controller';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { TerminalButton } from '../../ui/widgets/button';
 import { PromptHeader } from '../../ui/widgets/headers';
@@ -30,14 +29,8 @@ function RecoveryScreen({ texts, request }: RecoveryScreenProps) {
   const t = texts(l10n);
   const form = useFormController();
   const email = useTextFieldController();
-  const [controller] = useState(() => new RecoveryController(request));
-  const loading = useNotifier(controller, (c) => c.loading);
-  const outcome = useNotifier(controller, (c) => c.outcome);
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
+  const controller = useController(() => new RecoveryController(request));
+  const { loading, outcome } = controller;
 
   const submit = () => void controller.submit(email.text, form.validate());
   const validator = recoveryEmailValidator({

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useL10n } from '../../ui/l10n_context';
 import { Logger } from '../../platform/logger';
 import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
 import { useNavigator } from '../../ui/navigator_host';
-import { useNotifier } from '../../ui/use_notifier';
+import { useController } from '../../ui/use_controller';
 import { TerminalTabs } from '../../ui/widgets/tabs';
 import { AnonymousTab } from './components/anonymous_tab';
 import { AuthLogoHeader } from './components/auth_logo_header';
@@ -25,16 +25,15 @@ export interface SignInScreenProps {
 export function SignInScreen({ auth = AuthService.instance }: SignInScreenProps) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const [controller] = useState(() => new SignInController(auth, () => void nav.pushReplacementNamed(RouteNames.menu)));
-  const loading = useNotifier(controller, (c) => c.loading);
-  const errorText = useNotifier(controller, (c) => c.errorText);
+  const controller = useController(
+    () => new SignInController(auth, () => void nav.pushReplacementNamed(RouteNames.menu)),
+  );
+  const { loading, errorText } = controller;
   const keyboardVisible = useSoftKeyboardVisible();
 
   useEffect(() => {
-    controller.open();
     auth.initialize().catch((error: unknown) => logger.warning('Session restore failed:', error));
-    return () => controller.close();
-  }, [auth, controller]);
+  }, [auth]);
 
   const tabs = [
     { id: 'sign-in', label: l10n.signIn, content: <LoginTab controller={controller} loading={loading} /> },

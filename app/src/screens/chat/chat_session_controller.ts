@@ -162,9 +162,6 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
   get isPrivate(): boolean {
     return this._room?.isPrivate ?? false;
   }
-  get isClosed(): boolean {
-    return this._closed;
-  }
   /** The loaded room's name, else the name the room was opened with; null shows "CHAT". */
   get roomTitle(): string | null {
     const loaded = this._room?.name;

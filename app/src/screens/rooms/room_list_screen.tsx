@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useL10n } from '../../ui/l10n_context';
 import type { Room } from '../../models/room';
 import { Logger } from '../../platform/logger';
@@ -6,7 +5,7 @@ import { RouteNames } from '../../core/constants/route_names';
 import { AuthService } from '../../services/auth_service';
 import type { RoomService } from '../../services/room_service';
 import { useNavigator, useRoute } from '../../ui/navigator_host';
-import { useNotifier } from '../../ui/use_notifier';
+import { useController } from '../../ui/use_controller';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { bracket, IconButton, Spinner, TerminalButton } from '../../ui/widgets/button';
 import { RefreshableList } from '../../ui/widgets/refreshable_list';
@@ -34,21 +33,20 @@ export function RoomListScreen({ auth = AuthService.instance }: RoomListScreenPr
   const l10n = useL10n();
   const nav = useNavigator();
   const route = useRoute();
-  const [controller] = useState(() => new RoomListController({ auth, isOpen: () => route?.isActive ?? true }));
-  const state = useNotifier(controller, (c) => c.state);
-  const content = useNotifier(controller, (c) => c.content);
-  const roomService = useNotifier(controller, (c) => c.roomService);
-
-  useEffect(() => {
-    controller.onSessionExpired = () => {
-      if (route && !route.isActive) return;
-      // Dialogs over the list go with it.
-      if (route) nav.popUntil((r) => r === route);
-      void nav.pushReplacementNamed(RouteNames.signIn);
-    };
-    void controller.open();
-    return () => controller.close();
-  }, [controller, nav, route]);
+  const controller = useController(
+    () =>
+      new RoomListController({
+        auth,
+        isOpen: () => route?.isActive ?? true,
+        onSessionExpired: () => {
+          if (route && !route.isActive) return;
+          // Dialogs over the list go with it.
+          if (route) nav.popUntil((r) => r === route);
+          void nav.pushReplacementNamed(RouteNames.signIn);
+        },
+      }),
+  );
+  const { state, content, roomService } = controller;
 
   const enterRoom = (args: { roomId: string; roomName?: string }): Promise<unknown> | null => {
     try {

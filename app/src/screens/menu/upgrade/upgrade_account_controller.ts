@@ -43,10 +43,6 @@ export class UpgradeAccountController extends ChangeNotifier {
     return this._failed ? this._actionableError : null;
   }
 
-  reopen(): void {
-    this._closed = false;
-  }
-
   close(): void {
     this._closed = true;
   }

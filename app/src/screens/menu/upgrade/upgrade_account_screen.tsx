@@ -16,7 +16,7 @@ import {
   passwordValidator,
   usernameValidator,
 } from '../screens/account_settings/account_validators';
-import { useScreenController } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
 import { UpgradeAccountController } from './upgrade_account_controller';
 import '../screens/account_settings/account.css';
 import '@/components/wrapping_title.css';
@@ -31,7 +31,7 @@ export function UpgradeAccountScreen({ auth = AuthService.instance }: UpgradeAcc
   const nav = useNavigator();
   const route = useRoute();
   const form = useFormController();
-  const controller = useScreenController(() => new UpgradeAccountController(auth));
+  const controller = useController(() => new UpgradeAccountController(auth));
   const ids = { email: useId(), password: useId(), confirm: useId() };
 
   const closeScreen = () => {

@@ -1,9 +1,9 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useFocusReturn } from '@/components/use_focus_return';
 import type { RoomService } from '@/services/room_service';
 import { limitLength } from '@/ui/input';
 import { useRoute } from '@/ui/navigator_host';
-import { useNotifier } from '@/ui/use_notifier';
+import { useController } from '@/ui/use_controller';
 import { bracket, TerminalButton } from '@/ui/widgets/button';
 import { DialogFrame } from '@/ui/widgets/dialog';
 import { TerminalTextField, useTextFieldController } from '@/ui/widgets/text_field';
@@ -25,7 +25,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
   const name = useTextFieldController();
   const description = useTextFieldController();
   const descriptionId = useId();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new CreateRoomController({
         roomService,
@@ -33,7 +33,7 @@ export function CreateRoomDialog({ roomService, onRoomCreated }: CreateRoomDialo
         host: { isOpen: () => route?.isActive ?? true, close: () => route?.close() },
       }),
   );
-  const { isPrivate, creating } = useNotifier(controller, (c) => c.state);
+  const { isPrivate, creating } = controller.state;
   useFocusReturn(creating);
   const create = () => void controller.create(name.text, description.text);
 

@@ -90,10 +90,6 @@ export class InviteCodeController extends ChangeNotifier {
     this.closed = true;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   private set(next: Partial<InviteCodeState>): void {
     this._state = { ...this._state, ...next };
     this.notifyListeners();

@@ -1,9 +1,9 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import type { Clipboard } from '@/platform/clipboard';
 import type { ShareSheet } from '@/platform/share';
 import type { RoomService } from '@/services/room_service';
 import { useRouteTitleId } from '@/ui/navigator_host';
-import { useNotifier } from '@/ui/use_notifier';
+import { useController } from '@/ui/use_controller';
 import { Spinner, TerminalButton } from '@/ui/widgets/button';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
 import { CopyIcon } from '@/components/icons';
@@ -23,17 +23,12 @@ export interface InviteCodePanelProps {
 
 /** Shows a room's invite code and lets its creator issue a new one, copy it and share it. */
 export function InviteCodePanel({ roomId, roomName = null, roomService, clipboard, shareSheet }: InviteCodePanelProps) {
-  const [controller] = useState(
+  const controller = useController(
     () => new InviteCodeController({ roomId, roomName, roomService, clipboard, shareSheet }),
   );
-  const { invite, loading, errorText } = useNotifier(controller, (c) => c.state);
+  const { invite, loading, errorText } = controller.state;
   // Inside a dialog the heading names it.
   const titleId = useRouteTitleId();
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
 
   let content;
   if (loading) {

@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { useFocusReturn } from '@/components/use_focus_return';
 import type { RoomService } from '@/services/room_service';
 import { useRoute } from '@/ui/navigator_host';
-import { useNotifier } from '@/ui/use_notifier';
+import { useController } from '@/ui/use_controller';
 import { TerminalButton } from '@/ui/widgets/button';
 import { DialogFrame } from '@/ui/widgets/dialog';
 import { TerminalTextField, useTextFieldController } from '@/ui/widgets/text_field';
@@ -19,7 +18,7 @@ export interface JoinPrivateRoomDialogProps {
 export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoomDialogProps) {
   const route = useRoute();
   const code = useTextFieldController();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new JoinRoomController({
         roomService,
@@ -27,7 +26,7 @@ export function JoinPrivateRoomDialog({ roomService, openRoom }: JoinPrivateRoom
         host: { isOpen: () => route?.isActive ?? true, close: () => route?.close() },
       }),
   );
-  const { joining, errorText } = useNotifier(controller, (c) => c.state);
+  const { joining, errorText } = controller.state;
   useFocusReturn(joining);
   const join = () => void controller.join(code.text);
 

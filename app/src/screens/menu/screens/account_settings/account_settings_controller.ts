@@ -54,10 +54,6 @@ export class AccountSettingsController extends ChangeNotifier {
   }
 
   /** For a second mount of the same screen (React's development double mount). */
-  reopen(): void {
-    this._closed = false;
-  }
-
   close(): void {
     this._closed = true;
   }

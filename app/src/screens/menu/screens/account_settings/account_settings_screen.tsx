@@ -9,7 +9,7 @@ import { IconButton, Spinner, TerminalButton } from '@/ui/widgets/button';
 import { DialogFrame, showDialog } from '@/ui/widgets/dialog';
 import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
 import { EmailField, NameField, PasswordField, UsernameField } from '@/components/account_fields';
-import { useScreenController } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
 import { AccountSettingsController } from './account_settings_controller';
 import { ErrorIcon, SignOutIcon } from '@/components/icons';
 import { PencilIcon } from './account_icons';
@@ -64,7 +64,7 @@ export function AccountSettingsScreen({ auth = AuthService.instance }: AccountSe
   const nav = useNavigator();
   const route = useRoute();
   const form = useFormController();
-  const controller = useScreenController(() => new AccountSettingsController(auth));
+  const controller = useController(() => new AccountSettingsController(auth));
   const ids = { email: useId(), name: useId(), newPassword: useId(), confirm: useId(), current: useId() };
 
   useEffect(() => {

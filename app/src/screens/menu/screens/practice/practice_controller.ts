@@ -105,9 +105,6 @@ export class PracticeController extends ChangeNotifier implements KeyInput {
   get feedbackColor(): PracticeResult | null {
     return this._feedbackColor;
   }
-  get isClosed(): boolean {
-    return this._closed;
-  }
   /** A keyer's two paddles in place of the key, as the settings choose. */
   get usesPaddles(): boolean {
     return this._keying.usesPaddles;
@@ -201,13 +198,6 @@ export class PracticeController extends ChangeNotifier implements KeyInput {
     this._feedbackTimer?.cancel();
     this._feedbackTimer = null;
     this._keying.dispose();
-  }
-
-  /** Undo `close` when the same screen is mounted again (React's development double mount). */
-  reopen(): void {
-    if (!this._closed) return;
-    this._closed = false;
-    this._keying = this._makeKeying();
   }
 
   override dispose(): void {

@@ -10,7 +10,7 @@ import { getAppLifecycle, type AppLifecycle } from '@/platform/lifecycle';
 import { PracticeController, type PracticeResult } from './practice_controller';
 import { practiceDifficultyTitleKey, type PracticeDifficulty } from './practice_difficulty';
 import type { RandomSource } from './practice_challenges';
-import { useScreenController } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import {
   ChallengeDisplay,
@@ -46,7 +46,7 @@ export function PracticeSessionScreen({
   lifecycle,
 }: PracticeSessionScreenProps) {
   const l10n = useL10n();
-  const c = useScreenController(
+  const c = useController(
     () =>
       new PracticeController({
         difficulty,

@@ -1,20 +1,15 @@
-import { useEffect, useState } from 'react';
 import { AuthService } from '@/services/auth_service';
 import { showNotice } from '@/ui/notices';
 import { TerminalButton } from '@/ui/widgets/button';
 import { TerminalTextField } from '@/ui/widgets/text_field';
 import { CallsignEditor, kCallsignFormatters } from './account_section_controller';
-import { useMountedFlag, useRebuildOn } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
+import { useMountedFlag } from '@/ui/use_mounted_flag';
 
 /** The account's callsign: up to eight capitals and digits, saved to the backend on demand. */
 export function CallsignField({ auth = AuthService.instance }: { auth?: AuthService }) {
-  const [editor] = useState(() => new CallsignEditor(auth));
+  const editor = useController(() => new CallsignEditor(auth));
   const mounted = useMountedFlag();
-  useRebuildOn(editor);
-  useEffect(() => {
-    editor.open();
-    return () => editor.close();
-  }, [editor]);
 
   const save = async () => {
     const outcome = await editor.save();

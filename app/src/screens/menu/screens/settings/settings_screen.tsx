@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useL10n } from '@/ui/l10n_context';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { KeySpeed } from '@/models/settings_model';
@@ -7,6 +7,7 @@ import { RouteNames } from '@/core/constants/route_names';
 import { AuthService } from '@/services/auth_service';
 import { SettingsService } from '@/services/settings_service';
 import { useNavigator } from '@/ui/navigator_host';
+import { useController } from '@/ui/use_controller';
 import { useValueNotifier } from '@/ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { TerminalButton } from '@/ui/widgets/button';
@@ -27,7 +28,6 @@ import { CheckIcon, InfoIcon, WarningIcon } from '@/components/icons';
 import { IncomingSoundSection } from './incoming_sound_section';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
 import { ThemeSelector } from './theme_selector';
-import { useRebuildOn } from '@/components/screen_hooks';
 import './settings.css';
 import '@/components/wrapping_title.css';
 
@@ -168,9 +168,8 @@ export function SettingsScreen({
 }: SettingsScreenProps) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const [controller] = useState(() => new SettingsController(settings));
+  const controller = useController(() => new SettingsController(settings));
   const panelId = useId();
-  useRebuildOn(controller);
   // The account part follows the session: a guest who upgrades meanwhile sees it on return.
   useValueNotifier(auth.isLoggedInNotifier);
   const showAccount = !auth.isAnonymous;

@@ -5,7 +5,7 @@ import { showNotice } from '@/ui/notices';
 import { useValueNotifier } from '@/ui/use_notifier';
 import { ThemeChooser } from './account_section_controller';
 import { CheckIcon } from '@/components/icons';
-import { useMountedFlag } from '@/components/screen_hooks';
+import { useMountedFlag } from '@/ui/use_mounted_flag';
 
 function Swatch({ color }: { color: string }) {
   return <span className="settings-swatch" style={{ background: color }} />;

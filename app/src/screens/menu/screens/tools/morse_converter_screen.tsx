@@ -1,10 +1,10 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useL10n } from '@/ui/l10n_context';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { IconButton, TerminalButton } from '@/ui/widgets/button';
 import { DialogFrame, showDialog } from '@/ui/widgets/dialog';
-import { useRebuildOn } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
 import { ConverterController } from './converter_controller';
 import { copyToClipboard } from './copy_to_clipboard';
 import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '@/components/icons';
@@ -109,8 +109,7 @@ function QuickReference({ l10n }: { l10n: AppLocalizations }) {
 /** Text to Morse and back, on the device alone. */
 export function MorseConverterScreen() {
   const l10n = useL10n();
-  const [c] = useState(() => new ConverterController());
-  useRebuildOn(c);
+  const c = useController(() => new ConverterController());
 
   const copy = (text: string) => void copyToClipboard(text, l10n.copiedToClipboard, l10n.error);
   const showHelpDialog = () => void showDialog<void>((close) => <HelpDialog l10n={l10n} close={() => close()} />);

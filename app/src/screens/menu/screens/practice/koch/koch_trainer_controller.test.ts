@@ -62,7 +62,7 @@ async function rig(progress: TrainingProgress = kEmptyProgress) {
   const store = new MemoryProgress(progress);
   const c = new KochTrainerController({ training: store, tone, clock, random: seededRandom(5) });
   open.push(c);
-  c.reopen();
+  c.open();
   await FakeClock.flush();
   return { clock, tone, store, c };
 }

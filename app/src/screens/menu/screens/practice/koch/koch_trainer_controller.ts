@@ -129,7 +129,7 @@ export class KochTrainerController extends ChangeNotifier {
     this.random = options.random ?? Math.random;
   }
 
-  private async open(): Promise<void> {
+  private async load(): Promise<void> {
     const progress = await this.training.load();
     this._lesson = progress.lesson;
     this._phase = 'setup';
@@ -390,14 +390,13 @@ export class KochTrainerController extends ChangeNotifier {
     this._replaying = null;
   }
 
-  /** The screen is shown (again): follow the progress, and load it the first time. */
-  reopen(): void {
-    if (!this.closed) return;
-    this.closed = false;
-    this.training.addListener(this.onStore);
+  /** The screen is shown: follow the progress, and load it. */
+  open(): void {
     if (this.opened) return;
     this.opened = true;
-    void this.open();
+    this.closed = false;
+    this.training.addListener(this.onStore);
+    void this.load();
   }
 
   close(): void {

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { systemClock, type Clock } from '@/platform/clock';
 import { AudioService } from '@/services/audio_service';
 import { TrainingService, type TrainingSyncState } from '@/services/training_service';
-import { useScreenController } from '@/components/screen_hooks';
+import { useController } from '@/ui/use_controller';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { TerminalButton } from '@/ui/widgets/button';
 import type { RandomSource } from '@/core/training/character_draw';
@@ -31,7 +31,7 @@ export interface KochTrainerScreenProps {
 /** The receive trainer: Koch lessons copied by ear. */
 export function KochTrainerScreen({ training, tone, clock, random }: KochTrainerScreenProps) {
   const l10n = useL10n();
-  const c = useScreenController(
+  const c = useController(
     () =>
       new KochTrainerController({
         training: training ?? TrainingService.instance,
