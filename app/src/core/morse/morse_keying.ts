@@ -1,10 +1,10 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/lifecycle';
-import { ClockScheduler, type Scheduler } from '../../platform/scheduler';
+import { ClockScheduler } from '../../platform/scheduler';
 import { sharedAdaptiveThreshold, type AdaptiveDashThreshold } from './adaptive_threshold';
 import { KeyingController, keyingTimingOf, type KeyingTiming } from './keying_controller';
 import { isPaddleMode } from './paddle_keyer';
-import { KeyerSender, PaddleKeying, type PaddleSettings, type PaddleSide } from './paddle_keying';
+import { KeyerSender, PaddleKeying, type KeyerScheduler, type PaddleSettings, type PaddleSide } from './paddle_keying';
 import type { SignalTiming } from './signal_timing';
 import type { SignalType } from './signal_type';
 
@@ -17,12 +17,13 @@ export interface KeySettings extends PaddleSettings {
 
 /**
  * The own tone. The straight key holds it; a keyer puts its elements on the audio clock where
- * the audio offers one (`keyerScheduler` and the element edges), else holds it as the key does.
+ * the audio offers one (`keyerScheduler` and the element edges), or runs on the audio thread
+ * where the scheduler brings a keyer host, else holds the tone as the key does.
  */
 export interface OwnTone {
   startTone(): void;
   stopTone(): void;
-  keyerScheduler?(): Scheduler;
+  keyerScheduler?(): KeyerScheduler;
   startOwnElement?(startMs: number, endMs: number | null): void;
   endOwnElement?(endMs: number): void;
 }
@@ -77,7 +78,7 @@ export class MorseKeying implements KeyInput {
   private readonly keyer: KeyerSender;
   private readonly settings: () => KeySettings;
   private readonly clock: Clock;
-  private readonly scheduler: () => Scheduler;
+  private readonly scheduler: () => KeyerScheduler;
   private readonly adaptive: (startThresholdMs: number) => AdaptiveDashThreshold;
   private threshold: AdaptiveDashThreshold | null = null;
   private readonly lifecycle: AppLifecycle | null;
