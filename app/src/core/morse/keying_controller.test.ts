@@ -18,10 +18,11 @@ function rig({ settings = Settings.defaults, maySend = true, estimatedWpm }: Rig
   const sent: Array<[SignalType, string]> = [];
   const timings: SignalTiming[] = [];
   const state = { settings, maySend, refuse: false, ids: 0 };
+  const toneTimes: [string, number | undefined][] = [];
   const keying = new KeyingController(
     {
-      startTone: () => events.push('tone on'),
-      stopTone: () => events.push('tone off'),
+      startTone: (at) => (events.push('tone on'), toneTimes.push(['on', at])),
+      stopTone: (at) => (events.push('tone off'), toneTimes.push(['off', at])),
       maySend: () => state.maySend,
       send: (type, id, timing) => {
         if (state.refuse) throw new Error('WebSocket not connected');
@@ -46,7 +47,7 @@ function rig({ settings = Settings.defaults, maySend = true, estimatedWpm }: Rig
   };
   const types = (): SignalType[] => sent.map(([t]) => t);
   const ids = (): string[] => sent.map(([, id]) => id);
-  return { clock, keying, events, sent, timings, state, press, types, ids };
+  return { clock, keying, events, sent, timings, state, press, types, ids, toneTimes };
 }
 
 afterEach(() => setLogSink(null));
@@ -73,6 +74,11 @@ describe('KeyingController', () => {
     r.clock.elapse(400); // and so does the key-up handler
     r.keying.onKeyUp(down + 100);
     expect(r.types()).toEqual(['dot']);
+    // The tone is told the same times, so it too can keep the length held.
+    expect(r.toneTimes).toEqual([
+      ['on', down],
+      ['off', down + 100],
+    ]);
   });
 
   it.each<[number, number, SignalType]>([

@@ -45,8 +45,9 @@ export function sendElement(
 
 /** What keying does to the world around it. */
 export interface KeyingPorts {
-  startTone(): void;
-  stopTone(): void;
+  /** `eventTime` is the press's or release's own timestamp where known, so the tone can keep the length held. */
+  startTone(eventTime?: number): void;
+  stopTone(eventTime?: number): void;
   /** Whether elements may go out now (connected, signed in). */
   maySend(): boolean;
   /**
@@ -139,7 +140,7 @@ export class KeyingController {
     this._letterPending = true;
     this._keyDownTime = eventTime ?? this.clock.now();
     this.changed();
-    this.ports.startTone();
+    this.ports.startTone(eventTime);
     this.ports.lightHaptic?.();
   }
 
@@ -155,7 +156,7 @@ export class KeyingController {
     this._keyDownTime = null;
     this._isKeyPressed = false;
     this.changed();
-    this.ports.stopTone();
+    this.ports.stopTone(eventTime);
     if (!this.ports.maySend()) return;
     if (this._currentMessageId === null) this._messageStart = down;
     const timing = this.timingOf(down, { durationMs: up - down });

@@ -21,8 +21,9 @@ export interface KeySettings extends PaddleSettings {
  * where the scheduler brings a keyer host, else holds the tone as the key does.
  */
 export interface OwnTone {
-  startTone(): void;
-  stopTone(): void;
+  /** `eventTime` is the key event's own `timeStamp`, where known. */
+  startTone(eventTime?: number): void;
+  stopTone(eventTime?: number): void;
   keyerScheduler?(): KeyerScheduler;
   startOwnElement?(startMs: number, endMs: number | null): void;
   endOwnElement?(endMs: number): void;
@@ -96,8 +97,8 @@ export class MorseKeying implements KeyInput {
     const adapting = () => this.settings().adaptiveStraightKey;
     this.straight = new KeyingController(
       {
-        startTone: () => tone.startTone(),
-        stopTone: () => tone.stopTone(),
+        startTone: (eventTime) => tone.startTone(eventTime),
+        stopTone: (eventTime) => tone.stopTone(eventTime),
         maySend: () => ports.maySend(),
         send,
         lightHaptic: haptics && (() => haptics.lightImpact()),
