@@ -1,4 +1,4 @@
-import { memo, useCallback, useId } from 'react';
+import { memo, useCallback, useId, useMemo } from 'react';
 import type { KeyInput } from '../core/morse/morse_keying';
 import type { PaddleSide } from '../core/morse/paddle_keying';
 import { useL10n } from '../ui/l10n_context';
@@ -16,20 +16,25 @@ export interface KeyView {
   readonly rightPressed: boolean;
 }
 
-/** The view of a screen's key, read from its controller. */
-export function keyViewOf(keying: {
+/** What a screen's controller tells of its key. */
+export interface KeyState {
   readonly usesPaddles: boolean;
   readonly paddlesSwapped: boolean;
   readonly isKeyPressed: boolean;
   isPaddlePressed(side: PaddleSide): boolean;
-}): KeyView {
-  return {
-    usesPaddles: keying.usesPaddles,
-    swapped: keying.paddlesSwapped,
-    pressed: keying.isKeyPressed,
-    leftPressed: keying.isPaddlePressed('left'),
-    rightPressed: keying.isPaddlePressed('right'),
-  };
+}
+
+/** The view of a screen's key, read at each drawing: the same object while the key looks the same. */
+export function useKeyView(keying: KeyState): KeyView {
+  const usesPaddles = keying.usesPaddles;
+  const swapped = keying.paddlesSwapped;
+  const pressed = keying.isKeyPressed;
+  const leftPressed = keying.isPaddlePressed('left');
+  const rightPressed = keying.isPaddlePressed('right');
+  return useMemo(
+    () => ({ usesPaddles, swapped, pressed, leftPressed, rightPressed }),
+    [usesPaddles, swapped, pressed, leftPressed, rightPressed],
+  );
 }
 
 export interface MorseKeyProps {

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { KeyView } from '../../components/morse_key';
+import { useCallback, useEffect, useRef } from 'react';
+import { useKeyView } from '../../components/morse_key';
 import { useKeyInputs } from '../../components/use_key_inputs';
 import { RouteNames } from '../../core/constants/route_names';
 import { removeAll, type NavigatorState, type Route } from '../../ui/navigator';
@@ -75,18 +75,8 @@ export function ChatScreen({ roomId, roomName = null, options }: ChatScreenProps
   useKeyInputs(controller, isCurrent);
 
   const onInvite = useCallback(() => controller.requestInvite(), [controller]);
-  const [usesPaddles, swapped, pressed, left, right] = [
-    controller.usesPaddles,
-    controller.paddlesSwapped,
-    controller.isKeyPressed,
-    controller.isPaddlePressed('left'),
-    controller.isPaddlePressed('right'),
-  ];
   // The same object while the key looks the same, so the key's panel is not drawn again.
-  const keyView = useMemo<KeyView>(
-    () => ({ usesPaddles, swapped, pressed, leftPressed: left, rightPressed: right }),
-    [usesPaddles, swapped, pressed, left, right],
-  );
+  const keyView = useKeyView(controller);
   const translate = controller.translateEnabled;
 
   return (

@@ -39,8 +39,7 @@ export class PracticeController extends ChangeNotifier implements KeyInput {
   readonly difficulty: PracticeDifficulty;
   private readonly _clock: Clock;
   private readonly _random: RandomSource;
-  private readonly _makeKeying: () => MorseKeying;
-  private _keying: MorseKeying;
+  private readonly _keying: MorseKeying;
 
   private _currentChallenge = '';
   private _challengeMorse = '';
@@ -58,17 +57,15 @@ export class PracticeController extends ChangeNotifier implements KeyInput {
     this.difficulty = options.difficulty;
     this._clock = options.clock;
     this._random = options.random ?? Math.random;
-    this._makeKeying = () =>
-      new MorseKeying(
-        {
-          tone: options.tone,
-          maySend: () => !this._closed,
-          send: (type) => this._addSignal(type),
-          onChanged: () => this._changed(),
-        },
-        { settings: options.settings, clock: this._clock, messageTimeoutMs: null, lifecycle: options.lifecycle },
-      );
-    this._keying = this._makeKeying();
+    this._keying = new MorseKeying(
+      {
+        tone: options.tone,
+        maySend: () => !this._closed,
+        send: (type) => this._addSignal(type),
+        onChanged: () => this._changed(),
+      },
+      { settings: options.settings, clock: this._clock, messageTimeoutMs: null, lifecycle: options.lifecycle },
+    );
     // The screen never shows an empty challenge.
     this._generateChallenge();
   }

@@ -1,4 +1,4 @@
-import { keyViewOf } from '@/components/morse_key';
+import { useKeyView } from '@/components/morse_key';
 import { useKeyInputs } from '@/components/use_key_inputs';
 import type { KeySettings, OwnTone } from '@/core/morse/morse_keying';
 import { AudioService } from '@/services/audio_service';
@@ -58,6 +58,7 @@ export function PracticeSessionScreen({
       }),
   );
   useKeyInputs(c, useIsCurrentRoute());
+  const keyView = useKeyView(c);
 
   const message =
     c.feedbackMessage === null ? null : c.feedbackMessage === 'correct' ? l10n.practiceCorrect : l10n.practiceIncorrect;
@@ -104,7 +105,7 @@ export function PracticeSessionScreen({
             clear: l10n.clearButton,
           }}
           keys={c}
-          view={keyViewOf(c)}
+          view={keyView}
           onCheck={() => c.checkAnswer()}
           onSkip={() => c.skipChallenge()}
           onClear={() => c.clearInput()}
