@@ -340,6 +340,7 @@ export class AudioService {
       const thread = new AudioThreadKeying(node.port, {
         renderTime: (pageMs) => node.renderTime(pageMs),
         envelopeMs: () => this._settingsService.settings.toneEnvelopeMs,
+        isRunning: () => node.isRunning,
       });
       thread.setFrequency(Math.trunc(this._settingsService.settings.outgoingFrequency));
       this._audioThread = thread;

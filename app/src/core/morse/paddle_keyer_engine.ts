@@ -151,7 +151,7 @@ export class KeyerEngine {
       case 'key':
         return this.key(message.down, message.at, message.envelopeMs, now);
       case 'paddle': {
-        const hosted = this.hosted(message.keyer, message.mode);
+        const hosted = this.hosted(message);
         hosted.timing = message.timing;
         hosted.envelopeMs = message.envelopeMs;
         if (message.down) {
@@ -185,12 +185,12 @@ export class KeyerEngine {
     this.ramp(0, Math.max(now, held.start + (at - held.at)), envelopeMs);
   }
 
-  private hosted(id: number, mode: PaddleKeyerMode): Hosted {
+  private hosted({ keyer: id, mode, timing, envelopeMs }: Extract<KeyerEngineInput, { kind: 'paddle' }>): Hosted {
     const known = this.keyers.get(id);
     if (known) return known;
     const hosted: Hosted = {
-      timing: undefined as unknown as KeyerTiming,
-      envelopeMs: 5,
+      timing,
+      envelopeMs,
       busy: false,
       presses: 0,
       keyer: new PaddleKeyer(

@@ -31,6 +31,8 @@ export interface AudioThreadKeyingOptions {
   renderTime(pageMs?: number): number;
   /** The settings' rise and fall of the tone, read at each change. */
   envelopeMs(): number;
+  /** Whether the audio thread renders now; a keyer there is at work only while it does. */
+  isRunning?(): boolean;
 }
 
 /**
@@ -77,6 +79,11 @@ export class AudioThreadKeying implements KeyerHost {
   }
 
   /** @internal */
+  get isRunning(): boolean {
+    return this.options.isRunning?.() ?? true;
+  }
+
+  /** @internal */
   time(): { at: number; envelopeMs: number } {
     return { at: this.options.renderTime(), envelopeMs: this.options.envelopeMs() };
   }
@@ -112,8 +119,9 @@ class HostedKeyer implements Keyer {
     private readonly forget: () => void,
   ) {}
 
+  // A stopped audio thread does nothing it holds until it runs again, so another keyer may take over.
   get isBusy(): boolean {
-    return this.busy;
+    return this.busy && this.host.isRunning;
   }
 
   press(paddle: Paddle): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock';
 import { Logger, setLogSink } from '../../platform/logger';
 import { ClockScheduler } from '../../platform/scheduler';
+import { AudioThreadKeying } from './paddle_keyer_host';
 import { KeyerSender, PaddleKeying, paddleSideOfCode, type PaddleSettings } from './paddle_keying';
 import type { SignalTiming } from './signal_timing';
 import type { SignalType } from './signal_type';
@@ -186,6 +187,61 @@ describe('PaddleKeying', () => {
       '5680 LETTERSPACE',
       '5800 WORDSPACE',
     ]);
+  });
+});
+
+describe('PaddleKeying with the audio thread', () => {
+  /** A page clock, and an audio thread that comes and goes: its keyers note what they are told. */
+  function hostRig() {
+    const clock = new FakeClock(0);
+    const log: string[] = [];
+    const thread = { running: true };
+    // The page's side of the audio thread, its messages noted instead of rendered.
+    const host = new AudioThreadKeying(
+      {
+        postMessage: (m) => {
+          if (m.kind === 'paddle' && m.down) log.push(`thread ${m.paddle} (keyer ${m.keyer})`);
+          if (m.kind === 'dispose') log.push(`thread keyer ${m.keyer} gone`);
+        },
+        onmessage: null,
+      },
+      { renderTime: () => clock.now(), envelopeMs: () => 5, isRunning: () => thread.running },
+    );
+    const keying = new PaddleKeying(
+      {
+        startTone: (start) => log.push(`page tone ${start}`),
+        endTone: () => undefined,
+        element: () => undefined,
+        space: () => undefined,
+      },
+      {
+        settings: () => ({ keyerMode: 'iambicA', keyerWpm: 20, farnsworthWpm: null, paddleSwap: false }),
+        scheduler: () => Object.assign(new ClockScheduler(clock), { keyerHost: thread.running ? host : null }),
+      },
+    );
+    const tap = (side: 'left' | 'right') => {
+      keying.press(side, 'k');
+      keying.release(side, 'k');
+    };
+    return { clock, log, thread, tap };
+  }
+
+  it('keys on the audio thread while it runs, on the page while it does not, and moves only between keying', () => {
+    const r = hostRig();
+    r.tap('left');
+    expect(r.log).toEqual(['thread dot (keyer 1)']);
+    // The audio thread stops (a suspended context) before it answered: the page keys meanwhile.
+    r.thread.running = false;
+    r.tap('right');
+    expect(r.log.slice(1)).toEqual(['thread keyer 1 gone', 'page tone 0']);
+    // Back while the page's dash (180 ms) and its gap are still running: the page keyer goes on.
+    r.thread.running = true;
+    r.clock.elapse(100);
+    r.tap('left');
+    r.clock.elapse(1000);
+    expect(r.log.slice(3)).toEqual(['page tone 240']);
+    r.tap('left');
+    expect(r.log.slice(4)).toEqual(['thread dot (keyer 2)']);
   });
 });
 

@@ -70,8 +70,8 @@ export interface PaddleKeyingOptions {
   /** Read at each press (mode, swap) and each element (speed), so changes apply at once. */
   settings: () => PaddleSettings;
   /**
-   * The clock elements are timed on; asked for when a keyer is made. Where it comes with a
-   * `keyerHost` (the audio thread), the keyer runs there and sounds its own tone.
+   * The clock elements are timed on; asked for as a paddle goes down with none held. Where it
+   * comes with a `keyerHost` (the audio thread), the keyer runs there and sounds its own tone.
    */
   scheduler: () => KeyerScheduler;
 }
@@ -86,6 +86,7 @@ export type KeyerScheduler = Scheduler & { readonly keyerHost?: KeyerHost | null
 export class PaddleKeying {
   private keyer: Keyer | null = null;
   private keyerMode: PaddleKeyerMode | null = null;
+  private keyerHost: KeyerHost | null = null;
   private readonly held: Record<PaddleSide, Set<string>> = { left: new Set(), right: new Set() };
   /** The paddle each held side pressed, so a swap changed meanwhile releases the right one. */
   private readonly pressedAs: Record<PaddleSide, Paddle | null> = { left: null, right: null };
@@ -142,16 +143,19 @@ export class PaddleKeying {
     this.disposed = true;
   }
 
-  // A new keyer when the mode has changed, but never while the old one is still at work.
+  // A new keyer when the mode has changed, or when where it can run has (onto the audio thread as
+  // it starts running, back onto the page as it stops), but never while the old one is at work.
   private keyerFor(settings: PaddleSettings): Keyer | null {
     const mode = settings.keyerMode;
     const oldAtWork = this.keyer !== null && (this.keyer.isBusy || this.otherSideHeld());
     if (!isPaddleMode(mode)) return oldAtWork ? this.keyer : null;
-    if (this.keyer && (this.keyerMode === mode || oldAtWork)) return this.keyer;
-    this.keyer?.dispose();
-    this.keyerMode = mode;
+    if (oldAtWork) return this.keyer;
     const scheduler = this.options.scheduler();
     const host = scheduler.keyerHost ?? null;
+    if (this.keyer && this.keyerMode === mode && this.keyerHost === host) return this.keyer;
+    this.keyer?.dispose();
+    this.keyerMode = mode;
+    this.keyerHost = host;
     const listener: KeyerListener = {
       elementStart: (type, start, end) => {
         if (!host) this.ports.startTone(start, end);
