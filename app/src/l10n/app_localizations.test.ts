@@ -2,17 +2,17 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../platform/logger';
 import { AppLocale } from './app_locale';
-import { AppLocalizations, _AppLocalizationsDelegate, type AssetLoader } from './app_localizations';
+import { AppLocalizations, AppLocalizationsDelegate, type AssetLoader } from './app_localizations';
 import {
-  _amharicTranslations,
-  _arabicTranslations,
-  _frenchTranslations,
-  _indonesianTranslations,
-  _spanishTranslations,
-  _turkishTranslations,
-  _ukrainianTranslations,
+  amharicTranslations,
+  arabicTranslations,
+  frenchTranslations,
+  indonesianTranslations,
+  spanishTranslations,
+  turkishTranslations,
+  ukrainianTranslations,
 } from './builtin_translations';
-import { _englishTranslations } from './english_translations';
+import { englishTranslations } from './english_translations';
 import { LocalizationController } from './localization_controller';
 
 /** Serves asset texts from a table; a path it does not hold fails like a 404. */
@@ -27,7 +27,7 @@ function fakeAssets(files: Record<string, string>): AssetLoader & { paths: strin
 }
 
 async function loaded(tag: string, loader: AssetLoader): Promise<AppLocalizations> {
-  return new _AppLocalizationsDelegate(loader).load(AppLocale.parse(tag));
+  return new AppLocalizationsDelegate(loader).load(AppLocale.parse(tag));
 }
 
 afterEach(() => setLogSink(null));
@@ -83,7 +83,7 @@ describe('loading a language', () => {
   it('gives a language without a table of its own the English one', async () => {
     setLogSink(() => {});
     const l10n = await loaded('de-DE', fakeAssets({}));
-    expect(l10n.translations).toEqual(new Map(Object.entries(_englishTranslations)));
+    expect(l10n.translations).toEqual(new Map(Object.entries(englishTranslations)));
   });
 
   it('gives every key of the file read a property, leaving the names the class already has alone', async () => {
@@ -134,13 +134,13 @@ describe('the English table', () => {
   );
 
   it('is the same in the asset and in the program', () => {
-    expect(enJson).toEqual({ ..._englishTranslations });
+    expect(enJson).toEqual({ ...englishTranslations });
   });
 
   it('has one property per key, named in lower camel case, giving the key text', () => {
     const l10n = AppLocalizations.builtIn(AppLocale.parse('en-US'));
     const missing: string[] = [];
-    for (const [key, text] of Object.entries(_englishTranslations)) {
+    for (const [key, text] of Object.entries(englishTranslations)) {
       const name = key.replace(/_(.)/g, (_m, c: string) => c.toUpperCase());
       const value = (l10n as unknown as Record<string, unknown>)[name];
       if (value !== text) missing.push(`${key} -> ${name}`);
@@ -200,13 +200,13 @@ describe('built-in tables', () => {
   ];
 
   it.each([
-    ['Spanish', _spanishTranslations, spanishKeys],
-    ['French', _frenchTranslations, signInTabs],
-    ['Turkish', _turkishTranslations, signInTabs],
-    ['Arabic', _arabicTranslations, signInTabs],
-    ['Indonesian', _indonesianTranslations, signInTabs],
-    ['Ukrainian', _ukrainianTranslations, signInTabs],
-    ['Amharic', _amharicTranslations, signInTabs],
+    ['Spanish', spanishTranslations, spanishKeys],
+    ['French', frenchTranslations, signInTabs],
+    ['Turkish', turkishTranslations, signInTabs],
+    ['Arabic', arabicTranslations, signInTabs],
+    ['Indonesian', indonesianTranslations, signInTabs],
+    ['Ukrainian', ukrainianTranslations, signInTabs],
+    ['Amharic', amharicTranslations, signInTabs],
   ])('%s covers exactly its keys', (_name, table, keys) => {
     expect(Object.keys(table).sort()).toEqual([...keys].sort());
     for (const key of keys) expect(table[key as keyof typeof table]).toMatch(/\S/);
@@ -223,9 +223,9 @@ describe('built-in tables', () => {
   });
 });
 
-describe('_AppLocalizationsDelegate', () => {
+describe('AppLocalizationsDelegate', () => {
   it('supports the eight languages by canonical code and never reloads', () => {
-    const delegate = new _AppLocalizationsDelegate(fakeAssets({}));
+    const delegate = new AppLocalizationsDelegate(fakeAssets({}));
     const supported = ['en', 'es', 'fr', 'tr', 'ar', 'id', 'in', 'uk', 'am', 'de', 'he'].filter((c) =>
       delegate.isSupported(new AppLocale(c)),
     );
@@ -245,7 +245,7 @@ describe('LocalizationController', () => {
     const loader = fakeAssets(assets);
     let device = 'es-AR';
     const controller = new LocalizationController({
-      delegate: new _AppLocalizationsDelegate(loader),
+      delegate: new AppLocalizationsDelegate(loader),
       readDeviceLocale: () => device,
     });
     expect(controller.localizations.value.chat).toBe('CHAT');
@@ -267,7 +267,7 @@ describe('LocalizationController', () => {
         ? new Promise((resolve) => (releaseSpanish = () => resolve(assets[path as keyof typeof assets])))
         : fakeAssets(assets)(path);
     const controller = new LocalizationController({
-      delegate: new _AppLocalizationsDelegate(slow),
+      delegate: new AppLocalizationsDelegate(slow),
       readDeviceLocale: () => null,
     });
     const spanish = controller.useDeviceLocale('es-MX');
@@ -280,7 +280,7 @@ describe('LocalizationController', () => {
   it('follows the languagechange event until stopped', async () => {
     let device = 'en-US';
     const target = new EventTarget();
-    const delegate = new _AppLocalizationsDelegate(fakeAssets(assets));
+    const delegate = new AppLocalizationsDelegate(fakeAssets(assets));
     const load = vi.spyOn(delegate, 'load');
     const controller = new LocalizationController({ delegate, readDeviceLocale: () => device });
     const stop = controller.listenToDevice(target);

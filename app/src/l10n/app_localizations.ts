@@ -30,7 +30,7 @@ function textOf(value: unknown): string {
 }
 
 /** Tells the shell which languages exist and loads their tables. */
-export class _AppLocalizationsDelegate {
+export class AppLocalizationsDelegate {
   constructor(private readonly loader: AssetLoader = fetchAssetLoader) {}
 
   isSupported(locale: AppLocale): boolean {
@@ -44,7 +44,7 @@ export class _AppLocalizationsDelegate {
   }
 
   /** A language's table is read once and kept while the language stays in force. */
-  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
     return false;
   }
 }
@@ -56,7 +56,7 @@ export class _AppLocalizationsDelegate {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppLocalizations {
   /** The delegate over the app's own assets; tests build their own with another loader. */
-  static readonly delegate = new _AppLocalizationsDelegate();
+  static readonly delegate = new AppLocalizationsDelegate();
 
   readonly locale: AppLocale;
   private _translations: ReadonlyMap<string, string> = new Map();
@@ -131,8 +131,8 @@ let builtInEnglish: ReadonlyMap<string, string> | null = null;
  */
 export async function loadBuiltInEnglish(): Promise<void> {
   if (builtInEnglish) return;
-  const { _englishTranslations } = await import('./english_translations');
-  const table = new Map(Object.entries(_englishTranslations));
+  const { englishTranslations } = await import('./english_translations');
+  const table = new Map(Object.entries(englishTranslations));
   defineTextProperties(table.keys());
   builtInEnglish = table;
 }

@@ -2,12 +2,12 @@
 // English (the asset itself) is complete; the other languages cover the sign-in, room list and
 // chat texts, or just the sign-in tabs.
 
-import { _englishTranslations, type TranslationKey } from './english_translations';
+import { englishTranslations, type TranslationKey } from './english_translations';
 
 type PartialTable = Readonly<Partial<Record<TranslationKey, string>>>;
 
 /** Spanish for the sign-in, room list and chat areas. */
-export const _spanishTranslations: PartialTable = Object.freeze({
+export const spanishTranslations: PartialTable = Object.freeze({
   sign_in: 'INICIAR SESIÓN',
   sign_up: 'REGISTRARSE',
   username: 'USUARIO',
@@ -50,7 +50,7 @@ export const _spanishTranslations: PartialTable = Object.freeze({
   space: 'ESPACIO',
 });
 
-export const _frenchTranslations: PartialTable = Object.freeze({
+export const frenchTranslations: PartialTable = Object.freeze({
   sign_in: 'SE CONNECTER',
   sign_up: "S'INSCRIRE",
   username: 'IDENTIFIANT',
@@ -60,7 +60,7 @@ export const _frenchTranslations: PartialTable = Object.freeze({
   confirm_password: 'CONFIRMER LE MOT DE PASSE',
 });
 
-export const _turkishTranslations: PartialTable = Object.freeze({
+export const turkishTranslations: PartialTable = Object.freeze({
   sign_in: 'GİRİŞ YAP',
   sign_up: 'KAYIT OL',
   username: 'KULLANICI ADI',
@@ -70,7 +70,7 @@ export const _turkishTranslations: PartialTable = Object.freeze({
   confirm_password: 'ŞİFREYİ ONAYLA',
 });
 
-export const _arabicTranslations: PartialTable = Object.freeze({
+export const arabicTranslations: PartialTable = Object.freeze({
   sign_in: 'تسجيل الدخول',
   sign_up: 'التسجيل',
   username: 'اسم المستخدم',
@@ -80,7 +80,7 @@ export const _arabicTranslations: PartialTable = Object.freeze({
   confirm_password: 'تأكيد كلمة المرور',
 });
 
-export const _indonesianTranslations: PartialTable = Object.freeze({
+export const indonesianTranslations: PartialTable = Object.freeze({
   sign_in: 'MASUK',
   sign_up: 'DAFTAR',
   username: 'NAMA PENGGUNA',
@@ -90,7 +90,7 @@ export const _indonesianTranslations: PartialTable = Object.freeze({
   confirm_password: 'KONFIRMASI KATA SANDI',
 });
 
-export const _ukrainianTranslations: PartialTable = Object.freeze({
+export const ukrainianTranslations: PartialTable = Object.freeze({
   sign_in: 'УВІЙТИ',
   sign_up: 'РЕЄСТРАЦІЯ',
   username: 'ІМʼЯ КОРИСТУВАЧА',
@@ -100,7 +100,7 @@ export const _ukrainianTranslations: PartialTable = Object.freeze({
   confirm_password: 'ПІДТВЕРДЬТЕ ПАРОЛЬ',
 });
 
-export const _amharicTranslations: PartialTable = Object.freeze({
+export const amharicTranslations: PartialTable = Object.freeze({
   sign_in: 'ግባ',
   sign_up: 'ተመዝገብ',
   username: 'የተጠቃሚ ስም',
@@ -114,20 +114,20 @@ export const _amharicTranslations: PartialTable = Object.freeze({
 export function builtInTableFor(languageCode: string): PartialTable {
   switch (languageCode) {
     case 'es':
-      return _spanishTranslations;
+      return spanishTranslations;
     case 'fr':
-      return _frenchTranslations;
+      return frenchTranslations;
     case 'tr':
-      return _turkishTranslations;
+      return turkishTranslations;
     case 'ar':
-      return _arabicTranslations;
+      return arabicTranslations;
     case 'id':
-      return _indonesianTranslations;
+      return indonesianTranslations;
     case 'uk':
-      return _ukrainianTranslations;
+      return ukrainianTranslations;
     case 'am':
-      return _amharicTranslations;
+      return amharicTranslations;
     default:
-      return _englishTranslations;
+      return englishTranslations;
   }
 }

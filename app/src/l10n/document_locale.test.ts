@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from './app_locale';
 import { LocalizationController } from './localization_controller';
-import { _AppLocalizationsDelegate } from './app_localizations';
+import { AppLocalizationsDelegate } from './app_localizations';
 import { applyLocale, bindLocaleToDocument } from './document_locale';
 
 const root = document.documentElement;
@@ -20,7 +20,7 @@ describe('language on the document', () => {
 
   it('turns the page right to left when the device switches to Arabic', async () => {
     const controller = new LocalizationController({
-      delegate: new _AppLocalizationsDelegate(async () => '{}'),
+      delegate: new AppLocalizationsDelegate(async () => '{}'),
       readDeviceLocale: () => 'en-GB',
     });
     await controller.start();

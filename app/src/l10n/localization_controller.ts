@@ -1,10 +1,10 @@
 import { ValueNotifier } from '../core/utils/notifier';
 import { AppLocale } from './app_locale';
-import { AppLocalizations, _AppLocalizationsDelegate, loadBuiltInEnglish } from './app_localizations';
+import { AppLocalizations, AppLocalizationsDelegate, loadBuiltInEnglish } from './app_localizations';
 import { kSupportedLocales, readDeviceLocaleTag, resolveLocale } from './locale_resolution';
 
 export interface LocalizationControllerOptions {
-  delegate?: _AppLocalizationsDelegate;
+  delegate?: AppLocalizationsDelegate;
   /** The device's preferred language tag; the browser's by default. */
   readDeviceLocale?: () => string | null;
 }
@@ -14,7 +14,7 @@ export interface LocalizationControllerOptions {
  * one, loads that language's table once, and switches when the device language changes.
  */
 export class LocalizationController {
-  private readonly delegate: _AppLocalizationsDelegate;
+  private readonly delegate: AppLocalizationsDelegate;
   private readonly readDeviceLocale: () => string | null;
   private readonly loaded = new Map<string, Promise<AppLocalizations>>();
   private request = 0;

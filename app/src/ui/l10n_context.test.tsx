@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _AppLocalizationsDelegate } from '../l10n/app_localizations';
+import { AppLocalizationsDelegate } from '../l10n/app_localizations';
 import { LocalizationScope, useL10n } from './l10n_context';
 import { LocalizationController } from '../l10n/localization_controller';
 
@@ -19,7 +19,7 @@ describe('useL10n', () => {
   });
 
   it('re-renders with the new language when the device language changes', async () => {
-    const delegate = new _AppLocalizationsDelegate(async (path) =>
+    const delegate = new AppLocalizationsDelegate(async (path) =>
       path.endsWith('uk.json') ? '{"main_menu_title":"ГОЛОВНЕ МЕНЮ"}' : '{"main_menu_title":"MAIN MENU"}',
     );
     const controller = new LocalizationController({ delegate, readDeviceLocale: () => 'en-US' });
