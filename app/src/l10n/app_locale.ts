@@ -52,8 +52,3 @@ function canonicalize(language: string, region: string | undefined): { language:
     return { language: language.toLowerCase(), region: region ? region.toUpperCase() : undefined };
   }
 }
-
-/** The canonical form of a language code alone ("in" → "id"). */
-export function canonicalLanguageCode(code: string): string {
-  return new AppLocale(code).languageCode;
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocale, canonicalLanguageCode } from './app_locale';
+import { AppLocale } from './app_locale';
 import { kSupportedLocales, resolveLocale, textDirectionOf } from './locale_resolution';
 
 describe('canonical codes', () => {
@@ -10,7 +10,7 @@ describe('canonical codes', () => {
     ['EN', 'en'],
     ['am', 'am'],
   ])('language %s is %s', (code, canonical) => {
-    expect(canonicalLanguageCode(code)).toBe(canonical);
+    expect(new AppLocale(code).languageCode).toBe(canonical);
   });
 
   it.each([

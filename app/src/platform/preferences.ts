@@ -120,7 +120,6 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-let provider: PreferenceStoreProvider | null = null;
 let shared: PreferenceStore | null = null;
 
 function defaultStore(): PreferenceStore {
@@ -132,14 +131,8 @@ function defaultStore(): PreferenceStore {
   return new MemoryPreferenceStore();
 }
 
-/** The process-wide store. Tests replace it with `setPreferenceStoreProvider`. */
+/** The process-wide store; tests hand services a store of their own instead. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  if (provider) return provider();
   shared ??= defaultStore();
   return Promise.resolve(shared);
-}
-
-export function setPreferenceStoreProvider(next: PreferenceStoreProvider | null): void {
-  provider = next;
-  shared = null;
 }

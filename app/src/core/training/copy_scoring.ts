@@ -124,8 +124,6 @@ export interface Ratio {
   of: number;
 }
 
-export const ratioValue = (r: Ratio): number | null => (r.of === 0 ? null : r.right / r.of);
-
 /** Whether a ratio reaches `percent`, in whole numbers so that 9 of 10 is exactly 90 %. */
 export const reaches = (r: Ratio, percent: number): boolean => r.of > 0 && r.right * 100 >= r.of * percent;
 

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  displayNameValidator,
   recoveryEmailValidator,
   validateConfirmPassword,
-  validateDisplayName,
   validateFirstName,
   validateRegisterEmail,
   validateRegisterPassword,
   validateRegisterUsername,
 } from './auth_validators';
+
+const validateDisplayName = displayNameValidator();
 
 describe('registration and guest fields', () => {
   it.each([

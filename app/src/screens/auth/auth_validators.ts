@@ -44,8 +44,6 @@ export function displayNameValidator(blank = 'NAME CANNOT BE ONLY SPACES'): Vali
   );
 }
 
-export const validateDisplayName: Validator = displayNameValidator();
-
 /** The recovery screens' address check; the messages come from the language in force. */
 export function recoveryEmailValidator(texts: { required: string; invalid: string }): Validator {
   return (value) => {
