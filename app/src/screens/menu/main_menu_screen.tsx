@@ -14,7 +14,6 @@ import { showNotice } from '../../ui/notices';
 import { useValueNotifier } from '../../ui/use_notifier';
 import { TerminalAppBar, TerminalScreen } from '../../ui/widgets/app_bar';
 import { IconButton, TerminalButton } from '../../ui/widgets/button';
-import { DialogFrame, showDialog } from '../../ui/widgets/dialog';
 import { AnimatedClicklaneLogo, BlinkingCursor } from './components/animated_logo';
 import { kLogoPhases } from './components/logo_animation';
 import {
@@ -27,7 +26,6 @@ import {
   TrainingIcon,
 } from './components/menu_icons';
 import { firstPublicRoom } from './community_room';
-import { signOutToSignIn } from './sign_out';
 import './menu.css';
 
 const logger = new Logger('MainMenuScreen');
@@ -75,25 +73,8 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
   }, [auth]);
 
   const showUpgradeDialog = async () => {
-    const upgrade = await showDialog<boolean>((close) => (
-      <DialogFrame
-        title={l10n.upgradeAccountTitle}
-        actions={
-          <>
-            <TerminalButton
-              variant="secondary"
-              framed={false}
-              caption={l10n.maybeLaterButton}
-              onClick={() => close(false)}
-            />
-            <TerminalButton variant="primary" framed={false} caption={l10n.upgradeButton} onClick={() => close(true)} />
-          </>
-        }
-      >
-        <p className="menu-dialog__body">{l10n.upgradeAccountModalBody}</p>
-      </DialogFrame>
-    ));
-    if (upgrade === true) pushRoute(nav, RouteNames.upgrade);
+    const { askToUpgrade } = await import('./menu_dialogs');
+    if ((await askToUpgrade(l10n)) === true) pushRoute(nav, RouteNames.upgrade);
   };
 
   const navigateToUserProfile = () => {
@@ -102,25 +83,8 @@ export function MainMenuScreen({ auth = AuthService.instance, clock = systemCloc
   };
 
   const signOut = async () => {
-    const confirmed = await showDialog<boolean>((close) => (
-      <DialogFrame
-        title={l10n.signOut}
-        actions={
-          <>
-            <TerminalButton
-              variant="secondary"
-              framed={false}
-              caption={l10n.cancelButton}
-              onClick={() => close(false)}
-            />
-            <TerminalButton variant="warning" framed={false} caption={l10n.signOutButton} onClick={() => close(true)} />
-          </>
-        }
-      >
-        <p className="menu-dialog__body">{l10n.signOutConfirmBody}</p>
-      </DialogFrame>
-    ));
-    if (confirmed !== true) return;
+    const { confirmSignOut, signOutToSignIn } = await import('./menu_dialogs');
+    if ((await confirmSignOut(l10n)) !== true) return;
     await signOutToSignIn(auth, nav, stillShown, logger);
   };
 

@@ -8,7 +8,7 @@ import { useRoute } from '@/ui/navigator_host';
 import { showNotice } from '@/ui/notices';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { SectionHeader } from '@/ui/widgets/headers';
-import { DocumentIcon, LinkArrowIcon, GlobeIcon, MailIcon, PrivacyIcon } from '../../components/menu_icons';
+import { DocumentIcon, LinkArrowIcon, GlobeIcon, MailIcon, PrivacyIcon } from './about_icons';
 import '../../menu.css';
 
 const logger = new Logger('AboutScreen');
