@@ -3,10 +3,10 @@
  * scores of that visit. Part of `npm run bench` (BENCH_FIRST_LOAD=0 leaves it out); runs alone
  * with `node --import tsx bench/first_load.ts`.
  *
- * First-load script: the entry script of app/dist/index.html and every chunk it imports
- * statically (what the browser must fetch and run before the sign-in screen shows), against
- * the whole app's script (every chunk, lazily loaded screens included), each raw, gzip and
- * brotli as the server sends them (made at build time).
+ * First-load script: every script app/dist/index.html names and every chunk those import
+ * statically (what the browser must fetch and run before the first screen, sign-in or the main
+ * menu, shows), against the whole app's script (every chunk, lazily loaded screens included),
+ * each raw, gzip and brotli as the server sends them (made at build time).
  *
  * Lighthouse (the npm package) drives Debian's chromium through chrome-launcher on a fresh
  * profile per run, with its defaults: mobile form factor, simulated slow 4G and a 4x slower
@@ -94,11 +94,15 @@ function sizesOf(distDir: string, files: string[]): Sizes {
 // `import("./x.js")` has a parenthesis where these have a name, a brace, a star or a quote.
 const kStaticImport = /(?:^|[;}\s])import\s*(?:[\w$*{][^;"'()]*?from\s*)?["']([^"']+\.js)["']/g;
 
-/** The entry script of index.html and every chunk it imports statically, as paths in dist. */
+/**
+ * Every script index.html names (the module entry, any plain script such as the service
+ * worker's registration, any modulepreload) and every chunk those import statically, as paths
+ * in dist. A chunk the app imports with `import()` comes later and is not counted.
+ */
 function firstLoadScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const entries = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1].replace(/^\//, ''));
   const seen = new Set<string>();
