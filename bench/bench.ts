@@ -20,6 +20,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHANNEL_PATHS } from '@clicklane/protocol';
 import { LatencyHistogram } from './histogram.js';
 import { cpuSecondsOrNaN, residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
@@ -134,7 +135,7 @@ async function startClicklane(label: string, profile: boolean, dataLabel = label
   const base = `http://127.0.0.1:${port}`;
   return {
     name: 'clicklane',
-    target: { kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` },
+    target: { kind: 'clicklane', url: `ws://127.0.0.1:${port}${CHANNEL_PATHS[0]}` },
     pid: child.pid!,
     async prepare(clients, rooms) {
       const members = await signInGuests(base, clients);

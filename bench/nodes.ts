@@ -26,6 +26,7 @@ import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
+import { CHANNEL_PATHS } from '@clicklane/protocol';
 import { startCluster, type Cluster } from '../server/nodes/cluster.js';
 import { LatencyHistogram } from './histogram.js';
 import { cpuSecondsOrNaN } from './memory.js';
@@ -187,7 +188,7 @@ async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }
     system: {
       name: 'one node',
       pids: () => [child.pid!],
-      target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}/ws` }),
+      target: () => ({ kind: 'clicklane', url: `ws://127.0.0.1:${port}${CHANNEL_PATHS[0]}` }),
       prepare: (label, clients) => prepareOn(base, label, clients, 1, 'balancer'),
     },
     stop: () => stopChild(child, () => child.send({ type: 'close' } satisfies ToServer), 10_000),
@@ -198,7 +199,7 @@ const CROSS_SYSTEM = 'three nodes, direct';
 const TOGETHER_SYSTEM = 'three nodes, each room on one node';
 
 function threeNodes(cluster: Cluster, placement: Placement, baseline = false): System {
-  const wsOf = (url: string) => `${url.replace('http:', 'ws:')}/ws`;
+  const wsOf = (url: string) => `${url.replace('http:', 'ws:')}${CHANNEL_PATHS[0]}`;
   const direct = placement !== 'balancer';
   const name = {
     balancer: 'three nodes + haproxy',

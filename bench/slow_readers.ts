@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { Destinations, signalJson } from '@clicklane/protocol';
+import { CHANNEL_PATHS, Destinations, signalJson } from '@clicklane/protocol';
 import { residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type { FromServer, ToServer } from './protocol.js';
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   });
   const { port } = await nextMessage<FromServer, 'listening'>(child, 'listening', 60_000);
   const base = `http://127.0.0.1:${port}`;
-  const url = `ws://127.0.0.1:${port}/ws`;
+  const url = `ws://127.0.0.1:${port}${CHANNEL_PATHS[0]}`;
   const pid = child.pid!;
 
   const senderTokens = await guests(base, SENDERS, 'Keyer');

@@ -9,6 +9,7 @@ import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHANNEL_PATHS } from '@clicklane/protocol';
 import {
   freePort,
   startHaproxy,
@@ -140,7 +141,7 @@ export async function startNode(name: string, settings: NodeSettings): Promise<N
     name,
     port,
     baseUrl,
-    wsUrl: `ws://127.0.0.1:${port}/ws/websocket`,
+    wsUrl: `ws://127.0.0.1:${port}${CHANNEL_PATHS[0]}`,
     pid: child.pid!,
     logFile,
     exited,
