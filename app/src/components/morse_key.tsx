@@ -5,7 +5,7 @@ import { useL10n } from '../ui/l10n_context';
 import { useMorseKeyPointer } from './morse_key_pointer';
 import { PaddleKeys } from './paddle_keys';
 
-export const kMorseKeyHint = 'Tap for a dot. Press and hold for a dash.';
+const kMorseKeyHint = 'Tap for a dot. Press and hold for a dash.';
 
 /** What the key shows: the round key or a keyer's two paddles, and what is held. */
 export interface KeyView {

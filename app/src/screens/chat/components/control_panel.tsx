@@ -3,7 +3,7 @@ import { MorseKey, type KeyView } from '@/components/morse_key';
 import type { KeyInput } from '@/core/morse/morse_keying';
 import { useL10n } from '@/ui/l10n_context';
 
-export const kWordSpaceHint = 'Inserts a word space to separate words.';
+const kWordSpaceHint = 'Inserts a word space to separate words.';
 
 export interface ControlPanelProps {
   keys: KeyInput;
