@@ -8,6 +8,8 @@ interface User {
   page: Page;
   /** The signal types of the room's MESSAGE frames the page received, in order. */
   received: string[];
+  /** Those frames' bodies. */
+  signals: { signalType: string; durationMs?: number; offsetMs?: number }[];
 }
 
 /** A guest on a phone whose stored settings hold the given keyer settings, at the room list. */
@@ -23,16 +25,19 @@ async function newGuest(
   }, JSON.stringify(keyer));
   const page = await context.newPage();
   const received: string[] = [];
+  const signals: User['signals'] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
       if (!text.startsWith('MESSAGE')) return;
       const type = /"signalType"\s*:\s*"([A-Z]+)"/.exec(text)?.[1];
-      if (type) received.push(type);
+      if (!type) return;
+      received.push(type);
+      signals.push(JSON.parse(text.slice(text.indexOf('\n\n') + 2).replace(/\0$/, '')) as User['signals'][number]);
     }),
   );
   await enterRoomsAsGuest(page, name);
-  return { context, page, received };
+  return { context, page, received, signals };
 }
 
 const roomRow = (page: Page, name: string) =>
@@ -285,4 +290,47 @@ test('practice keys on the paddles of the keyer chosen in settings and scores it
   await expect(screen.getByTestId('practice-score')).toHaveText('SCORE: 1/1');
 
   await gus.context.close();
+});
+
+test('a busy page keeps a keyer’s rhythm: at 40 WPM every element and gap reaches the room as long as keyed', async ({
+  browser,
+  baseURL,
+}) => {
+  const hal = await newGuest(browser, baseURL!, 'Hal', { keyerMode: 'iambicA', keyerWpm: 40 });
+  const ida = await newGuest(browser, baseURL!, 'Ida');
+  await openRoom(hal.page, 'LOBBY');
+  await openRoom(ida.page, 'LOBBY');
+  // Hal's page busy with a 50 ms task every 100 ms, while both paddles are squeezed for a second.
+  await hal.page.evaluate(() => {
+    (window as unknown as { __busy: unknown }).__busy = setInterval(() => {
+      const until = performance.now() + 50;
+      while (performance.now() < until) {
+        // busy
+      }
+    }, 100);
+  });
+  await play(hal.page, [
+    [0, 'down', 'ControlLeft'],
+    [0, 'down', 'ControlRight'],
+    [1000, 'up', 'ControlLeft'],
+    [1000, 'up', 'ControlRight'],
+  ]);
+  await expect.poll(() => ida.received.at(-1), { timeout: 10_000 }).toBe('WORDSPACE');
+  await hal.page.evaluate(() => clearInterval((window as unknown as { __busy: number }).__busy));
+
+  // Dot, dash, dot, ... each 30 or 90 ms, each starting one dot (30 ms) after the last one ended,
+  // by the keyer's own times as the elements carry them (to the 0.1 ms they are sent in).
+  const marks = ida.signals.filter((s) => s.signalType === 'DOT' || s.signalType === 'DASH');
+  expect(marks.length).toBeGreaterThanOrEqual(8);
+  marks.forEach((m, k) => {
+    expect(m.signalType, `element ${k}`).toBe(k % 2 === 0 ? 'DOT' : 'DASH');
+    expect(m.durationMs, `element ${k}`).toBeCloseTo(k % 2 === 0 ? 30 : 90, 1);
+    if (k > 0) {
+      const gap = m.offsetMs! - (marks[k - 1].offsetMs! + marks[k - 1].durationMs!);
+      expect(gap, `gap before element ${k}`).toBeCloseTo(30, 1);
+    }
+  });
+
+  await ida.context.close();
+  await hal.context.close();
 });
