@@ -11,11 +11,28 @@ import type { PracticeDifficulty } from './practice_difficulty';
 /** A result stays on screen this long. */
 export const kPracticeFeedbackMs = 2000;
 
+/** Practice's straight key has timings of its own, the same at every key speed: a dash from 150 ms, a letter after 400 ms. */
+export const kPracticeDashThresholdMs = 150;
+export const kPracticeLetterSpaceDelayMs = 400;
+
+// The settings' keyer and adaptive switch, with practice's own straight-key timings.
+function practiceKeySettings(settings: KeySettings): KeySettings {
+  return {
+    keyerMode: settings.keyerMode,
+    keyerWpm: settings.keyerWpm,
+    farnsworthWpm: settings.farnsworthWpm,
+    paddleSwap: settings.paddleSwap,
+    adaptiveStraightKey: settings.adaptiveStraightKey,
+    effectiveDashThreshold: kPracticeDashThresholdMs,
+    effectiveLetterSpaceDelay: kPracticeLetterSpaceDelayMs,
+  };
+}
+
 export type PracticeResult = 'correct' | 'incorrect';
 
 export interface PracticeControllerOptions {
   difficulty: PracticeDifficulty;
-  /** The key as the settings choose it: straight key timings, adaptive threshold, keyer. */
+  /** The key as the settings choose it: adaptive threshold, keyer (the straight key's timings are practice's own). */
   settings: () => KeySettings;
   tone: OwnTone;
   clock: Clock;
@@ -64,7 +81,12 @@ export class PracticeController extends ChangeNotifier implements KeyInput {
         send: (type) => this._addSignal(type),
         onChanged: () => this._changed(),
       },
-      { settings: options.settings, clock: this._clock, messageTimeoutMs: null, lifecycle: options.lifecycle },
+      {
+        settings: () => practiceKeySettings(options.settings()),
+        clock: this._clock,
+        messageTimeoutMs: null,
+        lifecycle: options.lifecycle,
+      },
     );
     // The screen never shows an empty challenge.
     this._generateChallenge();

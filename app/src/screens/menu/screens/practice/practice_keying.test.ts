@@ -50,7 +50,7 @@ function keyPractice(settings: SettingsService, timeline: Timeline): SignalType[
   return [...practice.userSignals];
 }
 
-describe('the straight key keys practice as it keys the chat room, against the real server', () => {
+describe('one straight key for the chat room and practice, against the real server; practice keeps its own timings', () => {
   captureLogs();
   withBackend();
   let lobbyId: string;
@@ -84,7 +84,8 @@ describe('the straight key keys practice as it keys the chat room, against the r
     return echo();
   }
 
-  it.each<[string, KeySetup, Timeline, SignalType[]]>([
+  // The last column is practice's result where it differs: a dash from 150 ms and a letter after 400 ms at every key speed.
+  it.each<[string, KeySetup, Timeline, SignalType[], SignalType[]?]>([
     [
       'the normal preset: 150 ms dashes, a letter after 300 ms',
       {},
@@ -95,6 +96,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
         [150, 300],
       ],
       ['dot', 'dash', 'letterSpace', 'dot', 'letterSpace', 'dash', 'letterSpace'],
+      ['dot', 'dash', 'dot', 'dash'],
     ],
     [
       'the expert preset: 80 ms dashes, a letter after 150 ms',
@@ -105,6 +107,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
         [50, 200],
       ],
       ['dash', 'letterSpace', 'dot', 'dot', 'letterSpace'],
+      ['dot', 'dot', 'dot'],
     ],
     [
       'the beginner preset keeps a 400 ms pause inside the letter',
@@ -114,6 +117,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
         [220, 600],
       ],
       ['dot', 'dash', 'letterSpace'],
+      ['dash', 'letterSpace', 'dash', 'letterSpace'],
     ],
     [
       'custom timings over the preset: 250 ms dashes, a letter after 450 ms',
@@ -123,6 +127,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
         [250, 460],
       ],
       ['dot', 'dash', 'letterSpace'],
+      ['dash', 'letterSpace', 'dash', 'letterSpace'],
     ],
     [
       'a slow hand against the fixed threshold: all dashes',
@@ -140,7 +145,7 @@ describe('the straight key keys practice as it keys the chat room, against the r
         'letterSpace',
       ],
     ],
-  ])('%s', async (_case, setup, timeline, expected) => {
+  ])('%s', async (_case, setup, timeline, expected, inPractice = expected) => {
     const chat = await keyChat(setup, timeline, expected.length);
     resetSharedAdaptiveThresholdForTests();
     const settings = new SettingsService({ preferences: async () => new MemoryPreferenceStore() });
@@ -148,6 +153,6 @@ describe('the straight key keys practice as it keys the chat room, against the r
     await apply(settings, setup);
     const practice = keyPractice(settings, timeline);
     expect(chat).toEqual(expected);
-    expect(practice).toEqual(expected);
+    expect(practice).toEqual(inPractice);
   });
 });
