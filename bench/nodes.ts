@@ -1,19 +1,23 @@
 /**
  * The multi-node row of `npm run bench`: one node as `npm start` runs it (SQLite, in-process
- * bus) against three nodes on PostgreSQL and Redis behind haproxy (deploy/haproxy.cfg), as
- * `npm run test:nodes` runs them, under the same load, at a rising number of clients; and, at
- * one size, the latency of elements whose receiver is on another node than their sender
- * against the same node's.
+ * bus) against three nodes on PostgreSQL and Redis (as `npm run test:nodes` runs them), under
+ * the same load, at a rising number of clients. The three nodes are loaded three ways: through
+ * haproxy with deploy/haproxy.cfg (which spreads each room's members over the nodes); directly,
+ * each room's members on every node in turn (where, at one size, elements reaching members on
+ * their sender's node are told apart from those reaching another node); and directly, each
+ * room's members all on one node, the rooms taking the nodes in turn (as a balancer that kept
+ * rooms together would place them).
  *
  * Load: rooms of 10, three of each room's members keying 5–10 elements a second (the human 3/10
- * phase of bench/bench.ts). The systems take turns at each size (2 turns of BENCH_SECONDS each,
- * order alternating). Everything talks to 127.0.0.1 only and ends by itself. Skipped, with a
- * line saying so, when PostgreSQL, Redis or haproxy is not installed.
+ * phase of bench/bench.ts), from BENCH_WORKERS load processes, whole rooms in each. The systems
+ * take turns at each size (2 turns of BENCH_SECONDS each, order alternating). Everything talks
+ * to 127.0.0.1 only and ends by itself. Skipped, with a line saying so, when PostgreSQL, Redis
+ * or haproxy is not installed.
  *
  * A system whose p99 passes twice the limit at one size is left out of the larger ones.
  * BENCH_NODES_BASELINE names another checkout (with its node_modules, e.g. a worktree of an
- * older commit): its three nodes then take their turns beside this checkout's, under the same
- * load of the machine.
+ * older commit): its three nodes then take their turns beside this checkout's (through haproxy,
+ * and each room on one node), under the same load of the machine.
  *
  * Settings: BENCH_NODES_CLIENTS (comma-separated sizes), BENCH_NODES_CROSS (the size of the
  * cross-node comparison), BENCH_NODES_BASELINE, BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1.
@@ -195,7 +199,7 @@ async function startOneNode(): Promise<{ system: System; stop(): Promise<void> }
   };
 }
 
-const CROSS_SYSTEM = 'three nodes, direct';
+const CROSS_SYSTEM = 'three nodes, each room on every node';
 const TOGETHER_SYSTEM = 'three nodes, each room on one node';
 
 function threeNodes(cluster: Cluster, placement: Placement, baseline = false): System {
@@ -429,12 +433,10 @@ function report(rows: Row[]): string {
   const table = [
     '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
     '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
-    ...rows
-      .filter((r) => r.system !== CROSS_SYSTEM)
-      .map(
-        (r) =>
-          `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
-      ),
+    ...rows.map(
+      (r) =>
+        `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
+    ),
   ];
   const top = Math.max(...sizes);
   const largest = (system: string) => {
@@ -449,7 +451,7 @@ function report(rows: Row[]): string {
   const lines = [table.join('\n'), ''];
   const one = largest('one node');
   lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered:`, '');
-  for (const system of [...new Set(rows.map((r) => r.system))].filter((name) => name !== CROSS_SYSTEM)) {
+  for (const system of new Set(rows.map((r) => r.system))) {
     const n = largest(system);
     const times =
       system !== 'one node' && one > 0 && n > 0
@@ -457,7 +459,7 @@ function report(rows: Row[]): string {
         : '';
     lines.push(`- ${system}: ${said(n)}${times}`);
   }
-  const cross = rows.find((r) => r.system === CROSS_SYSTEM && r.crossNode);
+  const cross = rows.find((r) => r.system === CROSS_SYSTEM && r.clients === CROSS_SIZE && r.crossNode);
   const oneAtCross = cross ? byKey.get(`one node/${cross.clients}`) : undefined;
   if (cross && cross.sameNode && cross.crossNode) {
     lines.push(
@@ -516,6 +518,7 @@ async function main(): Promise<void> {
       ...ones.map((o) => o.system),
       ...clusters.flatMap((cluster, i) => [
         threeNodes(cluster, 'balancer', i > 0),
+        ...(i === 0 ? [threeNodes(cluster, 'each node in turn')] : []),
         threeNodes(cluster, 'room on one node', i > 0),
       ]),
     ];
@@ -524,8 +527,7 @@ async function main(): Promise<void> {
       const now = systems.filter((s) => !past.has(s));
       if (now.length === 0) break;
       log(`\n${num(clients)} clients (load average ${loadavg()[0].toFixed(1)})`);
-      const measured = [...now, ...(clients === CROSS_SIZE ? [threeNodes(clusters[0], 'each node in turn')] : [])];
-      const got = await measure(workers, measured, clients);
+      const got = await measure(workers, now, clients);
       rows.push(...got);
       // Far past the limit: larger sizes would only load the machine for the others.
       for (const system of now)
