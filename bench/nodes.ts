@@ -14,7 +14,7 @@
  * to 127.0.0.1 only and ends by itself. Skipped, with a line saying so, when PostgreSQL, Redis
  * or haproxy is not installed.
  *
- * A system whose p99 passes twice the limit at one size is left out of the larger ones.
+ * A system whose p99 passes twice the limit at two sizes in a row is left out of the larger ones.
  * BENCH_NODES_BASELINE names another checkout (with its node_modules, e.g. a worktree of an
  * older commit): its three nodes then take their turns beside this checkout's (through haproxy,
  * and each room on one node), under the same load of the machine.
@@ -522,16 +522,19 @@ async function main(): Promise<void> {
         threeNodes(cluster, 'room on one node', i > 0),
       ]),
     ];
-    const past = new Set<System>();
+    /** How many sizes in a row each system has been far past the limit. */
+    const over = new Map<System, number>();
     for (const clients of SIZES) {
-      const now = systems.filter((s) => !past.has(s));
+      const now = systems.filter((s) => (over.get(s) ?? 0) < 2);
       if (now.length === 0) break;
       log(`\n${num(clients)} clients (load average ${loadavg()[0].toFixed(1)})`);
       const got = await measure(workers, now, clients);
       rows.push(...got);
-      // Far past the limit: larger sizes would only load the machine for the others.
-      for (const system of now)
-        if ((got.find((r) => r.system === system.name)?.p99 ?? 0) > 2 * P99_LIMIT_MS) past.add(system);
+      // Far past the limit twice in a row (once can be the machine): larger sizes would only load it for the others.
+      for (const system of now) {
+        const far = (got.find((r) => r.system === system.name)?.p99 ?? 0) > 2 * P99_LIMIT_MS;
+        over.set(system, far ? (over.get(system) ?? 0) + 1 : 0);
+      }
     }
   } finally {
     await workers.close();
