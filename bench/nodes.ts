@@ -3,10 +3,10 @@
  * bus) against three nodes on PostgreSQL and Redis (as `npm run test:nodes` runs them), under
  * the same load, at a rising number of clients. The three nodes are loaded three ways: through
  * haproxy with deploy/haproxy.cfg (which spreads each room's members over the nodes); directly,
- * each room's members on every node in turn (where, at one size, elements reaching members on
- * their sender's node are told apart from those reaching another node); and directly, each
- * room's members all on one node, the rooms taking the nodes in turn (as a balancer that kept
- * rooms together would place them).
+ * each room's members all on one node, the rooms taking the nodes in turn (as a balancer that
+ * kept rooms together would place them); and, at one size, directly with each room's members on
+ * every node in turn, where elements reaching members on their sender's node are told apart from
+ * those reaching another node.
  *
  * Load: rooms of 10, three of each room's members keying 5–10 elements a second (the human 3/10
  * phase of bench/bench.ts), from BENCH_WORKERS load processes, whole rooms in each. The systems
@@ -16,8 +16,8 @@
  *
  * A system whose p99 passes twice the limit at two sizes in a row is left out of the larger ones.
  * BENCH_NODES_BASELINE names another checkout (with its node_modules, e.g. a worktree of an
- * older commit): its three nodes then take their turns beside this checkout's (through haproxy,
- * and each room on one node), under the same load of the machine.
+ * older commit): its three nodes behind haproxy then take their turns beside this checkout's,
+ * under the same load of the machine.
  *
  * Settings: BENCH_NODES_CLIENTS (comma-separated sizes), BENCH_NODES_CROSS (the size of the
  * cross-node comparison), BENCH_NODES_BASELINE, BENCH_SECONDS, BENCH_WORKERS, BENCH_QUICK=1.
@@ -451,7 +451,8 @@ function report(rows: Row[]): string {
   const lines = [table.join('\n'), ''];
   const one = largest('one node');
   lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered:`, '');
-  for (const system of new Set(rows.map((r) => r.system))) {
+  // The placement of every room on every node is measured at one size only.
+  for (const system of [...new Set(rows.map((r) => r.system))].filter((name) => name !== CROSS_SYSTEM)) {
     const n = largest(system);
     const times =
       system !== 'one node' && one > 0 && n > 0
@@ -516,19 +517,18 @@ async function main(): Promise<void> {
       );
     const systems = [
       ...ones.map((o) => o.system),
-      ...clusters.flatMap((cluster, i) => [
-        threeNodes(cluster, 'balancer', i > 0),
-        ...(i === 0 ? [threeNodes(cluster, 'each node in turn')] : []),
-        threeNodes(cluster, 'room on one node', i > 0),
-      ]),
+      threeNodes(clusters[0], 'balancer'),
+      threeNodes(clusters[0], 'room on one node'),
+      ...clusters.slice(1).map((cluster) => threeNodes(cluster, 'balancer', true)),
     ];
+    const cross = threeNodes(clusters[0], 'each node in turn');
     /** How many sizes in a row each system has been far past the limit. */
     const over = new Map<System, number>();
     for (const clients of SIZES) {
       const now = systems.filter((s) => (over.get(s) ?? 0) < 2);
       if (now.length === 0) break;
       log(`\n${num(clients)} clients (load average ${loadavg()[0].toFixed(1)})`);
-      const got = await measure(workers, now, clients);
+      const got = await measure(workers, [...now, ...(clients === CROSS_SIZE ? [cross] : [])], clients);
       rows.push(...got);
       // Far past the limit twice in a row (once can be the machine): larger sizes would only load it for the others.
       for (const system of now) {
