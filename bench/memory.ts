@@ -43,6 +43,19 @@ export function cpuSecondsOrNaN(pid: number): number {
   }
 }
 
+/**
+ * Times the process's main thread (its event loop) has gone to sleep waiting for something and
+ * been woken since it started; NaN once it is gone.
+ */
+export function wakeUpsOrNaN(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^voluntary_ctxt_switches:\s+(\d+)/m.exec(status)?.[1] ?? NaN);
+  } catch {
+    return NaN;
+  }
+}
+
 let loopSince: EventLoopUtilization | undefined;
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 

@@ -33,7 +33,7 @@ import { Redis } from 'ioredis';
 import { CHANNEL_PATHS } from '@clicklane/protocol';
 import { startCluster, type Cluster } from '../server/nodes/cluster.js';
 import { LatencyHistogram } from './histogram.js';
-import { cpuSecondsOrNaN } from './memory.js';
+import { cpuSecondsOrNaN, wakeUpsOrNaN } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type {
   FromServer,
@@ -287,6 +287,8 @@ interface Row {
   /** Cores' worth of CPU of the system's server processes. */
   serverCpu: number;
   cpuPerDeliveryUs: number;
+  /** How often the servers' event loops went to sleep and were woken, per delivery. */
+  wakeUpsPerDelivery: number;
   /** The busiest load process: share of one core, and event-loop delay p99 (ms); when high, the load side is the limit. */
   clientCpuMax: number;
   clientLoopDelayMax: number;
@@ -298,11 +300,15 @@ interface Row {
   load?: { before: number; after: number };
 }
 
-function summarize(
-  system: string,
-  clients: number,
-  turns: { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[],
-): Row {
+interface Turn {
+  reports: PhaseReport[];
+  /** The system's server processes together. */
+  cpuSeconds: number;
+  wakeUps: number;
+  elapsedS: number;
+}
+
+function summarize(system: string, clients: number, turns: Turn[]): Row {
   const all = new LatencyHistogram();
   const same = new LatencyHistogram();
   const cross = new LatencyHistogram();
@@ -320,6 +326,7 @@ function summarize(
     dropped += r.dropped;
   }
   const cpu = turns.reduce((sum, t) => sum + t.cpuSeconds, 0);
+  const wakeUps = turns.reduce((sum, t) => sum + t.wakeUps, 0);
   const elapsed = turns.reduce((sum, t) => sum + t.elapsedS, 0);
   const split = cross.count > 0;
   const reports = turns.flatMap((t) => t.reports);
@@ -333,6 +340,7 @@ function summarize(
     dropped,
     serverCpu: cpu / elapsed,
     cpuPerDeliveryUs: (cpu * 1e6) / Math.max(1, deliveredAll),
+    wakeUpsPerDelivery: wakeUps / Math.max(1, deliveredAll),
     clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
     clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
     ...(split
@@ -381,13 +389,12 @@ async function measure(workers: Workers, systems: System[], clients: number): Pr
   for (const system of systems)
     spreadOver.set(system, (await system.nodesPerRoom?.(roomsOf.get(system)!).catch(() => null)) ?? null);
   const loadBefore = loadavg()[0];
-  const turns = new Map<System, { reports: PhaseReport[]; cpuSeconds: number; elapsedS: number }[]>(
-    systems.map((system) => [system, []]),
-  );
+  const turns = new Map<System, Turn[]>(systems.map((system) => [system, []]));
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? systems : [...systems].reverse();
     for (const system of order) {
       const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
+      const wakeUpsBefore = system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0);
       const started = performance.now();
       const replies = await workers.all(
         'report',
@@ -396,7 +403,8 @@ async function measure(workers: Workers, systems: System[], clients: number): Pr
       );
       const elapsedS = (performance.now() - started) / 1000;
       const cpuSeconds = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0) - cpuBefore;
-      turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, elapsedS });
+      const wakeUps = system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0) - wakeUpsBefore;
+      turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, wakeUps, elapsedS });
       await sleep(500);
     }
   }
@@ -414,7 +422,7 @@ async function measure(workers: Workers, systems: System[], clients: number): Pr
   for (const r of rows) {
     log(
       `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
-        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}%, busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
+        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}% (${r.cpuPerDeliveryUs.toFixed(0)} µs and ${r.wakeUpsPerDelivery.toFixed(2)} wake-ups per delivery), busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
         (r.nodesPerRoom === undefined ? '' : `, each room heard by ${r.nodesPerRoom.toFixed(2)} nodes`) +
         (r.crossNode
           ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms`
@@ -431,11 +439,11 @@ function report(rows: Row[]): string {
   const byKey = new Map(rows.map((r) => [`${r.system}/${r.clients}`, r]));
   const load = (r: Row) => (r.load ? `${r.load.before.toFixed(1)}–${r.load.after.toFixed(1)}` : '');
   const table = [
-    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
-    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
+    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | wake-ups per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
+    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
     ...rows.map(
       (r) =>
-        `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
+        `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.wakeUpsPerDelivery.toFixed(2)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
     ),
   ];
   const top = Math.max(...sizes);
