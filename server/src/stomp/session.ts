@@ -1,4 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
+import { STOMP_VERSIONS } from '@clicklane/protocol';
 import type { SessionClock } from './clock.js';
 import {
   encodeFrame,
@@ -75,7 +76,8 @@ export interface RawSocket extends Corkable {
   off(event: 'data', listener: (chunk: Buffer) => void): unknown;
 }
 
-const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
+// The channel's versions, newest first; one this codec cannot frame would fail the type check here.
+const SUPPORTED: readonly StompVersion[] = [...STOMP_VERSIONS].reverse();
 const BEARER = /^\s*Bearer\s+(\S+)\s*$/i;
 const CLOSING_GRACE_MS = 5000;
 /** WebSocket framing (at most 14 bytes a frame) and control frames a peer may add before CONNECT. */
