@@ -69,6 +69,30 @@ test.describe('without a service worker', () => {
   });
 });
 
+test.describe('without a service worker, the texts out of reach', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the start screen stays until the texts can be read, and the first screen then comes up in them', async ({
+    page,
+  }) => {
+    let blocked = true;
+    // The language file and every chunk but the first load's own are out of reach.
+    await page.route(/\/assets\/(translations\/[^/]+\.json|(?!index-)[^/]+\.js)$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.goto('/');
+    await expect(page.locator('.boot')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.boot')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+
+    blocked = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByRole('tab', { name: 'SIGN IN' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'GUEST' })).toBeVisible();
+  });
+});
+
 test('once installed, a screen loaded on first use opens without a network', async ({ page, context }) => {
   await page.goto('/');
   await enterAsGuest(page, 'Offline Learner');

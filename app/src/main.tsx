@@ -90,6 +90,21 @@ async function preloadScreens(): Promise<void> {
   await AppRoutes.preloadScreens();
 }
 
+const kTextsRetryMs = 5_000;
+
+/** Resolves when the browser says it is back online, or after `ms` at most. */
+function backOnlineOrAfter(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    window.addEventListener('online', done);
+  });
+}
+
 /** Brings the services up in order, each step awaited, then starts the interface. */
 export async function main(): Promise<void> {
   // The browser has the page ready for us (a module script runs once the document is parsed);
@@ -102,6 +117,12 @@ export async function main(): Promise<void> {
   const initialRoute = AuthService.instance.accessToken === null ? RouteNames.signIn : RouteNames.menu;
 
   await localization;
+  // Not one table of texts could be read (the network went between the page and its texts):
+  // the start screen stays until they are in, trying again once the browser is back online.
+  while (!localizationController.isLoaded) {
+    await backOnlineOrAfter(kTextsRetryMs);
+    await localizationController.start();
+  }
   bindLocaleToDocument(localizationController);
   localizationController.listenToDevice();
 

@@ -102,15 +102,16 @@ describe('loading a language', () => {
     expect(String(l10n)).toBe('[object Object]');
   });
 
-  it('still comes up, every text showing its key, when not even the built-in tables can be read', async () => {
+  it('says so, each lookup answering its key, when not even the built-in tables can be read', async () => {
     const lines: string[] = [];
     setLogSink((level, line) => lines.push(`${level} ${line}`));
     vi.doMock('./builtin_translations', () => {
       throw new Error('the chunk is gone');
     });
     try {
-      const l10n = await loaded('fr', fakeAssets({}));
-      expect([l10n.signIn, l10n.translate('chat')]).toEqual(['sign_in', 'chat']);
+      const l10n = new AppLocalizations(AppLocale.parse('fr'), fakeAssets({}));
+      await expect(l10n.load()).resolves.toBe(false);
+      expect([l10n.isLoaded, l10n.translate('sign_in'), l10n.translations.size]).toEqual([false, 'sign_in', 0]);
       expect(lines).toEqual([
         expect.stringMatching(/^warning AppLocalizations: Failed to load translations for locale fr: /),
         expect.stringMatching(/^warning AppLocalizations: No built-in translations for locale fr: /),
@@ -275,6 +276,28 @@ describe('LocalizationController', () => {
     releaseSpanish();
     await spanish;
     expect(controller.locale.toLanguageTag()).toBe('fr-FR');
+  });
+
+  it('keeps the language in force while a new one cannot be read at all, and tries it again next time', async () => {
+    setLogSink(() => {});
+    const loader = fakeAssets(assets);
+    const controller = new LocalizationController({
+      delegate: new AppLocalizationsDelegate((path) => loader(path.replace('fr.json', 'gone.json'))),
+      readDeviceLocale: () => null,
+    });
+    await controller.useDeviceLocale('en-US');
+    vi.doMock('./builtin_translations', () => {
+      throw new Error('the chunk is gone');
+    });
+    try {
+      await controller.useDeviceLocale('fr-FR');
+      expect([controller.locale.toLanguageTag(), controller.localizations.value.chat]).toEqual(['en-US', 'CHAT']);
+    } finally {
+      vi.doUnmock('./builtin_translations');
+    }
+    await controller.useDeviceLocale('fr-FR');
+    expect([controller.locale.toLanguageTag(), controller.localizations.value.chat]).toEqual(['fr-FR', 'DISCUSSION']);
+    expect(loader.paths.filter((path) => path.endsWith('gone.json'))).toHaveLength(2);
   });
 
   it('follows the languagechange event until stopped', async () => {

@@ -60,6 +60,7 @@ export class AppLocalizations {
 
   readonly locale: AppLocale;
   private _translations: ReadonlyMap<string, string> = new Map();
+  private _isLoaded = false;
 
   constructor(
     locale: AppLocale,
@@ -82,11 +83,19 @@ export class AppLocalizations {
     return this._translations;
   }
 
+  /** Whether a table is in: the language's own or a built-in one. */
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
   translate(key: TranslationKey | (string & {})): string {
     return this._translations.get(key) ?? key;
   }
 
-  /** Fills the table from the language's asset, or from the built-in table when that fails. */
+  /**
+   * Fills the table from the language's asset, or from the built-in table when that fails;
+   * false only when neither could be read.
+   */
   async load(): Promise<boolean> {
     const code = this.locale.languageCode;
     try {
@@ -101,7 +110,7 @@ export class AppLocalizations {
       logger.warning(`Failed to load translations for locale ${code}: ${describeError(error)}`);
       await this._loadHardcodedTranslations();
     }
-    return true;
+    return this._isLoaded;
   }
 
   private async _loadHardcodedTranslations(): Promise<void> {
@@ -111,7 +120,8 @@ export class AppLocalizations {
       // Used as it is: a language with a partial table shows keys for the rest.
       this.useTable(new Map(Object.entries(builtInTableFor(this.locale.languageCode))));
     } catch (error) {
-      // Not even the app's own chunk could be read: the screens still come up, showing keys.
+      // Not even the app's own chunk could be read (the network went): no table, and the
+      // localization controller tries again next time.
       logger.warning(`No built-in translations for locale ${this.locale.languageCode}: ${describeError(error)}`);
     }
   }
@@ -119,6 +129,7 @@ export class AppLocalizations {
   private useTable(table: ReadonlyMap<string, string>): void {
     defineTextProperties(table.keys());
     this._translations = table;
+    this._isLoaded = true;
   }
 }
 

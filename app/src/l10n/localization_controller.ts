@@ -35,6 +35,11 @@ export class LocalizationController {
     return this.localizations.value.locale;
   }
 
+  /** Whether a language's table is in force yet. */
+  get isLoaded(): boolean {
+    return this.localizations.value.isLoaded;
+  }
+
   /** Resolves the device locale and brings its language into force. */
   start(): Promise<AppLocalizations> {
     return this.useDeviceLocale(this.readDeviceLocale());
@@ -44,8 +49,9 @@ export class LocalizationController {
     const locale = resolveLocale(tag);
     const ticket = ++this.request;
     const l10n = await this.loadFor(locale);
-    // A later change of the device language wins over a load that was still running.
-    if (ticket === this.request) this.localizations.value = l10n;
+    // A later change of the device language wins over a load that was still running; a
+    // language none of whose texts could be read leaves the one in force.
+    if (ticket === this.request && l10n.isLoaded) this.localizations.value = l10n;
     return this.localizations.value;
   }
 
@@ -67,6 +73,10 @@ export class LocalizationController {
             () => AppLocalizations.builtIn(locale),
           );
       this.loaded.set(tag, pending);
+      // A load that brought no table is not kept: the next start tries again.
+      void pending.then((l10n) => {
+        if (!l10n.isLoaded && this.loaded.get(tag) === pending) this.loaded.delete(tag);
+      });
     }
     return pending;
   }
