@@ -275,24 +275,4 @@ describe('WebAudioPlayer shaped playback', () => {
       expect(largestStep(gain.render(1.0, 1.07, SR))).toBeLessThanOrEqual(steepest(rampMs));
     }
   });
-
-  it('plays an item once inside its own envelope, silent at its first and last sample', async () => {
-    const ctx = new FakeAudioContext(SR);
-    ctx.setTime(2);
-    const player = new WebAudioPlayer(() => ctx as unknown as AudioContext);
-    await player.load(new WavAudioSource(AudioService.generateWavFile(100, 400)));
-    player.shaped()!.playOnce(2003, 0.7, 5);
-    const source = ctx.sources.at(-1)!;
-    const envelope = ctx.gains.at(-1)!;
-    expect(source.startedAt).toBeCloseTo(2.003, 9);
-    expect(source.connections).toEqual([envelope]);
-    expect(envelope.connections).toEqual([ctx.destination]);
-    const length = source.buffer!.duration;
-    const samples = envelope.gain.render(2.003, 2.003 + length, SR);
-    expect(samples[0]).toBe(0);
-    expect(samples.at(-1)).toBeLessThan(0.001);
-    expect(envelope.gain.valueAt(2.003 + length)).toBeCloseTo(0, 9);
-    expect(envelope.gain.valueAt(2.053)).toBeCloseTo(0.7, 6);
-    expect(largestStep(samples)).toBeLessThanOrEqual(0.7 * steepest(5));
-  });
 });

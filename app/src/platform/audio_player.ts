@@ -53,11 +53,6 @@ export interface ShapedPlayback {
    */
   rampTo(volume: number, atMs: number, rampMs: number): void;
   /**
-   * Plays the loaded item once from `atMs` at `volume`, rising from silence over `rampMs` at
-   * its start and falling back to silence over `rampMs` before its end.
-   */
-  playOnce(atMs: number, volume: number, rampMs: number): void;
-  /**
    * Plays `wav` (16-bit PCM, a whole number of cycles, looped for as long as needed) from `atMs`
    * for `lengthMs` at `volume`, with edges as `rampTo` makes them: rising over `rampMs` from
    * `atMs`, falling over `rampMs` from `atMs + lengthMs`, so the half-way points keep the length.
@@ -250,7 +245,7 @@ export function setSharedAudioContextForTests(ctx: AudioContext | null): void {
 
 /**
  * A player on the shared AudioContext: one buffer, one gain node, one playing source at a time;
- * items played once with `shaped().playOnce` each have their own source and gain.
+ * looped tones planned with `shaped().playLoop` each have their own source and gain.
  */
 export class WebAudioPlayer implements AudioPlayer {
   private ctx: AudioContext | null = null;
@@ -333,33 +328,9 @@ export class WebAudioPlayer implements AudioPlayer {
     this.shaping = {
       clock,
       rampTo: (volume, atMs, rampMs) => shapedGain.rampTo(Math.min(1, Math.max(0, volume)), atMs, rampMs),
-      playOnce: (atMs, volume, rampMs) => this.playOnce(clock, atMs, volume, rampMs),
       playLoop: (wav, atMs, lengthMs, volume, rampMs) => this.playLoop(clock, wav, atMs, lengthMs, volume, rampMs),
     };
     return this.shaping;
-  }
-
-  private playOnce(clock: AudioClock, atMs: number, volume: number, rampMs: number): void {
-    const ctx = this.context();
-    if (!this.buffer) throw new Error('No audio loaded');
-    const length = this.buffer.duration;
-    const ramp = Math.min(rampMs / 1000, length / 2);
-    const n = curvePoints(ramp, ctx.sampleRate);
-    const node = ctx.createBufferSource();
-    node.buffer = this.buffer;
-    const envelope = ctx.createGain();
-    const start = clock.contextTime(atMs);
-    // Silent until the rise begins (set before any automation, so it is not an event of its own).
-    envelope.gain.value = 0;
-    envelope.gain.setValueCurveAtTime(raisedCosine(0, volume, n), start, ramp);
-    envelope.gain.setValueCurveAtTime(raisedCosine(volume, 0, n), Math.max(start + ramp, start + length - ramp), ramp);
-    node.connect(envelope);
-    envelope.connect(this.output(ctx));
-    node.onended = () => {
-      node.disconnect();
-      envelope.disconnect();
-    };
-    node.start(start);
   }
 
   private playLoop(
