@@ -356,6 +356,35 @@ describe('SEND rate and silence by arrival', () => {
     expect(peer.isClosed()).toBe(true);
   });
 
+  type FakePeer = ReturnType<typeof sessionOnFakeSocket>;
+  const connect = async (peer: FakePeer, heartbeat = '0,0') => {
+    peer.receive(`CONNECT\naccept-version:1.2\nheart-beat:${heartbeat}\nhost:x\n\n\0`);
+    await vi.waitFor(() => expect(peer.written.join('')).toContain('CONNECTED\n'));
+  };
+  it.each<[string, (peer: FakePeer) => Promise<unknown>, number, string]>([
+    ['a CONNECT that does not come', () => Promise.resolve(), 10_000, 'message:Connect timeout'],
+    [
+      'rights that run out',
+      async (peer) => {
+        await connect(peer);
+        peer.session.holdRightsFor(60_000);
+      },
+      60_000,
+      'message:Session expired',
+    ],
+    // Asked for every 40 ms, a beat goes out on the tick at which it would be due before the next.
+    ['a heart-beat owed to the peer', (peer) => connect(peer, '0,40'), 30, '\n'],
+  ])('times %s by the clock it is handed, to the millisecond', async (_name, setUp, afterMs, due) => {
+    const peer = sessionOnFakeSocket({ outgoing: 40, incoming: 0 });
+    await setUp(peer);
+    const start = peer.advance(0);
+    peer.written.length = 0;
+    peer.session.tick(start + afterMs - 1, 10);
+    expect(peer.written).toEqual([]);
+    peer.session.tick(start + afterMs, 10);
+    expect(peer.written.join('')).toContain(due);
+  });
+
   // 200 frames: the backlog stays under the point where reading stops; 600: twelve seconds at
   // 50 a second wait unprocessed, and the session stops reading rather than closing.
   it.each([200, 600])(
