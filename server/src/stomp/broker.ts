@@ -153,9 +153,7 @@ export class Broker implements SessionHost {
 
   // SessionHost
 
-  stallMs(): number {
-    return this.stall?.stallMs() ?? 0;
-  }
+  readonly stallMs = (): number => this.stall?.stallMs() ?? 0;
 
   register(session: StompSession): UserQuota | null {
     let entry = this.users.get(session.userId);

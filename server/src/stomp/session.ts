@@ -40,7 +40,7 @@ export interface SessionHost {
   /** The time everything the session does is measured by; tests move their own. */
   readonly clock: SessionClock;
   /** How long the process has lately been kept from reading sockets, in ms. */
-  stallMs(): number;
+  readonly stallMs: () => number;
   /** Where the session's writes wait for the end of the turn. */
   readonly writeBatch: WriteBatch;
   /** Counts a session that has signed in as its user; null when the user may open no more. */
@@ -120,6 +120,8 @@ export class StompSession implements Ticking {
   private preConnectBytes = 0;
   /** What came off the socket before CONNECT, WebSocket framing included. */
   private rawPreConnectBytes = 0;
+  /** Counts those bytes as they come off the socket; let go at CONNECT. */
+  private rawCounter: ((chunk: Buffer) => void) | null = null;
   /** When the data being parsed came off the socket. */
   private arrivedAt = 0;
   private queue: QueueItem[] | null = null;
@@ -147,7 +149,7 @@ export class StompSession implements Ticking {
     this.openedAt = this.clock();
     this.lastIn = this.openedAt;
     this.pingedAt = this.openedAt;
-    this.rate = new RateMeter(limits, this.clock, () => host.stallMs());
+    this.rate = new RateMeter(limits, this.clock, host.stallMs);
     this.output = new SessionWriter(ws, socket, host.writeBatch, this.clock, limits.maxBufferedBytes);
     this.parser = new FrameParser(
       {
@@ -156,7 +158,10 @@ export class StompSession implements Ticking {
       },
       { maxFrameBytes: limits.maxPreConnectBytes },
     );
-    socket?.on('data', this.countPreConnectBytes);
+    if (socket !== undefined) {
+      this.rawCounter = (chunk) => this.countPreConnectBytes(chunk);
+      socket.on('data', this.rawCounter);
+    }
     ws.on('message', (data) => this.onData(data));
     ws.on('pong', () => (this.answered = true));
     ws.on('close', () => this.onClose());
@@ -295,12 +300,18 @@ export class StompSession implements Ticking {
    * CONNECT what comes off the socket is counted as it comes, so a peer that has not signed in
    * cannot make ws hold more than the little it may send.
    */
-  private readonly countPreConnectBytes = (chunk: Buffer): void => {
+  private countPreConnectBytes(chunk: Buffer): void {
     this.rawPreConnectBytes += chunk.length;
     if (this.rawPreConnectBytes > this.limits.maxPreConnectBytes + PRE_CONNECT_FRAMING_BYTES) {
       this.fail('Frame too large', CloseCode.tooBig);
     }
-  };
+  }
+
+  private stopCountingRawBytes(): void {
+    if (this.rawCounter === null) return;
+    this.socket?.off('data', this.rawCounter);
+    this.rawCounter = null;
+  }
 
   private onParseError(error: ParseError): void {
     if (error.code === 'frame-too-large') this.fail('Frame too large', CloseCode.tooBig);
@@ -444,7 +455,7 @@ export class StompSession implements Ticking {
     this.version = version;
     this.parser.setEscaping(escapingFor(version));
     this.parser.setLimits({ maxFrameBytes: this.limits.maxFrameBytes });
-    this.socket?.off('data', this.countPreConnectBytes);
+    this.stopCountingRawBytes();
     const beat = negotiateHeartbeat(clientBeat, this.limits.heartbeat);
     this.inMs = beat.clientToServer;
     this.outMs = beat.serverToClient;
@@ -496,7 +507,7 @@ export class StompSession implements Ticking {
     this.state = State.Closed;
     this.queue = null;
     this.output.discard();
-    this.socket?.off('data', this.countPreConnectBytes);
+    this.stopCountingRawBytes();
     this.host.closed(this, this.disconnected);
   }
 }
