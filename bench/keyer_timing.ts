@@ -58,6 +58,8 @@ interface Latency {
   rendered: number[];
   /** From the key event's timeStamp to that sample at the output, by chromium's own output timestamp, ms. */
   output: number[];
+  /** The tone's length less the time the key was held (from its events' timeStamps), ms. */
+  held: number[];
   baseLatency: number;
   outputLatency: number;
   sampleRate: number;
@@ -230,17 +232,25 @@ async function latencyInPage({ engine, worklet }: { engine: Engine; worklet: str
   const { AudioService, Settings, WebAudioPlayer } = globalThis.KeyerBench;
   const ctx = new AudioContext();
   await ctx.resume();
+  // Tells the frame of a tone's first sample off zero, and the frame after its last one (once a
+  // millisecond of silence has followed).
   const onsetCode = `class Onset extends AudioWorkletProcessor {
-    constructor() { super(); this.sounding = false; }
+    constructor() { super(); this.sounding = false; this.lastLoud = 0; }
     process(inputs, outputs) {
       const input = inputs[0][0];
-      if (input) {
-        outputs[0][0].set(input);
-        let loud = -1;
-        for (let i = 0; i < input.length; i++) if (input[i] !== 0) { loud = i; break; }
-        if (!this.sounding && loud >= 0) this.port.postMessage(currentFrame + loud);
-        this.sounding = loud >= 0 || (this.sounding && input.some((v) => v !== 0));
-      } else this.sounding = false;
+      if (!input) return true;
+      outputs[0][0].set(input);
+      for (let i = 0; i < input.length; i++) {
+        const frame = currentFrame + i;
+        if (input[i] !== 0) {
+          if (!this.sounding) this.port.postMessage({ on: frame });
+          this.sounding = true;
+          this.lastLoud = frame;
+        } else if (this.sounding && frame - this.lastLoud > sampleRate / 1000) {
+          this.sounding = false;
+          this.port.postMessage({ off: this.lastLoud + 1 });
+        }
+      }
       return true;
     }
   }
@@ -265,23 +275,35 @@ async function latencyInPage({ engine, worklet }: { engine: Engine; worklet: str
   await audio.initialized;
   const w = window as unknown as {
     __pressed: number[];
+    __released: number[];
     __heard: { frame: number; rendered: number; output: number }[];
+    __ended: number[];
   };
   w.__pressed = [];
+  w.__released = [];
   w.__heard = [];
-  onset.port.onmessage = (e: MessageEvent<number>) => {
+  w.__ended = [];
+  onset.port.onmessage = (e: MessageEvent<{ on?: number; off?: number }>) => {
     const now = performance.now();
+    if (e.data.off !== undefined) {
+      w.__ended.push(e.data.off);
+      return;
+    }
+    const frame = e.data.on!;
     const ts = ctx.getOutputTimestamp();
     // Where chromium says the sample at `contextTime` is being played now, the onset plays this much later.
-    const output = ts.performanceTime! + (e.data / ctx.sampleRate - ts.contextTime!) * 1000;
-    w.__heard.push({ frame: e.data, rendered: now, output });
+    const output = ts.performanceTime! + (frame / ctx.sampleRate - ts.contextTime!) * 1000;
+    w.__heard.push({ frame, rendered: now, output });
   };
   window.addEventListener('keydown', (e) => {
     if (e.repeat) return;
     w.__pressed.push(e.timeStamp);
     audio.startTone(e.timeStamp);
   });
-  window.addEventListener('keyup', (e) => audio.stopTone(e.timeStamp));
+  window.addEventListener('keyup', (e) => {
+    w.__released.push(e.timeStamp);
+    audio.stopTone(e.timeStamp);
+  });
   Object.assign(window, {
     __latency: () => ({
       baseLatency: ctx.baseLatency * 1000,
@@ -356,13 +378,19 @@ async function main(): Promise<void> {
         await page.keyboard.up('KeyK');
         await page.waitForTimeout(150);
       }
+      await page.waitForFunction(
+        (n) => (window as unknown as { __ended: unknown[] }).__ended.length >= n,
+        LATENCY_PRESSES,
+      );
       const got = await page.evaluate(() => {
         const w = window as unknown as {
           __pressed: number[];
-          __heard: { rendered: number; output: number }[];
+          __released: number[];
+          __heard: { frame: number; rendered: number; output: number }[];
+          __ended: number[];
           __latency: () => { baseLatency: number; outputLatency: number; sampleRate: number };
         };
-        return { pressed: w.__pressed, heard: w.__heard, ...w.__latency() };
+        return { pressed: w.__pressed, released: w.__released, heard: w.__heard, ended: w.__ended, ...w.__latency() };
       });
       await page.close();
       if (got.heard.length !== got.pressed.length)
@@ -371,6 +399,10 @@ async function main(): Promise<void> {
         engine,
         rendered: got.heard.map((h, k) => h.rendered - got.pressed[k]),
         output: got.heard.map((h, k) => h.output - got.pressed[k]),
+        // The tone sounds from its rise to the end of its fall, one envelope (5 ms) after its end.
+        held: got.heard.map(
+          (h, k) => ((got.ended[k] - h.frame) / got.sampleRate) * 1000 - 5 - (got.released[k] - got.pressed[k]),
+        ),
         baseLatency: got.baseLatency,
         outputLatency: got.outputLatency,
         sampleRate: got.sampleRate,
@@ -387,10 +419,10 @@ async function main(): Promise<void> {
     const gaps = p.gapErrors.map(Math.abs);
     return `| ${p.wpm} | ${(1200 / p.wpm).toFixed(0)} ms | ${p.busy ? 'busy' : 'idle'} | ${p.engine} | ${p.elements} | ${f(pct(abs, 50))} | ${f(pct(abs, 99))} | ${f(Math.max(...abs))} | ${f(pct(gaps, 50))} | ${f(pct(gaps, 99))} | ${f(Math.max(...gaps))} |`;
   });
-  const latencyRows = latencies.map(
-    (l) =>
-      `| ${l.engine} | ${f(pct(l.rendered, 50))} | ${f(pct(l.rendered, 99))} | ${f(Math.max(...l.rendered))} | ${f(pct(l.output, 50))} | ${f(Math.max(...l.output))} |`,
-  );
+  const latencyRows = latencies.map((l) => {
+    const held = l.held.map(Math.abs);
+    return `| ${l.engine} | ${f(pct(l.rendered, 50))} | ${f(pct(l.rendered, 99))} | ${f(Math.max(...l.rendered))} | ${f(pct(l.output, 50))} | ${f(Math.max(...l.output))} | ${f(pct(held, 50))} | ${f(Math.max(...held))} |`;
+  });
   const quantum = (128 / latencies[0].sampleRate) * 1000;
   const table = [
     '| WPM | dot | page | keyer on the | elements | length error p50 | p99 | max | gap error p50 | p99 | max |',
@@ -400,10 +432,10 @@ async function main(): Promise<void> {
     `Straight key, ${LATENCY_PRESSES} key presses at ${latencies[0].sampleRate} Hz (a render block is ${quantum.toFixed(2)} ms): from the key event's timeStamp`,
     `to the page hearing the tone's first sample off zero was rendered ("rendered"), and to that sample at the output by chromium's`,
     `output timestamp ("output"). Chromium reports a base latency of ${latencies[0].baseLatency.toFixed(1)} ms and an output latency of`,
-    `${latencies[0].outputLatency.toFixed(1)} ms.`,
+    `${latencies[0].outputLatency.toFixed(1)} ms. Length error: the tone's length (rise to fall) less the time the key was held by its events' timeStamps.`,
     '',
-    '| tone made on the | rendered p50 | p99 | max | output p50 | max |',
-    '|---|--:|--:|--:|--:|--:|',
+    '| tone made on the | rendered p50 | p99 | max | output p50 | max | length error p50 | max |',
+    '|---|--:|--:|--:|--:|--:|--:|--:|',
     ...latencyRows,
   ].join('\n');
   console.log(`\n${table}\n`);

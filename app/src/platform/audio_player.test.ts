@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioService, WavAudioSource } from '../services/audio_service';
 import { FakeAudioContext, largestStep } from '../../test/support/fake_audio_graph';
-import { WebAudioPlayer, installAudioUnlock, readPcm16Wav, setSharedAudioContextForTests } from './audio_player';
+import {
+  WebAudioPlayer,
+  installAudioUnlock,
+  readPcm16Wav,
+  renderTimeOf,
+  setSharedAudioContextForTests,
+} from './audio_player';
 
 // A stand-in for the browser's audio graph: records what the player builds.
 class FakeParam {
@@ -274,5 +280,25 @@ describe('WebAudioPlayer shaped playback', () => {
       expect(gain.valueAt(1.05 + rampMs / 1000)).toBeCloseTo(0, 9);
       expect(largestStep(gain.render(1.0, 1.07, SR))).toBeLessThanOrEqual(steepest(rampMs));
     }
+  });
+});
+
+describe('renderTimeOf', () => {
+  // A context that has rendered up to 1.010 s in its last burst, and says the sample at 0.970 s plays at page time 5000.
+  const ctx = (output: { contextTime: number; performanceTime: number } | null) =>
+    ({
+      currentTime: 1.01,
+      getOutputTimestamp: output ? () => output : undefined,
+    }) as unknown as AudioContext;
+
+  it.each([
+    // [how, the output timestamp, page time from now, render time in ms]
+    ['through the output timestamp, whenever it is read', { contextTime: 0.97, performanceTime: 5000 }, null, 982.5],
+    // Before the first render the browser answers zeros; then, and where it has none, the burst's own time.
+    ['by currentTime before anything has played', { contextTime: 0, performanceTime: 0 }, -1, 1009],
+    ['by currentTime where the browser has no output timestamp', null, -1, 1009],
+  ] as const)('maps a page time %s', (_what, output, fromNow, want) => {
+    const page = fromNow === null ? 5012.5 : performance.now() + fromNow;
+    expect(renderTimeOf(ctx(output), page)).toBeCloseTo(want, 0);
   });
 });

@@ -64,8 +64,9 @@ export interface ShapedPlayback {
 export interface AudioThreadNode {
   readonly port: MessagePort;
   /**
-   * The render clock, in ms (the context's `currentTime`), at the page time `pageMs` (on the
-   * base of `performance.now()` and `Event.timeStamp`); now when left out.
+   * The page time `pageMs` (on the base of `performance.now()` and `Event.timeStamp`; now when
+   * left out) on the render clock, in ms (the context's `currentTime`): two page times keep
+   * their distance there, to the sample.
    */
   renderTime(pageMs?: number): number;
   readonly isRunning: boolean;
@@ -183,6 +184,19 @@ export function readPcm16Wav(bytes: Uint8Array): PcmData | null {
   return null;
 }
 
+/**
+ * A page time on the render clock. `currentTime` moves in bursts of several render blocks, so
+ * two times read against it are each off by where in its burst they fell; the output timestamp
+ * ties one sample to the moment it plays, so times read through it keep their distances. They
+ * lie behind what is being rendered by the output's latency, which nothing planned from the
+ * page can come before anyway.
+ */
+export function renderTimeOf(ctx: AudioContext, pageMs: number): number {
+  const out = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
+  if (out?.contextTime && out.performanceTime) return out.contextTime * 1000 + (pageMs - out.performanceTime);
+  return ctx.currentTime * 1000 - (performance.now() - pageMs);
+}
+
 async function readAll(source: AudioSource): Promise<Uint8Array> {
   const { stream } = await source.request();
   if (stream.length === 1) return stream[0];
@@ -278,7 +292,7 @@ export class WebAudioPlayer implements AudioPlayer {
     node.connect(this.output(ctx));
     return {
       port: node.port,
-      renderTime: (pageMs) => ctx.currentTime * 1000 - (pageMs === undefined ? 0 : performance.now() - pageMs),
+      renderTime: (pageMs) => renderTimeOf(ctx, pageMs ?? performance.now()),
       get isRunning() {
         return ctx.state === 'running';
       },
