@@ -85,10 +85,6 @@ export class AudioService {
     return AudioService._instance;
   }
 
-  static resetForTests(next: AudioService | null = null): void {
-    AudioService._instance = next;
-  }
-
   private readonly _ownPlayer: AudioPlayer;
   private readonly _incomingPlayer: AudioPlayer;
   private readonly _settingsService: { readonly settings: Settings };

@@ -59,28 +59,11 @@ export interface UserUpdate {
 /** Who is signed in: the stored session and every account operation that changes it. */
 export class AuthService {
   private static _instance: AuthService | null = null;
-  private static _deps: AuthServiceDeps = {};
 
   /** The one process-wide instance, created on first use. */
   static get instance(): AuthService {
-    AuthService._instance ??= AuthService._internal();
+    AuthService._instance ??= new AuthService();
     return AuthService._instance;
-  }
-
-  private static _internal(): AuthService {
-    return new AuthService(AuthService._deps);
-  }
-
-  /** Sets the platform pieces the shared instance is made with (before its first use). */
-  static configure(deps: AuthServiceDeps): void {
-    AuthService._deps = deps;
-  }
-
-  /** Drops the shared instance so the next use builds a fresh one. */
-  static resetForTests(): void {
-    AuthService._instance?.dispose();
-    AuthService._instance = null;
-    AuthService._deps = {};
   }
 
   readonly isLoggedInNotifier = new ValueNotifier<boolean>(false);

@@ -100,11 +100,6 @@ export class WebSocketService {
     return client !== null && client.connected && client.webSocket?.readyState === kSocketOpen;
   }
 
-  /** Number of consecutive drops and failed attempts since the last established session. */
-  get reconnectAttempts(): number {
-    return this._reconnectAttempts;
-  }
-
   connect(onConnected: () => void, onError: (error: string) => void): void {
     // A second connect replaces the first client rather than leaving it reconnecting unseen.
     if (this._client) void this._client.deactivate();

@@ -47,10 +47,6 @@ export class NoticeQueue extends ChangeNotifier {
     return this._current;
   }
 
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
   /** Queues a notice; the same text already showing or last in line is not queued twice. */
   show(text: string, options: NoticeOptions = {}): number {
     const tone = options.tone ?? 'info';

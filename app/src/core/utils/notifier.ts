@@ -18,10 +18,6 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   /** Subscribe form for useSyncExternalStore: returns the unsubscribe function. */
   readonly subscribe = (listener: Listener): (() => void) => {
     this.addListener(listener);

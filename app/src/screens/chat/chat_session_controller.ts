@@ -1,5 +1,4 @@
 import { MorseKeying, type KeyInput } from '../../core/morse/morse_keying';
-import type { KeyerMode } from '../../core/morse/paddle_keyer';
 import type { PaddleSide } from '../../core/morse/paddle_keying';
 import type { SignalType } from '../../core/morse/signal_type';
 import type { ChatMessage } from '../../models/chat_message';
@@ -156,9 +155,6 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
   get userCount(): number {
     return this._memberCount.count;
   }
-  get room(): Room | null {
-    return this._room;
-  }
   get isPrivate(): boolean {
     return this._room?.isPrivate ?? false;
   }
@@ -177,10 +173,6 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
   /** The key shows pressed while a press is held. */
   get isKeyPressed(): boolean {
     return this._keying.isKeyPressed;
-  }
-  /** The straight key, or a keyer with its two paddles in place of the round key. */
-  get keyerMode(): KeyerMode {
-    return this._settingsService.settings.keyerMode;
   }
   get usesPaddles(): boolean {
     return this._keying.usesPaddles;
