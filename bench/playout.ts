@@ -17,8 +17,8 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { JitterBuffer } from '../app/src/core/morse/jitter_buffer.ts';
-import { arrivals, keyedElements, seededRandom, type KeyedElement } from '../app/test/support/keyed_elements.ts';
+import { JitterBuffer } from '../app/src/core/morse/jitter_buffer';
+import { arrivals, keyedElements, seededRandom, type KeyedElement } from '../app/test/support/keyed_elements';
 
 const MESSAGES = Number(process.env.BENCH_PLAYOUT_MESSAGES ?? 200);
 const JITTERS = [0, 50, 200];
