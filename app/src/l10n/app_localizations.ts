@@ -7,7 +7,7 @@ import { kSupportedLanguageCodes } from './locale_resolution';
 export type AssetLoader = (path: string) => Promise<string>;
 
 /** Fetches assets from the app's own base URL, so a build served under a sub-path still finds them. */
-export const fetchAssetLoader: AssetLoader = async (path) => {
+const fetchAssetLoader: AssetLoader = async (path) => {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
   return response.text();
@@ -16,7 +16,7 @@ export const fetchAssetLoader: AssetLoader = async (path) => {
 const logger = new Logger('AppLocalizations');
 
 /** Bundle path of a language's table. */
-export function translationAssetPath(languageCode: string): string {
+function translationAssetPath(languageCode: string): string {
   return `assets/translations/${languageCode}.json`;
 }
 

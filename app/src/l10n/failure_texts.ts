@@ -3,7 +3,7 @@ import type { AppLocalizations } from './app_localizations';
 import { localizationController } from './localization_controller';
 
 /** A wait as the user reads it: seconds up to a minute and a half, whole minutes (rounded up) beyond. */
-export function waitText(seconds: number, l10n: AppLocalizations): string {
+function waitText(seconds: number, l10n: AppLocalizations): string {
   const whole = Math.max(1, Math.ceil(seconds));
   return whole <= 90
     ? l10n.timeSecondsShort.replace('{count}', String(whole))

@@ -80,7 +80,7 @@ export class HttpTransport {
 }
 
 /** A Retry-After header in whole seconds from `now`: delta-seconds or an HTTP date; null when absent or unreadable. */
-export function retryAfterSeconds(header: string | null, now: number): number | null {
+function retryAfterSeconds(header: string | null, now: number): number | null {
   if (header === null) return null;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text);

@@ -14,7 +14,7 @@ export interface RoomPage {
 }
 
 /** The cursor of a `Link: <...>; rel="next"` header, or null when there is none. */
-export function nextCursorOf(link: string | null | undefined): string | null {
+function nextCursorOf(link: string | null | undefined): string | null {
   const target = /<([^>]*)>\s*;\s*rel="?next"?/.exec(link ?? '')?.[1];
   if (target === undefined) return null;
   try {

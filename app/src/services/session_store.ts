@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../platform/preferences';
  * by key, and knows it complete once the user id (written) or the refresh token (removed)
  * has arrived.
  */
-export const kSessionKeyTable = {
+const kSessionKeyTable = {
   accessToken: { key: 'auth_token', type: 'string' },
   refreshToken: { key: 'refresh_token', type: 'string' },
   userId: { key: 'user_id', type: 'string' },

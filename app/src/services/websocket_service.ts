@@ -21,7 +21,7 @@ export type StompSocketFactory = (
 ) => IStompSocket;
 
 /** Server silence for this many of its heart-beat periods means the link is dead. */
-export const kSilentPeriodsAllowed = 2;
+const kSilentPeriodsAllowed = 2;
 /** How often the silence is checked: a dead link is noticed at most this late. */
 const kSilenceCheckMs = 1000;
 const kSocketOpen = 1;
@@ -32,7 +32,7 @@ const kRightsEnded = new Set(['Session expired', 'Session revoked']);
  * Browsers cannot put headers on the WebSocket handshake, so they are dropped here;
  * the token reaches the server in the CONNECT frame instead.
  */
-export const browserSocketFactory: StompSocketFactory = (url, protocols) =>
+const browserSocketFactory: StompSocketFactory = (url, protocols) =>
   new WebSocket(url, protocols) as unknown as IStompSocket;
 
 export interface WebSocketServiceDeps {

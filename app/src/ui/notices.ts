@@ -23,7 +23,7 @@ export interface NoticeTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export const DEFAULT_NOTICE_DURATION = 4000;
+const DEFAULT_NOTICE_DURATION = 4000;
 // A reconnect loop can raise the same notice again and again; beyond this the oldest waiting ones go.
 const MAX_WAITING = 3;
 

@@ -5,7 +5,7 @@ import { AppPalette, kAppPalettes, kDefaultPaletteId, type Brightness } from './
 export const themeIdNotifier = new ValueNotifier<string>(kDefaultPaletteId);
 
 /** Monospace for every text; the system's own faces first, so nothing has to be downloaded. */
-export const kTerminalFontStack =
+const kTerminalFontStack =
   "ui-monospace, 'SFMono-Regular', 'Cascadia Mono', 'Roboto Mono', Menlo, Consolas, 'Liberation Mono', 'DejaVu Sans Mono', 'Noto Sans Mono', monospace";
 
 /** Length of the colour cross-fade when the palette changes. */
@@ -40,7 +40,7 @@ export interface TerminalTheme {
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 
-export function colorSchemeOf(p: AppPalette): ColorScheme {
+function colorSchemeOf(p: AppPalette): ColorScheme {
   if (p.brightness === 'light') {
     return {
       brightness: 'light',
@@ -104,7 +104,7 @@ export function paletteCssProperties(p: AppPalette): Record<string, string> {
   };
 }
 
-export function themeOf(p: AppPalette): TerminalTheme {
+function themeOf(p: AppPalette): TerminalTheme {
   return {
     paletteId: p.id,
     brightness: p.brightness,

@@ -4,13 +4,13 @@ import { lessonCharacters, newestCharacter } from './koch_lessons';
 export type RandomSource = () => number;
 
 /** The newest character comes about this many times as often as each of the others. */
-export const kNewestCharacterFactor = 2;
+const kNewestCharacterFactor = 2;
 /** What one miss adds to a character's miss weight. */
-export const kMissWeightStep = 1;
+const kMissWeightStep = 1;
 /** A character missed again and again comes at most 1 + this times as often as one copied well. */
 export const kMaxMissWeight = 4;
 /** What a hit leaves of the miss weight: a few hits in a row and the extra practice fades. */
-export const kHitDecay = 0.75;
+const kHitDecay = 0.75;
 /** Below this, a miss weight is spent. */
 const kSpent = 0.01;
 
@@ -26,7 +26,7 @@ export function missWeightAfter(weight: number, hit: boolean): number {
 }
 
 /** Each character of the lesson with how strongly it is drawn: newest doubled, misses added. */
-export function drawWeights(
+function drawWeights(
   lesson: number,
   missWeights: Readonly<Record<string, number>> = {},
 ): { char: string; weight: number }[] {

@@ -35,7 +35,7 @@ export interface CopyAlignment {
 }
 
 /** Upper case, blanks of any kind and length as one space, none at the ends. */
-export function normalizeCopy(text: string): string {
+function normalizeCopy(text: string): string {
   return text.toUpperCase().replace(/\s+/g, ' ').trim();
 }
 

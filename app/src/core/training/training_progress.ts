@@ -62,7 +62,7 @@ export const kEmptyProgress: TrainingProgress = Object.freeze({
 });
 
 /** Counts beyond this are not believed (a lifetime of practice stays far below). */
-export const kMaxCount = 1_000_000_000;
+const kMaxCount = 1_000_000_000;
 
 const ZERO: CharacterProgress = Object.freeze({ hits: 0, misses: 0, weight: 0 });
 

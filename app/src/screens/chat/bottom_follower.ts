@@ -1,5 +1,5 @@
 /** Length of the glide to the newest entry. */
-export const kScrollToBottomMs = 300;
+const kScrollToBottomMs = 300;
 
 export interface FrameSource {
   request(callback: (time: number) => void): number;

@@ -13,7 +13,7 @@ import { ControlPanel } from './components/control_panel';
 import { MessagesList } from './components/messages_list';
 import './chat.css';
 
-export const kInviteDialogName = 'invite-code';
+const kInviteDialogName = 'invite-code';
 
 export interface ChatScreenProps {
   roomId: string;

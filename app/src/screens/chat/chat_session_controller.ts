@@ -21,9 +21,9 @@ import { IncomingPlayout } from './incoming_playout';
 import { MemberCount } from './member_count';
 
 export const kSessionExpiredText = 'Session Expired. Please log in again.';
-export const kConnectionErrorText = 'Connection error: cannot connect to server, retrying...';
-export const kConnectionLostText = 'Connection lost — reconnecting...';
-export const kFallbackSenderName = 'User';
+const kConnectionErrorText = 'Connection error: cannot connect to server, retrying...';
+const kConnectionLostText = 'Connection lost — reconnecting...';
+const kFallbackSenderName = 'User';
 
 /** What the chat room needs of the screen around it. */
 export interface ChatNavigation {

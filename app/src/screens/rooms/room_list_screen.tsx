@@ -21,8 +21,8 @@ import '../../components/wrapping_title.css';
 
 const logger = new Logger('RoomListScreen');
 
-export const kJoinPrivateRoomTooltip = 'JOIN PRIVATE ROOM';
-export const kCreateRoomTooltip = 'CREATE ROOM';
+const kJoinPrivateRoomTooltip = 'JOIN PRIVATE ROOM';
+const kCreateRoomTooltip = 'CREATE ROOM';
 
 export interface RoomListScreenProps {
   auth?: AuthService;

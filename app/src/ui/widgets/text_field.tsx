@@ -53,7 +53,7 @@ interface FormField {
 }
 
 /** Validates every field of a `<TerminalForm>` on demand. */
-export class FormController {
+class FormController {
   private readonly fields = new Set<FormField>();
 
   /** @internal */
@@ -353,6 +353,6 @@ export function TerminalTextField(props: TerminalTextFieldProps) {
 }
 
 /** Moves the keyboard to the field with this id: Enter in one field leads to the next. */
-export function focusField(id: string): void {
+function focusField(id: string): void {
   document.getElementById(id)?.focus();
 }

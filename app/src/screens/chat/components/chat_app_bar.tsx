@@ -69,7 +69,7 @@ export function ChatAppBar({
 }
 
 /** A filled circle and ONLINE, or an outlined one and OFFLINE in the error colour. */
-export function ConnectionIndicator({ isConnected }: { isConnected: boolean }) {
+function ConnectionIndicator({ isConnected }: { isConnected: boolean }) {
   const l10n = useL10n();
   return (
     <span

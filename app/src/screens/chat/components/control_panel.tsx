@@ -20,7 +20,7 @@ export const ControlPanel = memo(function ControlPanel({ keys, view }: ControlPa
   );
 });
 
-export function WordSpaceButton({ onWordSpace }: { onWordSpace(): void }) {
+function WordSpaceButton({ onWordSpace }: { onWordSpace(): void }) {
   const l10n = useL10n();
   const hintId = useId();
   return (

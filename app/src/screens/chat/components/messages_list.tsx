@@ -100,7 +100,7 @@ function LinkMarkView({ mark, label, msUnit }: { mark: LinkMark; label: string; 
 }
 
 /** One Morse message: time, callsign, sender, how it was played, and the Morse (or text and Morse). */
-export const MessageItem = memo(function MessageItem({ message, revision, isOwn, translate, links }: MessageItemProps) {
+const MessageItem = memo(function MessageItem({ message, revision, isOwn, translate, links }: MessageItemProps) {
   useValueNotifier(revision);
   const l10n = useL10n();
   const mark = isOwn ? null : (links?.linkMarkOf(message) ?? null);
@@ -143,7 +143,7 @@ export const MessageItem = memo(function MessageItem({ message, revision, isOwn,
 });
 
 /** A room notice: time, "***" and the notice in italics, no sender. */
-export const SystemMessageItem = memo(function SystemMessageItem({ notice }: { notice: ChatMessage }) {
+const SystemMessageItem = memo(function SystemMessageItem({ notice }: { notice: ChatMessage }) {
   return (
     <li className="chat-line chat-line--system" data-testid="chat-notice">
       <span className="chat-line__time">{formatTime(notice.timestamp)}</span>
@@ -155,7 +155,7 @@ export const SystemMessageItem = memo(function SystemMessageItem({ notice }: { n
   );
 });
 
-export function EmptyMessagesPlaceholder() {
+function EmptyMessagesPlaceholder() {
   const l10n = useL10n();
   return <p className="chat-messages__empty">{`> ${l10n.waitingForTransmissions}...`}</p>;
 }

@@ -13,8 +13,8 @@ export const kLogoPhases: readonly LogoPhase[] = [
 ];
 
 /** A typed-out text stays this many character periods, then rests for the pause. */
-export const kLogoHoldPeriods = 8;
-export const kLogoPauseMs = 10_000;
+const kLogoHoldPeriods = 8;
+const kLogoPauseMs = 10_000;
 
 function phaseLength(phase: LogoPhase): number {
   // The first character shows at once, the last one (length - 1) periods later.

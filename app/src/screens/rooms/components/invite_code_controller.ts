@@ -8,10 +8,10 @@ import { showNotice } from '@/ui/notices';
 import { ChangeNotifier } from '@/core/utils/notifier';
 import { actionableFailureText } from '@/l10n/failure_texts';
 
-export const kCodeCopiedNotice = 'CODE COPIED';
+const kCodeCopiedNotice = 'CODE COPIED';
 /** SHARE without a share sheet copies the whole invite sentence, not the code alone: say so. */
-export const kInviteMessageCopiedNotice = 'INVITE MESSAGE COPIED';
-export const kInviteShareSubject = 'Clicklane invite code';
+const kInviteMessageCopiedNotice = 'INVITE MESSAGE COPIED';
+const kInviteShareSubject = 'Clicklane invite code';
 
 const logger = new Logger('InviteCodePanel');
 
@@ -29,7 +29,7 @@ export function formatExpiry(expiresAt: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function inviteShareText(roomName: string | null | undefined, code: string): string {
+function inviteShareText(roomName: string | null | undefined, code: string): string {
   return `Join ${roomName || 'a Clicklane room'} on Clicklane with this invite code: ${code}`;
 }
 

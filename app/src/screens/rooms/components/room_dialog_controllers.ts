@@ -7,7 +7,7 @@ import { actionableFailureText } from '@/l10n/failure_texts';
 
 const logger = new Logger('RoomDialogs');
 
-export const kEnterACode = 'ENTER A CODE';
+const kEnterACode = 'ENTER A CODE';
 
 /** How a dialog learns whether it is still shown and closes itself. */
 export interface DialogHost {
@@ -92,7 +92,7 @@ export interface JoinRoomControllerOptions {
 }
 
 /** The text the join dialog shows for a failed join. */
-export function joinErrorText(error: unknown): string {
+function joinErrorText(error: unknown): string {
   const actionable = actionableFailureText(error);
   if (actionable !== null) return actionable;
   if (!(error instanceof ApiException)) return 'JOIN FAILED';

@@ -11,7 +11,7 @@ export const kFrequencyStep = 10;
 export type FrequencyKind = 'outgoingFrequency' | 'incomingDotFrequency' | 'incomingDashFrequency';
 
 /** A whole number with an optional sign; surrounding blanks are forgiven. Null when it is not one. */
-export function parseWholeNumber(text: string): number | null {
+function parseWholeNumber(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
@@ -20,7 +20,7 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 /** A decimal number ("800", "812.5", "8e2"); null for anything else, hexadecimal and blanks included. */
-export function parseDecimal(text: string): number | null {
+function parseDecimal(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   const value = Number(trimmed);

@@ -5,7 +5,7 @@ import { showNotice } from '@/ui/notices';
 const logger = new Logger('Tools');
 
 /** How long a copy confirmation stays. */
-export const kCopyNoticeMs = 2000;
+const kCopyNoticeMs = 2000;
 
 /**
  * Puts `text` on the clipboard, then confirms with `confirmation`. A copy the browser refused
