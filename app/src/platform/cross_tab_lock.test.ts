@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SharedStorage } from '../../test/backend/support/tabs';
-import { storageLeaseLock, webLock } from './cross_tab_lock';
+import { webLock } from './cross_tab_lock';
+import { storageLeaseLock } from './storage_lease_lock';
 
 const tick = (ms = 1) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CrossTabLock, localLock, storageLeaseLock } from '../../src/platform/cross_tab_lock';
+import { type CrossTabLock, localLock } from '../../src/platform/cross_tab_lock';
+import { storageLeaseLock } from '../../src/platform/storage_lease_lock';
 import { RoomService } from '../../src/services/room_service';
 import { sessionOver, withBackend } from './support/backend';
 import { captureLogs } from './support/logs';
