@@ -13,7 +13,7 @@ import { CreateRoomDialog } from './components/create_room_dialog';
 import { JoinPrivateRoomDialog } from './components/join_private_room_dialog';
 import { RoomListHeader } from './components/room_list_header';
 import { RoomListItem } from './components/room_list_item';
-import { ErrorIcon } from '../../components/icons';
+import { ErrorIcon } from '../../components/shared_icons';
 import { AddIcon, DoorIcon } from './components/room_icons';
 import { RoomListController } from './room_list_controller';
 import './rooms.css';

@@ -8,7 +8,7 @@ import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
 import { TerminalButton } from '@/ui/widgets/button';
 import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
 import { EmailField, PasswordField, UsernameField } from '@/components/account_fields';
-import { WarningIcon } from '@/components/icons';
+import { WarningIcon } from '@/components/shared_icons';
 import { UpgradeIcon } from '../screens/account_settings/account_icons';
 import {
   confirmPasswordValidator,

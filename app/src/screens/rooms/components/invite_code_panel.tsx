@@ -6,7 +6,7 @@ import { useRouteTitleId } from '@/ui/navigator_host';
 import { useController } from '@/ui/use_controller';
 import { Spinner, TerminalButton } from '@/ui/widgets/button';
 import { formatExpiry, InviteCodeController } from './invite_code_controller';
-import { CopyIcon } from '@/components/icons';
+import { CopyIcon } from '@/components/shared_icons';
 import { KeyIcon, ShareIcon } from './room_icons';
 import '../rooms.css';
 

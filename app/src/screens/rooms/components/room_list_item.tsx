@@ -1,5 +1,5 @@
 import type { Room } from '@/models/room';
-import { ForwardArrowIcon } from '@/components/icons';
+import { ForwardArrowIcon } from '@/components/shared_icons';
 import { LockIcon, PersonIcon, RadioIcon } from './room_icons';
 
 /** One room of the list: its name, whether it is private, who is in it, its description. */

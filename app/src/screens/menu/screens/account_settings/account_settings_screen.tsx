@@ -11,7 +11,8 @@ import { TerminalForm, useFormController } from '@/ui/widgets/text_field';
 import { EmailField, NameField, PasswordField, UsernameField } from '@/components/account_fields';
 import { useController } from '@/ui/use_controller';
 import { AccountSettingsController } from './account_settings_controller';
-import { ErrorIcon, SignOutIcon } from '@/components/icons';
+import { SignOutIcon } from '@/components/icons';
+import { ErrorIcon } from '@/components/shared_icons';
 import { PencilIcon } from './account_icons';
 import {
   confirmNewPasswordValidator,

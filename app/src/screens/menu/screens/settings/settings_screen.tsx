@@ -24,7 +24,7 @@ import {
   SettingsController,
   type FrequencyKind,
 } from './settings_controller';
-import { CheckIcon, InfoIcon, WarningIcon } from '@/components/icons';
+import { CheckIcon, InfoIcon, WarningIcon } from '@/components/shared_icons';
 import { IncomingSoundSection } from './incoming_sound_section';
 import { ExpandIcon, RefreshIcon } from './settings_icons';
 import { ThemeSelector } from './theme_selector';

@@ -4,7 +4,7 @@ import { AuthService } from '@/services/auth_service';
 import { showNotice } from '@/ui/notices';
 import { useValueNotifier } from '@/ui/use_notifier';
 import { ThemeChooser } from './account_section_controller';
-import { CheckIcon } from '@/components/icons';
+import { CheckIcon } from '@/components/shared_icons';
 import { useMountedFlag } from '@/ui/use_mounted_flag';
 
 function Swatch({ color }: { color: string }) {

@@ -6,7 +6,7 @@ import { IconButton } from '@/ui/widgets/button';
 import { SectionHeader } from '@/ui/widgets/headers';
 import { copiedNotice, filterEntries, getCategory, kCheatSheetCategories, type MorseEntry } from './cheat_sheet_data';
 import { copyToClipboard } from './copy_to_clipboard';
-import { CopyIcon, CrossIcon } from '@/components/icons';
+import { CopyIcon, CrossIcon } from '@/components/shared_icons';
 import { LightBulbIcon, SearchIcon, SearchOffIcon } from './components/tool_icons';
 import './tools.css';
 import '@/components/wrapping_title.css';

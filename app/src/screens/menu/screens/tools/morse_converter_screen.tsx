@@ -7,7 +7,7 @@ import { DialogFrame, showDialog } from '@/ui/widgets/dialog';
 import { useController } from '@/ui/use_controller';
 import { ConverterController } from './converter_controller';
 import { copyToClipboard } from './copy_to_clipboard';
-import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '@/components/icons';
+import { CopyIcon, CrossIcon, ForwardArrowIcon, InfoIcon } from '@/components/shared_icons';
 import { ConvertIcon, LightBulbIcon, SwapVerticalIcon } from './components/tool_icons';
 import './tools.css';
 import '@/components/wrapping_title.css';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '@/ui/l10n_context';
 import { useNavigator } from '@/ui/navigator_host';
 import { TerminalAppBar, TerminalScreen } from '@/ui/widgets/app_bar';
-import { ForwardArrowIcon, WrenchIcon } from '@/components/icons';
+import { ForwardArrowIcon, WrenchIcon } from '@/components/shared_icons';
 import { ListIcon, SwapHorizontalIcon } from './components/tool_icons';
 import './tools.css';
 import '@/components/wrapping_title.css';

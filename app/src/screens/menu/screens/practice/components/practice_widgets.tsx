@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MorseKey, type KeyView } from '@/components/morse_key';
 import type { KeyInput } from '@/core/morse/morse_keying';
-import { CheckIcon, CrossIcon } from '@/components/icons';
+import { CheckIcon, CrossIcon } from '@/components/shared_icons';
 import { SkipIcon, SpaceBarIcon } from './practice_icons';
 
 /** A palette role as a CSS colour. */
