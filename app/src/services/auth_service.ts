@@ -15,7 +15,10 @@ import {
   isSessionRejection,
   type HttpMethod,
 } from './http_client';
+import type { AccountSession, UserUpdate } from './account_changes';
 import { SessionStore, type StoredSession } from './session_store';
+
+export type { UserUpdate } from './account_changes';
 
 /** The access token lives 3600 s; renewing at 3300 s leaves room for a slow network. */
 export const kTokenRefreshIntervalMs = 3300 * 1000;
@@ -32,29 +35,8 @@ export interface AuthServiceDeps {
   lock?: CrossTabLock;
 }
 
-/** A change of a user attribute shown before the backend confirms it. */
-interface OptimisticChange<T> {
-  /** Names the change in the log. */
-  operation: string;
-  /** Begins the error raised when the backend refuses it. */
-  refusal: string;
-  previous: T;
-  value: T;
-  /** Shows a value in this service and its notifier. */
-  show(value: T): void;
-  /** The value as the session store keeps it. */
-  stored(value: T): Partial<StoredSession>;
-  send(): Promise<HttpResponse>;
-  /** The value the backend kept, from its answer. */
-  kept(user: User): T;
-}
-
-export interface UserUpdate {
-  username?: string;
-  email?: string;
-  firstName?: string;
-  password?: string;
-}
+// Account changes only screens beyond the first make: a chunk of their own, read on first use.
+const accountChanges = () => import('./account_changes');
 
 /** Who is signed in: the stored session and every account operation that changes it. */
 export class AuthService {
@@ -96,6 +78,25 @@ export class AuthService {
   private _generation = 0;
   private _refreshInFlight: { generation: number; promise: Promise<AuthResponse> } | null = null;
   private _saveInFlight: Promise<void> | null = null;
+
+  /** What the account changes use of this service. */
+  private readonly _account: AccountSession = {
+    logger: this._logger,
+    generation: () => this._generation,
+    send: (method, path, body) => this._send(method, path, body),
+    sendWithSession: (method, path, body) => this._sendWithSession(method, path, body),
+    store: async (values, generation) => {
+      await (await this._session()).write(values, this._stillCurrent(generation));
+    },
+    showCallsign: (callsign) => {
+      this._callsign = callsign;
+      this.callsignNotifier.value = callsign;
+    },
+    showTheme: (theme) => {
+      this._theme = theme;
+      this.themeNotifier.value = theme;
+    },
+  };
 
   constructor(deps: AuthServiceDeps = {}) {
     this.transport = deps.transport ?? new HttpTransport();
@@ -659,114 +660,40 @@ export class AuthService {
   }
 
   async forgotPassword(email: string): Promise<void> {
-    const res = await this._send('POST', ApiConstants.forgotPassword, { email });
-    if (res.status !== 200) throw new ApiException('Failed to send password reset email', res);
+    await (await accountChanges()).forgotPassword(this._account, email);
   }
 
   async forgotUsername(email: string): Promise<void> {
-    const res = await this._send('POST', ApiConstants.forgotUsername, { email });
-    if (res.status !== 200) throw new ApiException('Failed to send username reminder', res);
+    await (await accountChanges()).forgotUsername(this._account, email);
   }
 
   /** Changes account details; the session itself is left as it is. */
   async updateUser(userId: string, currentPassword: string, changes: UserUpdate = {}): Promise<User> {
-    const body: Record<string, string> = { currentPassword };
-    if (changes.username != null) body.username = changes.username;
-    if (changes.email != null) body.email = changes.email;
-    if (changes.firstName != null) body.firstName = changes.firstName;
-    if (changes.password != null) body.password = changes.password;
-    const res = await this._sendWithSession('PUT', ApiConstants.userById(userId), body);
-    if (res.status !== 200) throw new ApiException(`Update Failed: ${res.body}`, res);
-    return parseJson(res, User.fromJson);
+    return (await accountChanges()).updateUser(this._account, userId, currentPassword, changes);
   }
 
   /** Shows the new callsign at once and restores the old one if the backend refuses it. */
   async updateCallsign(callsign: string): Promise<void> {
-    const userId = this._userId;
-    if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
+    const userId = this._signedInUserId();
     if (!kCallsignPattern.test(callsign)) throw new ApiException('Invalid callsign');
     if ((this._callsign ?? '') === callsign) return;
-    await this._updateOptimistically({
-      operation: 'updateCallsign',
-      refusal: 'Callsign update failed',
-      previous: this._callsign,
-      value: callsign === '' ? null : callsign,
-      show: (value) => {
-        this._callsign = value;
-        this.callsignNotifier.value = value;
-      },
-      stored: (value) => ({ callsign: value }),
-      send: () => this._sendWithSession('PUT', ApiConstants.userCallsignById(userId), { callsign }),
-      kept: (user) => user.callsign || null,
-    });
+    const [previous, generation] = [this._callsign, this._generation];
+    this._account.showCallsign(callsign === '' ? null : callsign);
+    await (await accountChanges()).updateCallsign(this._account, userId, callsign, previous, generation);
   }
 
   /** Switches the palette at once and restores the old one if the backend refuses it. */
   async updateTheme(theme: string): Promise<void> {
+    const userId = this._signedInUserId();
+    if (this._theme === theme) return;
+    const [previous, generation] = [this._theme, this._generation];
+    this._account.showTheme(theme);
+    await (await accountChanges()).updateTheme(this._account, userId, theme, previous, generation);
+  }
+
+  private _signedInUserId(): string {
     const userId = this._userId;
     if (!userId || this._accessToken === null) throw new ApiException('Not authenticated');
-    if (this._theme === theme) return;
-    await this._updateOptimistically({
-      operation: 'updateTheme',
-      refusal: 'Theme update failed',
-      previous: this._theme,
-      value: theme,
-      show: (value) => {
-        this._theme = value;
-        this.themeNotifier.value = value;
-      },
-      stored: (value) => ({ theme: value }),
-      send: () => this._sendWithSession('PUT', ApiConstants.userThemeById(userId), { theme }),
-      kept: (user) => user.theme,
-    });
-  }
-
-  /**
-   * Shows and stores a user attribute's new value before the backend has it, then shows what
-   * the backend kept; a refusal, or a backend out of reach, brings the previous value back.
-   * Once the session has ended nothing is shown or stored any more.
-   */
-  private async _updateOptimistically<T>(change: OptimisticChange<T>): Promise<void> {
-    const generation = this._generation;
-    const apply = async (value: T): Promise<void> => {
-      if (generation !== this._generation) return;
-      change.show(value);
-      const session = await this._session();
-      await session.write(change.stored(value), this._stillCurrent(generation));
-    };
-    await apply(change.value);
-
-    let res: HttpResponse;
-    try {
-      res = await change.send();
-      if (res.status !== 200) throw new ApiException(`${change.refusal}: ${res.body}`, res.status);
-    } catch (error) {
-      await this._safeRollback(change.operation, generation, error, () => apply(change.previous));
-      throw error;
-    }
-    try {
-      const user = parseJson(res, User.fromJson);
-      await apply(change.kept(user));
-    } catch (error) {
-      this._logger.warning(`${change.operation}: succeeded but response parse failed: ${String(error)}`);
-    }
-  }
-
-  private async _safeRollback(
-    operation: string,
-    generation: number,
-    primary: unknown,
-    rollback: () => Promise<void>,
-  ): Promise<void> {
-    // After a sign-out the old value belongs to nobody; writing it back would revive it.
-    if (generation !== this._generation) return;
-    try {
-      await rollback();
-    } catch (error) {
-      this._logger.error(
-        `${operation}: rollback failed after primary error (${String(primary)}); local prefs may be stale`,
-        error,
-      );
-    }
+    return userId;
   }
 }
