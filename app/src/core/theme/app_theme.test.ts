@@ -50,17 +50,18 @@ describe('AppTheme', () => {
   it('starts on terminal green and reads the roles of the palette in force', () => {
     expect(AppTheme.currentPalette.id).toBe('terminal_green');
     AppTheme.setTheme('amber');
+    const palette = AppTheme.currentPalette;
     expect([
-      AppTheme.terminalBackground,
-      AppTheme.terminalBackgroundAlt,
-      AppTheme.terminalPrimary,
-      AppTheme.terminalSecondary,
-      AppTheme.terminalHighlight,
-      AppTheme.terminalText,
-      AppTheme.terminalTextDim,
-      AppTheme.terminalBorder,
-      AppTheme.terminalWarning,
-      AppTheme.terminalError,
+      palette.background,
+      palette.backgroundAlt,
+      palette.primary,
+      palette.secondary,
+      palette.highlight,
+      palette.text,
+      palette.textDim,
+      palette.border,
+      palette.warning,
+      palette.error,
     ]).toEqual([
       '#1A0E00',
       '#2B1A05',
@@ -93,16 +94,19 @@ describe('AppTheme', () => {
 
   it('builds a light scheme for paper while the screen keeps its own background', () => {
     AppTheme.setTheme('paper');
-    const theme = AppTheme.darkTheme;
-    expect(theme.brightness).toBe('light');
-    expect(theme.scaffoldBackground).toBe('#F4ECD8');
-    expect(theme.colorScheme).toMatchObject({ background: '#FFFFFF', onSurface: '#000000', onPrimary: '#FFFFFF' });
-    expect(theme.cssProperties['color-scheme']).toBe('light');
+    const css = paletteCssProperties(AppTheme.currentPalette);
+    expect(css['--terminal-background']).toBe('#F4ECD8');
+    expect(css).toMatchObject({
+      '--scheme-background': '#FFFFFF',
+      '--scheme-on-surface': '#000000',
+      '--scheme-on-primary': '#FFFFFF',
+      'color-scheme': 'light',
+    });
     AppTheme.setTheme('terminal_green');
-    expect(AppTheme.darkTheme.colorScheme).toMatchObject({
-      background: '#121212',
-      onSurface: '#FFFFFF',
-      onPrimary: '#000000',
+    expect(paletteCssProperties(AppTheme.currentPalette)).toMatchObject({
+      '--scheme-background': '#121212',
+      '--scheme-on-surface': '#FFFFFF',
+      '--scheme-on-primary': '#000000',
     });
   });
 });

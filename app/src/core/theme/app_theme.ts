@@ -25,18 +25,6 @@ export interface ColorScheme {
   readonly onBackground: string;
 }
 
-/** The theme of the whole interface, as the CSS the views are drawn from. */
-export interface TerminalTheme {
-  readonly paletteId: string;
-  readonly brightness: Brightness;
-  readonly fontFamily: string;
-  /** Screen background (not the colour scheme's background role). */
-  readonly scaffoldBackground: string;
-  readonly colorScheme: ColorScheme;
-  /** Property name to value, to be set on the document's root element. */
-  readonly cssProperties: Readonly<Record<string, string>>;
-}
-
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 
@@ -104,18 +92,7 @@ export function paletteCssProperties(p: AppPalette): Record<string, string> {
   };
 }
 
-function themeOf(p: AppPalette): TerminalTheme {
-  return {
-    paletteId: p.id,
-    brightness: p.brightness,
-    fontFamily: kTerminalFontStack,
-    scaffoldBackground: p.background,
-    colorScheme: colorSchemeOf(p),
-    cssProperties: paletteCssProperties(p),
-  };
-}
-
-/** The current palette and the theme built from it; process-wide, no instances. */
+/** The palette in force; process-wide, no instances. */
 export class AppTheme {
   private constructor() {}
 
@@ -129,41 +106,5 @@ export class AppTheme {
     if (!kAppPalettes.has(id)) return;
     // The notifier tells its listeners only when the id really changes.
     themeIdNotifier.value = id;
-  }
-
-  /** Follows the palette's brightness, "paper" included, despite the name. */
-  static get darkTheme(): TerminalTheme {
-    return themeOf(AppTheme.currentPalette);
-  }
-
-  static get terminalBackground(): string {
-    return AppTheme.currentPalette.background;
-  }
-  static get terminalBackgroundAlt(): string {
-    return AppTheme.currentPalette.backgroundAlt;
-  }
-  static get terminalPrimary(): string {
-    return AppTheme.currentPalette.primary;
-  }
-  static get terminalSecondary(): string {
-    return AppTheme.currentPalette.secondary;
-  }
-  static get terminalHighlight(): string {
-    return AppTheme.currentPalette.highlight;
-  }
-  static get terminalText(): string {
-    return AppTheme.currentPalette.text;
-  }
-  static get terminalTextDim(): string {
-    return AppTheme.currentPalette.textDim;
-  }
-  static get terminalBorder(): string {
-    return AppTheme.currentPalette.border;
-  }
-  static get terminalWarning(): string {
-    return AppTheme.currentPalette.warning;
-  }
-  static get terminalError(): string {
-    return AppTheme.currentPalette.error;
   }
 }
