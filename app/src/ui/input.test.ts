@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allowCharacters,
   applyFormatters,
-  caretAtEnd,
-  denyCharacters,
-  digitsOnly,
   equalsValue,
-  limitLength,
   matches,
   maxLength,
   minLength,
   required,
-  upperCase,
   validators,
   type EditValue,
   type InputFormatter,
 } from './input';
+import { allowCharacters, caretAtEnd, denyCharacters, digitsOnly, limitLength, upperCase } from './input_formatters';
 
 describe('validators', () => {
   const password = validators(

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { allowCharacters, limitLength, matches, minLength, required, upperCase, validators } from '../input';
+import { matches, minLength, required, validators } from '../input';
+import { allowCharacters, limitLength, upperCase } from '../input_formatters';
 import { NoticeQueue } from '../notices';
 import { TerminalButton } from './button';
 import { NoticeHost } from './notice_host';

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { useFocusReturn } from '@/components/use_focus_return';
 import type { RoomService } from '@/services/room_service';
-import { limitLength } from '@/ui/input';
+import { limitLength } from '@/ui/input_formatters';
 import { useRoute } from '@/ui/navigator_host';
 import { useController } from '@/ui/use_controller';
 import { bracket, TerminalButton } from '@/ui/widgets/button';

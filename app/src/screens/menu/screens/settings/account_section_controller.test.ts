@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormatters, caretAtEnd } from '@/ui/input';
+import { applyFormatters } from '@/ui/input';
+import { caretAtEnd } from '@/ui/input_formatters';
 import { guestSession, withBackend } from '@test/backend/support/backend';
 import { captureLogs } from '@test/backend/support/logs';
 import { CallsignEditor, kCallsignFormatters, ThemeChooser } from './account_section_controller';

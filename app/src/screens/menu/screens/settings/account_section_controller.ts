@@ -1,5 +1,6 @@
 import { AuthService } from '@/services/auth_service';
-import { allowCharacters, limitLength, upperCase, type InputFormatter } from '@/ui/input';
+import type { InputFormatter } from '@/ui/input';
+import { allowCharacters, limitLength, upperCase } from '@/ui/input_formatters';
 import { ChangeNotifier } from '@/core/utils/notifier';
 import { TextFieldController } from '@/ui/widgets/text_field';
 
