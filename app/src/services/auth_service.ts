@@ -234,11 +234,7 @@ export class AuthService {
     );
     if (!written) throw ApiException.sessionChanged();
 
-    this._logger.info(
-      `Auth tokens saved (access token present: ${this._accessToken !== null}, refresh token present: ${this._refreshToken !== null})`,
-    );
-    this._logger.info(`   - User ID: ${this._userId}`);
-    this._logger.info(`   - Is anonymous: ${this._isAnonymous}`);
+    this._logger.info(`Session saved (${this._isAnonymous ? 'guest' : 'account'})`);
 
     try {
       // Under the sign-in lock: a 401 here is a refusal, and a renewal would wait on the lock.
@@ -420,11 +416,8 @@ export class AuthService {
   }
 
   loginAnonymous(displayName: string): Promise<AuthResponse> {
-    const body = { displayName };
-    this._logger.info(`Sending anonymous login request to: ${ApiConstants.url(ApiConstants.anonymous)}`);
-    this._logger.info(`Request body: ${JSON.stringify(body)}`);
     return this._signIn(
-      (underLock) => underLock(() => this._send('POST', ApiConstants.anonymous, body)),
+      (underLock) => underLock(() => this._send('POST', ApiConstants.anonymous, { displayName })),
       (res) => new ApiException('Anonymous login failed', res),
     );
   }
