@@ -672,7 +672,8 @@ export class AuthService {
     if ((this._callsign ?? '') === callsign) return;
     const [previous, generation] = [this._callsign, this._generation];
     this._account.showCallsign(callsign === '' ? null : callsign);
-    await (await accountChanges()).updateCallsign(this._account, userId, callsign, previous, generation);
+    const changes = await this._accountChangesOr(() => this._account.showCallsign(previous));
+    await changes.updateCallsign(this._account, userId, callsign, previous, generation);
   }
 
   /** Switches the palette at once and restores the old one if the backend refuses it. */
@@ -681,7 +682,19 @@ export class AuthService {
     if (this._theme === theme) return;
     const [previous, generation] = [this._theme, this._generation];
     this._account.showTheme(theme);
-    await (await accountChanges()).updateTheme(this._account, userId, theme, previous, generation);
+    const changes = await this._accountChangesOr(() => this._account.showTheme(previous));
+    await changes.updateTheme(this._account, userId, theme, previous, generation);
+  }
+
+  /** The account changes, for a change shown already: `undo` takes it back when they cannot be read. */
+  private async _accountChangesOr(undo: () => void): Promise<typeof import('./account_changes')> {
+    const generation = this._generation;
+    try {
+      return await accountChanges();
+    } catch (error) {
+      if (generation === this._generation) undo();
+      throw error;
+    }
   }
 
   private _signedInUserId(): string {
