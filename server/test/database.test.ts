@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
@@ -22,6 +26,31 @@ describe('writes that race', () => {
       r.name.startsWith('RACE '),
     );
     expect(new Set(listed.map((r) => r.id))).toEqual(new Set(replies.map((r) => r.body.id)));
+    expect(listed.map((r) => r.createdAt)).toEqual(listed.map((r) => r.createdAt).sort());
+  });
+
+  it('never lists a room as older than the one before it, whatever time its creator stamped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-order-'));
+    const handle = await openDatabase(loadConfig({ DATA_DIR: dataDir }));
+    try {
+      const { rooms } = createRepositories(handle.db, handle.engine);
+      const room = (name: string, now: string) =>
+        rooms.create({ id: randomUUID(), name, description: null, creatorId: null, isPrivate: false, now });
+      await room('FIRST', '2026-12-21T10:00:00.005Z');
+      // Stamped a moment earlier, as by a request that reached the lock second, or a node behind.
+      const second = await room('SECOND', '2026-12-21T10:00:00.001Z');
+      await room('THIRD', '2026-12-21T10:00:00.009Z');
+      expect(second.createdAt).toBe('2026-12-21T10:00:00.005Z');
+      const listed = (await rooms.listPage(randomUUID(), { privateSeq: 0, publicSeq: 0 }, 10)).rooms;
+      expect(listed.map((r) => [r.name, r.createdAt])).toEqual([
+        ['FIRST', '2026-12-21T10:00:00.005Z'],
+        ['SECOND', '2026-12-21T10:00:00.005Z'],
+        ['THIRD', '2026-12-21T10:00:00.009Z'],
+      ]);
+    } finally {
+      await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('leave one live invite code per room however many regenerations race', async () => {

@@ -72,8 +72,11 @@ export class RoomRepository {
       }
       const last = await trx
         .selectFrom('rooms')
-        .select((eb) => eb.fn.max('seq').as('seq'))
+        .select((eb) => [eb.fn.max('seq').as('seq'), eb.fn.max('created_at').as('createdAt')])
         .executeTakeFirst();
+      // The list goes by seq: a room never reads as older than the one before it, whether it
+      // was stamped a moment before taking the lock or on a node whose clock is behind.
+      const createdAt = last?.createdAt && last.createdAt > room.now ? last.createdAt : room.now;
       const row = {
         id: room.id,
         seq: Number(last?.seq ?? 0) + 1,
@@ -81,14 +84,14 @@ export class RoomRepository {
         description: room.description,
         creator_id: room.creatorId,
         is_private: room.isPrivate ? 1 : 0,
-        created_at: room.now,
-        updated_at: room.now,
+        created_at: createdAt,
+        updated_at: createdAt,
       };
       await trx.insertInto('rooms').values(row).execute();
       if (room.creatorId !== null) {
         await trx
           .insertInto('room_members')
-          .values({ room_id: room.id, user_id: room.creatorId, joined_at: room.now })
+          .values({ room_id: room.id, user_id: room.creatorId, joined_at: createdAt })
           .execute();
       }
       return toRecord(row);
