@@ -35,7 +35,8 @@ test('a finger held on the key through Back does not open the room under it when
   const token = signedInToken(page);
   await enterRoomsAsGuest(page, 'Thumbs');
   await fillRoomList(page, await token);
-  await expect(roomRows(page)).toHaveCount(12);
+  // The seeded rooms and the nine bands at least; other tests on this server may add public rooms.
+  await expect.poll(() => roomRows(page).count()).toBeGreaterThanOrEqual(12);
   await roomRows(page).filter({ hasText: '> LOBBY' }).click();
   await expect(page.getByTestId('chat-connection')).toHaveText('ONLINE');
 
@@ -47,7 +48,7 @@ test('a finger held on the key through Back does not open the room under it when
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'CLICKLANE ROOMS' })).toBeVisible();
   await expect(key(page)).toHaveCount(0);
-  await expect(roomRows(page)).toHaveCount(12);
+  await expect.poll(() => roomRows(page).count()).toBeGreaterThanOrEqual(12);
   // The list now lies under the first finger; lifting it must not tap the row there.
   expect(
     await page.evaluate(
