@@ -11,6 +11,24 @@ export interface InviteRecord {
   revokedAt: string | null;
 }
 
+function toRecord(row: {
+  id: string;
+  room_id: string;
+  code: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}): InviteRecord {
+  return {
+    id: row.id,
+    roomId: row.room_id,
+    code: row.code,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
 export class InviteRepository {
   constructor(
     private readonly db: Db,
@@ -72,29 +90,11 @@ export class InviteRepository {
       .where('expires_at', '>', now)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    return row
-      ? {
-          id: row.id,
-          roomId: row.room_id,
-          code: row.code,
-          createdAt: row.created_at,
-          expiresAt: row.expires_at,
-          revokedAt: row.revoked_at,
-        }
-      : null;
+    return row ? toRecord(row) : null;
   }
 
   async findByCode(code: string): Promise<InviteRecord | null> {
     const row = await this.db.selectFrom('invites').selectAll().where('code', '=', code).executeTakeFirst();
-    return row
-      ? {
-          id: row.id,
-          roomId: row.room_id,
-          code: row.code,
-          createdAt: row.created_at,
-          expiresAt: row.expires_at,
-          revokedAt: row.revoked_at,
-        }
-      : null;
+    return row ? toRecord(row) : null;
   }
 }
