@@ -9,7 +9,13 @@ import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Client, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
-import { Destinations, signalJson, STOMP_SUBPROTOCOLS, type WireSignalType } from '@clicklane/protocol';
+import {
+  CHANNEL_ROOM_PARAM,
+  Destinations,
+  signalJson,
+  STOMP_SUBPROTOCOLS,
+  type WireSignalType,
+} from '@clicklane/protocol';
 import { LatencyHistogram } from './histogram.js';
 import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } from './protocol.js';
 
@@ -136,10 +142,7 @@ function stompPeer(
   return new Promise((resolve, reject) => {
     let settled = false;
     const client = new Client({
-      webSocketFactory: () =>
-        new WebSocket((target.kind === 'clicklane' ? target.urls?.[member.node ?? 0] : undefined) ?? target.url, [
-          ...STOMP_SUBPROTOCOLS,
-        ]),
+      webSocketFactory: () => new WebSocket(channelUrl(target, member, room), [...STOMP_SUBPROTOCOLS]),
       connectHeaders,
       heartbeatIncoming: heartbeatMs,
       heartbeatOutgoing: heartbeatMs,
@@ -212,6 +215,14 @@ function stompPeer(
     };
     client.activate();
   });
+}
+
+/** Where a member's channel opens; ours names its room, as the app's does, for the balancer. */
+function channelUrl(target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>, member: Member, room: Room): string {
+  if (target.kind !== 'clicklane') return target.url;
+  const url = new URL(target.urls?.[member.node ?? 0] ?? target.url);
+  url.searchParams.set(CHANNEL_ROOM_PARAM, room.id);
+  return url.href;
 }
 
 function rawPeer(target: Extract<Target, { kind: 'baseline' }>, member: Member, room: Room): Promise<Peer> {

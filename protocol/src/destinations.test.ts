@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Destinations, parseRoomAction, parseRoomTopic } from './destinations.js';
+import { channelPathFor, Destinations, parseRoomAction, parseRoomTopic } from './destinations.js';
 
 const ROOM = '3f2e1d0c-9b8a-4776-8665-5a4b3c2d1e0f';
 
@@ -18,6 +18,9 @@ describe('room destinations', () => {
     const enc = encodeURIComponent(id);
     expect(Destinations.morseTopic(id)).toBe(`/topic/room/${enc}/morse`);
     expect(Destinations.joinRoom('r1')).toBe('/app/room/r1/join');
+    // In the channel's URL it stays one query value: a balancer hashing it reads the whole id.
+    expect(new URL(channelPathFor(id), 'ws://host').searchParams.get('room')).toBe(id);
+    expect(new URL(channelPathFor(id), 'ws://host').pathname).toBe('/ws/websocket');
     // And the server refuses it rather than reading another room out of it.
     expect(parseRoomTopic(Destinations.morseTopic(id))).toBeNull();
   });

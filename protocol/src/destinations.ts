@@ -1,10 +1,21 @@
 /** Where the real-time channel listens, and every STOMP destination on it. */
 
+// Room ids come from the server, but a destination built from one must never change shape.
+const seg = (id: string): string => encodeURIComponent(id);
+
 /** The channel's WebSocket paths; clients use the first. */
 export const CHANNEL_PATHS = ['/ws/websocket', '/ws'] as const;
 
-// Room ids come from the server, but a destination built from one must never change shape.
-const seg = (id: string): string => encodeURIComponent(id);
+/**
+ * The query parameter that names the room a channel is opened for. It grants nothing (every
+ * SUBSCRIBE and SEND is checked on its own); it lets a balancer send a room's members to one node.
+ */
+export const CHANNEL_ROOM_PARAM = 'room';
+
+/** The channel's path and query for one room's channel. */
+export function channelPathFor(roomId: string): string {
+  return `${CHANNEL_PATHS[0]}?${CHANNEL_ROOM_PARAM}=${seg(roomId)}`;
+}
 
 export const Destinations = Object.freeze({
   /** Where an open session is handed each renewed access token, so the renewal never drops it. */

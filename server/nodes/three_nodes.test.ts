@@ -3,6 +3,8 @@
  * as the README runs them, checked the way users would notice a fault.
  */
 import { randomUUID } from 'node:crypto';
+import { channelPathFor } from '@clicklane/protocol';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { client, createRoom, PASSWORD, type Client, type RoomBody, type Session } from '../test/support/http.js';
 import { connectStomp, type Inbox, type Json, type TestClient } from '../test/support/stomp_client.js';
@@ -24,8 +26,11 @@ let nodes: NodeProcess[];
 /** One client per node, past the balancer, and one through it. */
 let direct: Client[];
 let balanced: Client;
-let balancedWs: string;
+/** A room's channel through the balancer, as the app opens it. */
+let balancedWs: (roomId: string) => string;
 const open: TestClient[] = [];
+/** Nodes a test has stopped, by index. */
+const stopped = new Set<number>();
 let failed = false;
 
 beforeEach(() => {
@@ -47,7 +52,7 @@ beforeAll(async () => {
   nodes = cluster.nodes;
   direct = nodes.map((n) => client(n));
   balanced = client({ baseUrl: cluster.haproxy.url });
-  balancedWs = `${cluster.haproxy.url.replace('http:', 'ws:')}/ws/websocket`;
+  balancedWs = (roomId) => `${cluster.haproxy.url.replace('http:', 'ws:')}${channelPathFor(roomId)}`;
 }, 180_000);
 
 afterAll(async () => {
@@ -114,6 +119,33 @@ async function nextWithin<T>(inbox: Inbox<T>, ms: number): Promise<T> {
   }
 }
 
+/** The node haproxy sends a room's channels to, as its log names it (a tunnel is logged when it closes). */
+async function nodeOfRoom(user: Member, roomId: string): Promise<number> {
+  const probe = await connectStomp(balancedWs(roomId), user.token);
+  await probe.disconnect();
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    const log = cluster.logs().find((l) => l.name === 'haproxy')!.text;
+    const line = log.split('\n').find((l) => l.includes(`room=${roomId}`));
+    const server = line && / channels\/node(\d) /.exec(line);
+    if (server) return Number(server[1]) - 1;
+    await sleep(50);
+  }
+  throw new Error(`haproxy logged no channel of room ${roomId}`);
+}
+
+/** How many nodes listen to the room's Redis channel. */
+async function nodesListening(roomId: string): Promise<number> {
+  const redis = new Redis(cluster.redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  try {
+    await redis.connect();
+    const [, count] = (await redis.pubsub('NUMSUB', `clicklane:room/${roomId}`)) as [string, number];
+    return Number(count);
+  } finally {
+    redis.disconnect();
+  }
+}
+
 const userCount = async (api: Client, roomId: string, token: string) =>
   (await api.get<RoomBody>(`/api/rooms/${roomId}`, { token })).body.userCount;
 
@@ -172,6 +204,20 @@ describe('three nodes behind haproxy', () => {
         const fromSender = received.filter((m) => m.senderId === users[i].userId).map((m) => m.messageId);
         expect(fromSender).toEqual(sent[i]);
       }
+    }
+  });
+
+  it("send a room's channels through the balancer to one node, which alone hears the room", async () => {
+    const users = await Promise.all([0, 1, 2].map(() => member(balanced)));
+    const rooms = await Promise.all(
+      ['TOGETHER 1', 'TOGETHER 2'].map((name) => createRoom(balanced, users[0].token, name)),
+    );
+    for (const { id } of rooms) {
+      const inside = [];
+      for (const user of users) inside.push(await enter(balancedWs(id), user, id));
+      for (const user of users) expect(await nextWithin(inside[0].notices, 5_000)).toEqual(joined(user.username));
+      expect(await nodesListening(id)).toBe(1);
+      for (const { client } of inside) await client.disconnect();
     }
   });
 
@@ -261,7 +307,8 @@ describe('a node that stops', () => {
     const channel = (async () => {
       while (running) {
         try {
-          const c = await connectStomp(balancedWs, token);
+          // A room id of its own each time: some of them hash to the node that goes.
+          const c = await connectStomp(balancedWs(randomUUID()), token);
           connections++;
           await c.disconnect();
         } catch (err) {
@@ -283,20 +330,23 @@ describe('a node that stops', () => {
   it('on SIGTERM tells only its own members, who are back through the balancer within seconds and unseen by the others', async () => {
     const [watcher, leaver] = [await member(balanced), await member(balanced)];
     const room = (await createRoom(balanced, watcher.token, 'ROLLING')).id;
-    const stays = await enter(nodes[0].wsUrl, watcher, room);
-    const moves = await enter(nodes[1].wsUrl, leaver, room);
+    // The node the balancer sends the room to stops, so the leaver's way back is to another one.
+    const draining = await nodeOfRoom(leaver, room);
+    const stays = await enter(nodes[(draining + 1) % nodes.length].wsUrl, watcher, room);
+    const moves = await enter(balancedWs(room), leaver, room);
     expect(await nextWithin(stays.notices, 5_000)).toEqual(joined(watcher.username));
     expect(await nextWithin(stays.notices, 5_000)).toEqual(joined(leaver.username));
     const traffic = probe(watcher.token);
 
-    nodes[1].signal('SIGTERM');
+    nodes[draining].signal('SIGTERM');
+    stopped.add(draining);
     expect(await nextWithin(moves.messages, 5_000)).toEqual(notice('SERVER RESTARTING'));
     expect(await moves.client.closed).toBe(1012);
     const gone = Date.now();
-    const back = await enter(balancedWs, leaver, room);
+    const back = await enter(balancedWs(room), leaver, room);
     const backAfterMs = Date.now() - gone;
     expect(backAfterMs).toBeLessThan(5_000);
-    await nodes[1].exited;
+    await nodes[draining].exited;
 
     // The grace period and the reaper's claim of the stopped node pass without a word.
     await sleep(9_000);
@@ -313,14 +363,15 @@ describe('a node that stops', () => {
   it('on SIGKILL has its members announced as leaving on the other nodes within 30 s', async () => {
     const [watcher, victim] = [await member(balanced), await member(balanced)];
     const room = (await createRoom(balanced, watcher.token, 'CRASH')).id;
-    const stays = await enter(nodes[0].wsUrl, watcher, room);
-    await enter(nodes[2].wsUrl, victim, room);
+    const [kept, killed] = nodes.filter((_, i) => !stopped.has(i));
+    const stays = await enter(kept.wsUrl, watcher, room);
+    await enter(killed.wsUrl, victim, room);
     expect(await nextWithin(stays.notices, 5_000)).toEqual(joined(watcher.username));
     expect(await nextWithin(stays.notices, 5_000)).toEqual(joined(victim.username));
     const traffic = probe(watcher.token);
 
     const killedAt = Date.now();
-    nodes[2].signal('SIGKILL');
+    killed.signal('SIGKILL');
     expect(await nextWithin(stays.notices, 30_000)).toEqual(left(victim.username));
     const announcedAfterMs = Date.now() - killedAt;
     expect(announcedAfterMs).toBeLessThan(30_000);

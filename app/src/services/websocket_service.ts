@@ -100,7 +100,8 @@ export class WebSocketService {
     return client !== null && client.connected && client.webSocket?.readyState === kSocketOpen;
   }
 
-  connect(onConnected: () => void, onError: (error: string) => void): void {
+  /** `roomId` names the room in the channel's URL, so a balancer can keep a room's members on one node. */
+  connect(onConnected: () => void, onError: (error: string) => void, roomId?: string): void {
     // A second connect replaces the first client rather than leaving it reconnecting unseen.
     if (this._client) void this._client.deactivate();
     this._manualDisconnect = false;
@@ -112,7 +113,7 @@ export class WebSocketService {
     this._stompHeaders = {};
     this._applyAuthHeaders();
 
-    const url = this._url ?? `${ApiConstants.wsUrl}/websocket`;
+    const url = this._url ?? ApiConstants.channelUrl(roomId);
     const stompHeaders = this._stompHeaders;
     const client: Client = new Client({
       webSocketFactory: () =>

@@ -1,3 +1,4 @@
+import { CHANNEL_PATHS, channelPathFor } from '@clicklane/protocol';
 /** The backend's address and every REST path the app uses; the channel's destinations are in @clicklane/protocol. */
 
 function stripTrailingSlash(url: string): string {
@@ -30,10 +31,11 @@ export const ApiConstants = {
     configuredBaseUrl = url === null ? null : stripTrailingSlash(url);
   },
 
-  /** The STOMP endpoint's base: the base URL under the WebSocket scheme, plus "/ws". */
-  get wsUrl(): string {
+  /** The STOMP endpoint under the WebSocket scheme; a room's channel names its room, for the balancer. */
+  channelUrl(roomId?: string): string {
     const base = ApiConstants.baseUrl;
-    return base.replace(/^https?/, base.startsWith('https') ? 'wss' : 'ws') + '/ws';
+    const origin = base.replace(/^https?/, base.startsWith('https') ? 'wss' : 'ws');
+    return origin + (roomId === undefined ? CHANNEL_PATHS[0] : channelPathFor(roomId));
   },
 
   /** The full URL of a path of this table. */

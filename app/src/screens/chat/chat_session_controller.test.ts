@@ -305,6 +305,40 @@ describe('the chat session against the real server', () => {
     expect(ann.sent.filter((frame) => frame.startsWith('SEND'))).toEqual([]);
   });
 
+  it('opens its channel at an address that names the room, which the server takes', async () => {
+    const auth = await guest('ANN');
+    const urls: string[] = [];
+    const channel = new WebSocketService({
+      authService: auth,
+      webSocketFactory: (url, ...rest) => {
+        urls.push(url);
+        return nodeSocketFactory(url, ...rest);
+      },
+    });
+    const chat = new ChatSessionController({
+      roomId: lobbyId,
+      authService: auth,
+      webSocketService: channel,
+      audioService: {
+        startTone() {},
+        stopTone() {},
+        incomingClock: () => ({ now: () => 0, scheduler: new ClockScheduler(new FakeClock()), leadMs: 0 }),
+        playIncomingAt() {},
+        clearIncomingQueue() {},
+      },
+      navigation: { isChatTopmost: () => true, replaceStackWithSignIn() {} },
+    });
+    try {
+      await chat.open();
+      await waitFor(() => chat.isConnected, 'the channel');
+      expect(urls).toHaveLength(1);
+      const url = new URL(urls[0]);
+      expect([url.pathname, url.searchParams.get('room')]).toEqual(['/ws/websocket', lobbyId]);
+    } finally {
+      chat.close();
+    }
+  });
+
   it('makes no connection when the screen closes while the user record is still loading', async () => {
     const auth = await guest('ANN');
     let attempts = 0;

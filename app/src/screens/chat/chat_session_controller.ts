@@ -237,6 +237,7 @@ export class ChatSessionController extends ChangeNotifier implements KeyInput {
     ws.connect(
       () => this._onConnected(),
       (error) => this._onError(error),
+      this.roomId,
     );
 
     this._memberCount.startPolling(isForeground(this._lifecycle.state));
