@@ -36,21 +36,13 @@ import type {
   ToWorker,
 } from './protocol.js';
 import { rabbitMqUnavailable, startRabbitMq, type RabbitMq } from './rabbitmq.js';
+import { setting } from './settings.js';
 
 // Settings
 
 const env = process.env;
 const quick = env.BENCH_QUICK === '1' || process.argv.includes('--quick');
 const cores = availableParallelism();
-
-function setting(name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
 
 const CLIENTS = setting('BENCH_CLIENTS', quick ? 100 : 500, 2, 5000);
 const ROOMS = setting('BENCH_ROOMS', quick ? 10 : 50, 1, CLIENTS);

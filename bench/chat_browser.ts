@@ -24,7 +24,7 @@
  * CHAT_BENCH_RATE (elements a second, default 20), CHAT_BENCH_CRT (off, on or both; default
  * both), CHAT_BENCH_BUILD=0 to use app/dist as it is, CHROMIUM_PATH.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,19 +35,12 @@ import WebSocket from 'ws';
 import { CHANNEL_PATHS, Destinations, signalJson, STOMP_SUBPROTOCOLS } from '@clicklane/protocol';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { freePort } from '../e2e/support/server.js';
+import { setting } from './settings.js';
+import { sleep, startServer, stopServer } from './procs.js';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(benchDir, '..');
 const resultsDir = join(benchDir, 'results');
-
-function setting(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
 
 const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
 const ELEMENTS = setting('CHAT_BENCH_ELEMENTS', quick ? 100 : 200, 20, 2000);
@@ -61,36 +54,6 @@ const RUN_LIMIT_MS = 5 * 60_000;
 const DOT_HOLD_MS = 20;
 
 // ---- the server ----
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server exited early');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/version`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error('the server did not start in time');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 // ---- filling the timeline ----
 
@@ -387,7 +350,7 @@ async function pass(executablePath: string, crt: boolean): Promise<PassResult & 
   const dataDir = mkdtempSync(join(tmpdir(), 'clicklane-chat-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = await startServer(port, dataDir);
+  const server = await startServer(repoRoot, port, dataDir);
   const browsers: Browser[] = [];
   try {
     // A browser each, as two phones would be: the sender's work never shares the receiver's renderer.

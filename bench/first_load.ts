@@ -20,7 +20,7 @@
  * Settings (environment): FIRST_LOAD_RUNS (Lighthouse runs, default 5, or 3 with BENCH_QUICK=1
  * or --quick), FIRST_LOAD_BUILD=0 to use app/dist as it is, FIRST_LOAD_BASELINE, CHROMIUM_PATH.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -40,20 +40,14 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { freePort } from '../e2e/support/server.js';
+import { setting } from './settings.js';
+import { startServer, stopServer } from './procs.js';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(benchDir, '..');
 const resultsDir = join(benchDir, 'results');
 
 const quick = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
-function setting(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
 const RUNS = setting('FIRST_LOAD_RUNS', quick ? 3 : 5, 1, 20);
 /** However a run goes, it ends by itself. */
 const RUN_LIMIT_MS = 10 * 60_000;
@@ -125,36 +119,6 @@ function allScripts(distDir: string): string[] {
 }
 
 // ---- the server ----
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function startServer(root: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server exited early');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/version`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw new Error('the server did not start in time');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 // ---- Lighthouse ----
 

@@ -21,17 +21,9 @@ import { CHANNEL_PATHS, Destinations, signalJson } from '@clicklane/protocol';
 import { residentBytes } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type { FromServer, ToServer } from './protocol.js';
+import { setting } from './settings.js';
 
 const env = process.env;
-function setting(name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
-
 const READERS = setting('BENCH_SLOW_READERS', 400, 1, 5000);
 const SENDERS = setting('BENCH_SLOW_SENDERS', 20, 1, 200);
 const LIMIT_S = setting('BENCH_SLOW_LIMIT_S', 180, 5, 1800);

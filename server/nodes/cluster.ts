@@ -186,7 +186,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const port = await freePort();
     const haproxyEnv: Record<string, string> = { CLICKLANE_BIND: `127.0.0.1:${port}` };
     nodes.forEach((node, i) => (haproxyEnv[`CLICKLANE_NODE${i + 1}`] = `127.0.0.1:${node.port}`));
-    const haproxy = await startHaproxy(HAPROXY_CONFIG, haproxyEnv, port, join(logDir, 'haproxy.log'));
+    // Another checkout's nodes run behind that checkout's balancer settings.
+    const config = options.serverDir ? join(options.serverDir, '..', 'deploy', 'haproxy.cfg') : HAPROXY_CONFIG;
+    const haproxy = await startHaproxy(config, haproxyEnv, port, join(logDir, 'haproxy.log'));
     started.push(haproxy.stop);
     // Until haproxy's own checks have found the nodes up it answers 503.
     await waitForHealth(haproxy.url, 15_000, () => true);

@@ -33,6 +33,22 @@ const wavBytes = {
   dash: 44 + 2 * Math.round((kDashToneMs * 22050) / 1000),
 };
 
+/** A controller with no sound and a navigator that is always on the chat screen. */
+const silentController = (auth: Member['auth'], channel: WebSocketService, roomId: string) =>
+  new ChatSessionController({
+    roomId,
+    authService: auth,
+    webSocketService: channel,
+    audioService: {
+      startTone() {},
+      stopTone() {},
+      incomingClock: () => ({ now: () => 0, scheduler: new ClockScheduler(new FakeClock()), leadMs: 0 }),
+      playIncomingAt() {},
+      clearIncomingQueue() {},
+    },
+    navigation: { isChatTopmost: () => true, replaceStackWithSignIn() {} },
+  });
+
 describe('the chat session against the real server', () => {
   captureLogs();
   withBackend();
@@ -315,19 +331,7 @@ describe('the chat session against the real server', () => {
         return nodeSocketFactory(url, ...rest);
       },
     });
-    const chat = new ChatSessionController({
-      roomId: lobbyId,
-      authService: auth,
-      webSocketService: channel,
-      audioService: {
-        startTone() {},
-        stopTone() {},
-        incomingClock: () => ({ now: () => 0, scheduler: new ClockScheduler(new FakeClock()), leadMs: 0 }),
-        playIncomingAt() {},
-        clearIncomingQueue() {},
-      },
-      navigation: { isChatTopmost: () => true, replaceStackWithSignIn() {} },
-    });
+    const chat = silentController(auth, channel, lobbyId);
     try {
       await chat.open();
       await waitFor(() => chat.isConnected, 'the channel');
@@ -349,19 +353,7 @@ describe('the chat session against the real server', () => {
         return nodeSocketFactory(...args);
       },
     });
-    const chat = new ChatSessionController({
-      roomId: lobbyId,
-      authService: auth,
-      webSocketService: channel,
-      audioService: {
-        startTone() {},
-        stopTone() {},
-        incomingClock: () => ({ now: () => 0, scheduler: new ClockScheduler(new FakeClock()), leadMs: 0 }),
-        playIncomingAt() {},
-        clearIncomingQueue() {},
-      },
-      navigation: { isChatTopmost: () => true, replaceStackWithSignIn() {} },
-    });
+    const chat = silentController(auth, channel, lobbyId);
     const opening = chat.open();
     chat.close();
     await opening;
