@@ -132,11 +132,9 @@ describe('bad input after CONNECT', () => {
 
 describe('before CONNECT', () => {
   let world: World;
-  let token: string;
 
   beforeAll(async () => {
     world = await startWorld({ connectTimeoutMs: 100 });
-    ({ token } = await world.addUser());
   });
   afterAll(() => world.close());
 
@@ -150,13 +148,6 @@ describe('before CONNECT', () => {
     for (const chunk of data) peer.send(chunk);
     await peer.closed;
     expect(peer.text).not.toContain('CONNECTED');
-  });
-
-  it('lets a client CONNECT within the time limit', async () => {
-    const peer = await RawPeer.open(world.wsUrl);
-    peer.send(connectFrame(token));
-    await peer.waitFor('CONNECTED\n');
-    peer.close();
   });
 });
 
@@ -383,6 +374,18 @@ describe('SEND rate and silence by arrival', () => {
     expect(peer.written).toEqual([]);
     peer.session.tick(start + afterMs, 10);
     expect(peer.written.join('')).toContain(due);
+  });
+
+  it('lets a client CONNECT up to the last millisecond of the time limit, and keeps it past the limit', async () => {
+    const peer = sessionOnFakeSocket();
+    const start = peer.advance(0);
+    peer.session.tick(start + 9_999, 10);
+    peer.advance(9_999);
+    await connect(peer);
+    peer.session.tick(start + 10_000, 10);
+    peer.session.tick(start + 60_000, 10);
+    expect(peer.isClosed()).toBe(false);
+    expect(peer.written.join('')).not.toContain('ERROR');
   });
 
   // 200 frames: the backlog stays under the point where reading stops; 600: twelve seconds at
