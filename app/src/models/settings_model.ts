@@ -72,24 +72,8 @@ export interface SettingsFields {
 /** Arguments of `copyWith`: an omitted or null argument keeps the current value. */
 export type SettingsChanges = { [K in keyof SettingsFields]?: SettingsFields[K] | null };
 
-export interface SettingsJson {
-  keySpeed: string;
-  customDashThreshold: number | null;
-  customLetterSpaceDelay: number | null;
-  outgoingFrequency: number;
-  incomingDotFrequency: number;
-  incomingDashFrequency: number;
-  enableTranslation: boolean;
-  enableCrtEffect: boolean;
-  keyerMode: KeyerMode;
-  keyerWpm: number;
-  farnsworthWpm: number | null;
-  paddleSwap: boolean;
-  toneEnvelopeMs: number;
-  adaptiveStraightKey: boolean;
-  incomingPlayout: IncomingPlayout;
-  listenerFarnsworthWpm: number | null;
-}
+/** The stored form: the same fields, the key speed by its name. */
+export type SettingsJson = Omit<SettingsFields, 'keySpeed'> & { keySpeed: string };
 
 const DEFAULT_FIELDS: SettingsFields = {
   keySpeed: KeySpeed.normal,
