@@ -7,7 +7,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Client, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
 import {
   CHANNEL_ROOM_PARAM,
@@ -17,10 +16,10 @@ import {
   type WireSignalType,
 } from '@clicklane/protocol';
 import { LatencyHistogram } from './histogram.js';
+import { LeanStomp } from './lean_stomp.js';
 import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } from './protocol.js';
 
 const CONNECT_TIMEOUT_MS = 20_000;
-const RECEIPT_TIMEOUT_MS = 60_000;
 /** However the runner behaves, this process ends by itself. */
 const LIFETIME_MS = 15 * 60_000;
 
@@ -109,7 +108,7 @@ function onMorse(peer: Peer, body: string): void {
 
 // Connections
 
-function stompPeer(
+async function stompPeer(
   target: Extract<Target, { kind: 'clicklane' | 'rabbitmq' }>,
   member: Member,
   room: Room,
@@ -133,88 +132,45 @@ function stompPeer(
           morse: `/topic/room.${room.id}.morse`,
           join: null,
         };
-  const connectHeaders: Record<string, string> =
+  const headers: Record<string, string> =
     target.kind === 'clicklane'
       ? { Authorization: `Bearer ${member.token}` }
       : { login: target.login, passcode: target.passcode, host: '/' };
-  let receipts = 0;
-
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const client = new Client({
-      webSocketFactory: () => new WebSocket(channelUrl(target, member, room), [...STOMP_SUBPROTOCOLS]),
-      connectHeaders,
-      heartbeatIncoming: heartbeatMs,
-      heartbeatOutgoing: heartbeatMs,
-      reconnectDelay: 0,
-      connectionTimeout: CONNECT_TIMEOUT_MS,
-      debug: () => {},
-    });
-    const withReceipt = (act: (receipt: string) => void) =>
-      new Promise<void>((done, fail) => {
-        const receipt = `r${++receipts}`;
-        const timer = setTimeout(
-          () => fail(new Error(`no RECEIPT within ${RECEIPT_TIMEOUT_MS} ms`)),
-          RECEIPT_TIMEOUT_MS,
-        );
-        client.watchForReceipt(receipt, () => {
-          clearTimeout(timer);
-          done();
-        });
-        act(receipt);
-      });
-    const peer: Peer = {
-      member,
-      room,
-      open: false,
-      sendMorse: (body) => client.publish({ destination: destinations.morse, body }),
-      async enterRoom() {
-        await Promise.all(
-          destinations.topics.map((topic) =>
-            withReceipt((receipt) =>
-              client.subscribe(
-                topic,
-                topic === destinations.morseTopic ? (message: IMessage) => onMorse(peer, message.body) : () => {},
-                { receipt },
-              ),
-            ),
-          ),
-        );
-        if (destinations.join !== null) {
-          const join = JSON.stringify({ userId: member.userId, username: member.username });
-          await withReceipt((receipt) =>
-            client.publish({ destination: destinations.join!, body: join, headers: { receipt } }),
-          );
-        }
-      },
-      close: () => {
-        peer.open = false;
-        void client.deactivate();
-      },
-    };
-    client.onConnect = () => {
-      peer.open = true;
-      settled = true;
-      resolve(peer);
-    };
-    client.onStompError = (frame) => {
-      if (!settled) {
-        settled = true;
-        reject(new Error(`ERROR frame: ${frame.headers.message ?? ''}`));
-      }
-    };
-    client.onWebSocketClose = (event: { code?: number }) => {
-      if (!settled) {
-        settled = true;
-        reject(new Error(`socket closed before CONNECTED (${event.code ?? '?'})`));
-        void client.deactivate();
-        return;
-      }
-      if (peer.open) room.losses.dropped++;
-      peer.open = false;
-    };
-    client.activate();
+  const client = await LeanStomp.connect({
+    url: channelUrl(target, member, room),
+    protocols: [...STOMP_SUBPROTOCOLS],
+    headers,
+    heartbeatMs,
+    timeoutMs: CONNECT_TIMEOUT_MS,
   });
+  const peer: Peer = {
+    member,
+    room,
+    open: true,
+    sendMorse: (body) => client.send(destinations.morse, body),
+    async enterRoom() {
+      await Promise.all(
+        destinations.topics.map((topic) =>
+          client.subscribe(topic, topic === destinations.morseTopic ? (body) => onMorse(peer, body) : null),
+        ),
+      );
+      if (destinations.join !== null) {
+        await client.sendWithReceipt(
+          destinations.join,
+          JSON.stringify({ userId: member.userId, username: member.username }),
+        );
+      }
+    },
+    close: () => {
+      peer.open = false;
+      client.close();
+    },
+  };
+  client.onClose = () => {
+    if (peer.open) room.losses.dropped++;
+    peer.open = false;
+  };
+  return peer;
 }
 
 /** Where a member's channel opens; ours names its room, as the app's does, for the balancer. */
