@@ -21,7 +21,7 @@ import type { FromWorker, KeyingPlan, Member, PhaseReport, Target, ToWorker } fr
 
 const CONNECT_TIMEOUT_MS = 20_000;
 /** However the runner behaves, this process ends by itself. */
-const LIFETIME_MS = 15 * 60_000;
+const LIFETIME_MS = 60 * 60_000;
 
 const send = (message: FromWorker) => process.send?.(message);
 

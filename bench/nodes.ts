@@ -24,7 +24,7 @@
  * Writes bench/results/nodes.md and nodes.json.
  */
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -33,6 +33,7 @@ import { Redis } from 'ioredis';
 import { CHANNEL_PATHS } from '@clicklane/protocol';
 import { startCluster, type Cluster } from '../server/nodes/cluster.js';
 import { LatencyHistogram } from './histogram.js';
+import { setting } from './settings.js';
 import { cpuSecondsOrNaN, wakeUpsOrNaN } from './memory.js';
 import { killAll, nextMessage, sleep, spawnTs, stopChild } from './procs.js';
 import type {
@@ -63,7 +64,10 @@ const WORKERS = Number(env.BENCH_WORKERS ?? Math.max(2, Math.min(10, cores - 4))
 const PER_ROOM = 10;
 const P99_LIMIT_MS = 50;
 const HEARTBEAT_MS = 10_000;
-const RUN_LIMIT_MS = 40 * 60_000;
+const RUN_LIMIT_MS = 60 * 60_000;
+/** A turn in which the host (a shared virtual machine's) took more of the CPU than this is run again, up to TURN_TRIES times. */
+const STEAL_LIMIT = setting('BENCH_STEAL_LIMIT', 5, 0, 100) / 100;
+const TURN_TRIES = 4;
 const BASELINE = env.BENCH_NODES_BASELINE ? resolve(env.BENCH_NODES_BASELINE) : null;
 // Past 4,000 clients haproxy needs more than its shipped maxconn; run.mjs raises the open-files limit to match.
 process.env.CLICKLANE_MAXCONN ??= '9000';
@@ -107,6 +111,8 @@ interface System {
   name: string;
   /** Processes whose CPU time is the system's. */
   pids(): number[];
+  /** The balancer in front, when the clients go through one: its CPU is shown apart. */
+  balancerPid?(): number;
   target(): Target;
   /** Guests and rooms of 10 for `clients` members, placed on the nodes as `placement` says. */
   prepare(label: string, clients: number, placement: Placement): Promise<RoomPlan[]>;
@@ -213,6 +219,7 @@ function threeNodes(cluster: Cluster, placement: Placement, baseline = false): S
   return {
     name: name + (baseline ? ' (baseline)' : ''),
     pids: () => cluster.nodes.map((n) => n.pid),
+    ...(direct ? {} : { balancerPid: () => cluster.haproxy.pid }),
     target: () =>
       direct
         ? { kind: 'clicklane', url: wsOf(cluster.nodes[0].baseUrl), urls: cluster.nodes.map((n) => wsOf(n.baseUrl)) }
@@ -291,21 +298,30 @@ interface Row {
   wakeUpsPerDelivery: number;
   /** The busiest load process: share of one core, and event-loop delay p99 (ms); when high, the load side is the limit. */
   clientCpuMax: number;
+  /** The load processes together, cores' worth. */
+  clientCpuTotal: number;
   clientLoopDelayMax: number;
+  /** Cores' worth of CPU of the balancer, when there is one. */
+  balancerCpu?: number;
   sameNode?: { p50: number; p99: number };
   crossNode?: { p50: number; p99: number };
   /** Of several nodes: how many nodes each room's traffic went to, on average. */
   nodesPerRoom?: number;
   /** The machine's 1-minute load average before and after the size's turns. */
   load?: { before: number; after: number };
+  /** Of all the machine's CPU time during the size's turns, the share its host gave to others (steal). */
+  stolen?: number;
 }
 
 interface Turn {
   reports: PhaseReport[];
   /** The system's server processes together. */
   cpuSeconds: number;
+  balancerCpuSeconds: number;
   wakeUps: number;
   elapsedS: number;
+  /** Share of the machine's CPU time the host gave to others during the turn; null where unknown. */
+  stolen: number | null;
 }
 
 function summarize(system: string, clients: number, turns: Turn[]): Row {
@@ -342,7 +358,15 @@ function summarize(system: string, clients: number, turns: Turn[]): Row {
     cpuPerDeliveryUs: (cpu * 1e6) / Math.max(1, deliveredAll),
     wakeUpsPerDelivery: wakeUps / Math.max(1, deliveredAll),
     clientCpuMax: Math.max(...reports.map((r) => r.clientCpu)),
+    // Each turn's processes ran side by side: their shares add up within a turn.
+    clientCpuTotal: reports.reduce((sum, r) => sum + r.clientCpu, 0) / turns.length,
+    ...(turns.some((t) => t.balancerCpuSeconds > 0)
+      ? { balancerCpu: turns.reduce((sum, t) => sum + t.balancerCpuSeconds, 0) / elapsed }
+      : {}),
     clientLoopDelayMax: Math.max(...reports.map((r) => r.clientLoopDelayP99)),
+    ...(turns.every((t) => t.stolen !== null)
+      ? { stolen: turns.reduce((sum, t) => sum + t.stolen!, 0) / turns.length }
+      : {}),
     ...(split
       ? {
           sameNode: { p50: same.percentile(0.5), p99: same.percentile(0.99) },
@@ -354,6 +378,49 @@ function summarize(system: string, clients: number, turns: Turn[]): Row {
 
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
 const num = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** The machine's CPU times (all CPUs, in ticks) from /proc/stat: the total and the stolen part; null off Linux. */
+function machineCpuTimes(): { total: number; steal: number } | null {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is inside user already)
+    const used = fields.slice(0, 8);
+    return { total: used.reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+function stolenShare(
+  before: ReturnType<typeof machineCpuTimes>,
+  after: ReturnType<typeof machineCpuTimes>,
+): number | null {
+  if (before === null || after === null || after.total <= before.total) return null;
+  return (after.steal - before.steal) / (after.total - before.total);
+}
+
+/** One turn of a system: every load process keys its rooms once; the servers' CPU and the host's steal around it. */
+async function runTurn(workers: Workers, system: System, label: string): Promise<Turn> {
+  const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
+  const balancerBefore = system.balancerPid ? cpuSecondsOrNaN(system.balancerPid()) : 0;
+  const wakeUpsBefore = system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0);
+  const timesBefore = machineCpuTimes();
+  const started = performance.now();
+  const replies = await workers.all(
+    'report',
+    () => ({ type: 'run', system: label, plan: PLAN }),
+    PLAN.warmupMs + PLAN.measureMs + PLAN.drainMs + 60_000,
+  );
+  const elapsedS = (performance.now() - started) / 1000;
+  return {
+    reports: replies.map((r) => r.report),
+    cpuSeconds: system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0) - cpuBefore,
+    balancerCpuSeconds: system.balancerPid ? cpuSecondsOrNaN(system.balancerPid()) - balancerBefore : 0,
+    wakeUps: system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0) - wakeUpsBefore,
+    elapsedS,
+    stolen: stolenShare(timesBefore, machineCpuTimes()),
+  };
+}
 
 async function measure(workers: Workers, systems: System[], clients: number): Promise<Row[]> {
   const n = workers.children.length;
@@ -393,18 +460,17 @@ async function measure(workers: Workers, systems: System[], clients: number): Pr
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? systems : [...systems].reverse();
     for (const system of order) {
-      const cpuBefore = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0);
-      const wakeUpsBefore = system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0);
-      const started = performance.now();
-      const replies = await workers.all(
-        'report',
-        () => ({ type: 'run', system: labels.get(system)!, plan: PLAN }),
-        PLAN.warmupMs + PLAN.measureMs + PLAN.drainMs + 60_000,
-      );
-      const elapsedS = (performance.now() - started) / 1000;
-      const cpuSeconds = system.pids().reduce((sum, pid) => sum + cpuSecondsOrNaN(pid), 0) - cpuBefore;
-      const wakeUps = system.pids().reduce((sum, pid) => sum + wakeUpsOrNaN(pid), 0) - wakeUpsBefore;
-      turns.get(system)!.push({ reports: replies.map((r) => r.report), cpuSeconds, wakeUps, elapsedS });
+      for (let attempt = 1; ; attempt++) {
+        const turn = await runTurn(workers, system, labels.get(system)!);
+        if (turn.stolen === null || turn.stolen <= STEAL_LIMIT || attempt === TURN_TRIES) {
+          turns.get(system)!.push(turn);
+          break;
+        }
+        log(
+          `  ${system.name}: the host took ${(turn.stolen * 100).toFixed(0)}% of the machine's CPU during the turn; running it again`,
+        );
+        await sleep(5_000);
+      }
       await sleep(500);
     }
   }
@@ -422,7 +488,9 @@ async function measure(workers: Workers, systems: System[], clients: number): Pr
   for (const r of rows) {
     log(
       `  ${r.system}, ${num(r.clients)} clients: ${num(r.deliveriesPerS)} deliveries/s, p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms, ` +
-        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}% (${r.cpuPerDeliveryUs.toFixed(0)} µs and ${r.wakeUpsPerDelivery.toFixed(2)} wake-ups per delivery), busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms)` +
+        `undelivered ${(r.loss * 100).toFixed(1)}%, server CPU ${(r.serverCpu * 100).toFixed(0)}% (${r.cpuPerDeliveryUs.toFixed(0)} µs and ${r.wakeUpsPerDelivery.toFixed(2)} wake-ups per delivery), busiest load process ${(r.clientCpuMax * 100).toFixed(0)}% (loop delay p99 ${fmt(r.clientLoopDelayMax)} ms), load processes ${(r.clientCpuTotal * 100).toFixed(0)}%` +
+        (r.balancerCpu === undefined ? '' : `, haproxy ${(r.balancerCpu * 100).toFixed(0)}%`) +
+        (r.stolen === undefined ? '' : `, stolen by the host ${(r.stolen * 100).toFixed(0)}%`) +
         (r.nodesPerRoom === undefined ? '' : `, each room heard by ${r.nodesPerRoom.toFixed(2)} nodes`) +
         (r.crossNode
           ? `; same node p50/p99 ${fmt(r.sameNode!.p50)}/${fmt(r.sameNode!.p99)} ms, other node ${fmt(r.crossNode.p50)}/${fmt(r.crossNode.p99)} ms`
@@ -439,26 +507,30 @@ function report(rows: Row[]): string {
   const byKey = new Map(rows.map((r) => [`${r.system}/${r.clients}`, r]));
   const load = (r: Row) => (r.load ? `${r.load.before.toFixed(1)}–${r.load.after.toFixed(1)}` : '');
   const table = [
-    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | wake-ups per delivery | nodes per room | busiest load process | its loop delay p99 ms | load average |',
-    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
+    '| clients | system | deliveries/s | p50 ms | p99 ms | undelivered | server CPU | CPU µs per delivery | wake-ups per delivery | nodes per room | haproxy CPU | load processes CPU | busiest load process | its loop delay p99 ms | load average | CPU stolen by the host |',
+    '|--:|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
     ...rows.map(
       (r) =>
-        `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.wakeUpsPerDelivery.toFixed(2)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} |`,
+        `| ${num(r.clients)} | ${r.system} | ${num(r.deliveriesPerS)} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${(r.loss * 100).toFixed(1)}% | ${(r.serverCpu * 100).toFixed(0)}% | ${r.cpuPerDeliveryUs.toFixed(0)} | ${r.wakeUpsPerDelivery.toFixed(2)} | ${r.nodesPerRoom?.toFixed(2) ?? ''} | ${r.balancerCpu === undefined ? '' : `${(r.balancerCpu * 100).toFixed(0)}%`} | ${(r.clientCpuTotal * 100).toFixed(0)}% | ${(r.clientCpuMax * 100).toFixed(0)}% | ${fmt(r.clientLoopDelayMax)} | ${load(r)} | ${r.stolen === undefined ? '' : `${(r.stolen * 100).toFixed(0)}%`} |`,
     ),
   ];
   const top = Math.max(...sizes);
+  // The size before the first that fails: a size that passes above a failed one is the machine's luck.
   const largest = (system: string) => {
-    const ok = sizes.filter((n) => {
+    let passed = 0;
+    for (const n of [...sizes].sort((a, b) => a - b)) {
       const r = byKey.get(`${system}/${n}`);
-      return r !== undefined && r.p99 < P99_LIMIT_MS && r.loss < 0.001;
-    });
-    return ok.length === 0 ? 0 : Math.max(...ok);
+      if (r === undefined) continue;
+      if (r.p99 >= P99_LIMIT_MS || r.loss >= 0.001) break;
+      passed = n;
+    }
+    return passed;
   };
   const said = (n: number) =>
     n === 0 ? 'none of the sizes' : `${num(n)}${n === top ? ' (the largest size tried)' : ''}`;
   const lines = [table.join('\n'), ''];
   const one = largest('one node');
-  lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered:`, '');
+  lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered, at it and every smaller size:`, '');
   // The placement of every room on every node is measured at one size only.
   for (const system of [...new Set(rows.map((r) => r.system))].filter((name) => name !== CROSS_SYSTEM)) {
     const n = largest(system);
