@@ -530,7 +530,10 @@ function report(rows: Row[]): string {
     n === 0 ? 'none of the sizes' : `${num(n)}${n === top ? ' (the largest size tried)' : ''}`;
   const lines = [table.join('\n'), ''];
   const one = largest('one node');
-  lines.push(`Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered, at it and every smaller size:`, '');
+  lines.push(
+    `Largest size with p99 under ${P99_LIMIT_MS} ms and nothing undelivered, at it and every smaller size:`,
+    '',
+  );
   // The placement of every room on every node is measured at one size only.
   for (const system of [...new Set(rows.map((r) => r.system))].filter((name) => name !== CROSS_SYSTEM)) {
     const n = largest(system);
