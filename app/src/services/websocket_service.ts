@@ -1,5 +1,12 @@
 import { Client, type IMessage, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
-import { Destinations, HEARTBEAT_MS, STOMP_SUBPROTOCOLS, STOMP_VERSIONS } from '@clicklane/protocol';
+import {
+  CHANNEL_PATHS,
+  channelPathFor,
+  Destinations,
+  HEARTBEAT_MS,
+  STOMP_SUBPROTOCOLS,
+  STOMP_VERSIONS,
+} from '@clicklane/protocol';
 import { ApiConstants } from '../core/constants/api_constants';
 import type { SignalType } from '../core/morse/signal_type';
 import { ApiException } from '../exception/api_exception';
@@ -113,7 +120,9 @@ export class WebSocketService {
     this._stompHeaders = {};
     this._applyAuthHeaders();
 
-    const url = this._url ?? ApiConstants.channelUrl(roomId);
+    // A room's channel names its room, so that a balancer can keep the room's members on one node.
+    const url =
+      this._url ?? ApiConstants.wsBaseUrl + (roomId === undefined ? CHANNEL_PATHS[0] : channelPathFor(roomId));
     const stompHeaders = this._stompHeaders;
     const client: Client = new Client({
       webSocketFactory: () =>

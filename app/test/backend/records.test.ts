@@ -34,15 +34,14 @@ describe('ApiException.userMessage', () => {
 
 describe('ApiConstants', () => {
   it.each([
-    ['https://chat.example.org:8443', 'wss://chat.example.org:8443/ws/websocket'],
-    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/ws/websocket'],
-    ['http://localhost:8080/', 'ws://localhost:8080/ws/websocket'],
-    ['chat.example.org', 'chat.example.org/ws/websocket'],
-  ])('base %s gives the channel URL %s, and a room channel names its room', (base, ws) => {
+    ['https://chat.example.org:8443', 'wss://chat.example.org:8443'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080'],
+    ['http://localhost:8080/', 'ws://localhost:8080'],
+    ['chat.example.org', 'chat.example.org'],
+  ])('base %s gives the channel base %s', (base, ws) => {
     ApiConstants.setBaseUrl(base);
     try {
-      expect(ApiConstants.channelUrl()).toBe(ws);
-      expect(ApiConstants.channelUrl('r 1')).toBe(`${ws}?room=r%201`);
+      expect(ApiConstants.wsBaseUrl).toBe(ws);
     } finally {
       ApiConstants.setBaseUrl(null);
     }

@@ -1,4 +1,3 @@
-import { CHANNEL_PATHS, channelPathFor } from '@clicklane/protocol';
 /** The backend's address and every REST path the app uses; the channel's destinations are in @clicklane/protocol. */
 
 function stripTrailingSlash(url: string): string {
@@ -31,11 +30,10 @@ export const ApiConstants = {
     configuredBaseUrl = url === null ? null : stripTrailingSlash(url);
   },
 
-  /** The STOMP endpoint under the WebSocket scheme; a room's channel names its room, for the balancer. */
-  channelUrl(roomId?: string): string {
+  /** The backend under the WebSocket scheme, for the channel (its paths are in @clicklane/protocol). */
+  get wsBaseUrl(): string {
     const base = ApiConstants.baseUrl;
-    const origin = base.replace(/^https?/, base.startsWith('https') ? 'wss' : 'ws');
-    return origin + (roomId === undefined ? CHANNEL_PATHS[0] : channelPathFor(roomId));
+    return base.replace(/^https?/, base.startsWith('https') ? 'wss' : 'ws');
   },
 
   /** The full URL of a path of this table. */
