@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type Timer } from './clock';
-import type { Scheduler } from './scheduler';
+import { TimedQueue, type Scheduler } from './scheduler';
 
 /** What the clock reads of an AudioContext. */
 export interface AudioClockSource {
@@ -75,21 +75,13 @@ export class AudioClock {
 /** How far ahead of an element's start the keyer decides it: past a page's usual timer delay. */
 export const kKeyerLookaheadMs = 15;
 
-interface Entry {
-  time: number;
-  seq: number;
-  callback: () => void;
-  active: boolean;
-}
-
 /**
  * Look-ahead scheduling on the audio clock: a page timer wakes a little before each callback's
  * time and runs every callback due within the look-ahead, so what they schedule on the audio
  * clock is in place before it is due.
  */
 export class AudioClockScheduler implements Scheduler {
-  private queue: Entry[] = [];
-  private seq = 0;
+  private readonly queue = new TimedQueue();
   private pump: Timer | null = null;
   private pumpDue = Number.POSITIVE_INFINITY;
 
@@ -105,27 +97,15 @@ export class AudioClockScheduler implements Scheduler {
   }
 
   at(time: number, callback: () => void): Timer {
-    const entry: Entry = { time, seq: this.seq++, callback, active: true };
-    let i = this.queue.length;
-    while (i > 0 && this.queue[i - 1].time > time) i--;
-    this.queue.splice(i, 0, entry);
+    const timer = this.queue.add(time, callback);
     this.arm();
-    return {
-      get isActive() {
-        return entry.active;
-      },
-      cancel: () => {
-        if (!entry.active) return;
-        entry.active = false;
-        this.queue = this.queue.filter((e) => e !== entry);
-      },
-    };
+    return timer;
   }
 
   private arm(): void {
-    const next = this.queue[0];
-    if (!next) return;
-    const due = next.time - this.lookaheadMs;
+    const next = this.queue.nextTime;
+    if (next === Number.POSITIVE_INFINITY) return;
+    const due = next - this.lookaheadMs;
     if (this.pump?.isActive && this.pumpDue <= due) return;
     this.pump?.cancel();
     this.pumpDue = due;
@@ -136,11 +116,7 @@ export class AudioClockScheduler implements Scheduler {
   private run(): void {
     this.pump = null;
     this.pumpDue = Number.POSITIVE_INFINITY;
-    for (let next = this.queue[0]; next && next.time <= this.clock.now() + this.lookaheadMs; next = this.queue[0]) {
-      this.queue.shift();
-      next.active = false;
-      next.callback();
-    }
+    this.queue.runWhile((time) => time <= this.clock.now() + this.lookaheadMs);
     this.arm();
   }
 }

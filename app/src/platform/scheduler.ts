@@ -28,3 +28,45 @@ export class ClockScheduler implements Scheduler {
     return this.clock.oneShot(time - this.clock.now(), callback);
   }
 }
+
+interface Entry {
+  time: number;
+  callback: () => void;
+  active: boolean;
+}
+
+/** Timed callbacks in time order (among equal times, the first added first): the queue of a scheduler that runs them itself. */
+export class TimedQueue {
+  private entries: Entry[] = [];
+
+  add(time: number, callback: () => void): Timer {
+    const entry: Entry = { time, callback, active: true };
+    let i = this.entries.length;
+    while (i > 0 && this.entries[i - 1].time > time) i--;
+    this.entries.splice(i, 0, entry);
+    return {
+      get isActive() {
+        return entry.active;
+      },
+      cancel: () => {
+        if (!entry.active) return;
+        entry.active = false;
+        this.entries = this.entries.filter((e) => e !== entry);
+      },
+    };
+  }
+
+  /** When the next callback is due; infinity when none is. */
+  get nextTime(): number {
+    return this.entries[0]?.time ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Runs, in order, every callback whose time `due` takes, those they add included. */
+  runWhile(due: (time: number) => boolean): void {
+    for (let next = this.entries[0]; next && due(next.time); next = this.entries[0]) {
+      this.entries.shift();
+      next.active = false;
+      next.callback();
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { ShapedSine } from '../../platform/audio_envelope';
 import type { Timer } from '../../platform/clock';
-import type { Scheduler } from '../../platform/scheduler';
+import { TimedQueue, type Scheduler } from '../../platform/scheduler';
 import type { KeyerTiming } from './keyer_timing';
 import { PaddleKeyer, type Paddle, type PaddleKeyerMode } from './paddle_keyer';
 
@@ -40,21 +40,13 @@ export type KeyerEngineOutput =
   /** The keyer has nothing left to do (no element, gap or decision ahead). */
   | { kind: 'idle'; keyer: number; presses: number };
 
-interface Entry {
-  time: number;
-  seq: number;
-  callback: () => void;
-  active: boolean;
-}
-
 /**
  * Timed callbacks on the render clock, run block by block: before a block is rendered, every
  * callback due before its end runs, so what it plans lands on its sample in that block.
  */
 export class BlockScheduler implements Scheduler {
   readonly lookaheadMs: number;
-  private queue: Entry[] = [];
-  private seq = 0;
+  private readonly queue = new TimedQueue();
   private blockStart = 0;
 
   constructor(blockMs: number) {
@@ -67,20 +59,7 @@ export class BlockScheduler implements Scheduler {
   }
 
   at(time: number, callback: () => void): Timer {
-    const entry: Entry = { time, seq: this.seq++, callback, active: true };
-    let i = this.queue.length;
-    while (i > 0 && this.queue[i - 1].time > time) i--;
-    this.queue.splice(i, 0, entry);
-    return {
-      get isActive() {
-        return entry.active;
-      },
-      cancel: () => {
-        if (!entry.active) return;
-        entry.active = false;
-        this.queue = this.queue.filter((e) => e !== entry);
-      },
-    };
+    return this.queue.add(time, callback);
   }
 
   /** A block starts at `start` on the render clock. */
@@ -90,11 +69,7 @@ export class BlockScheduler implements Scheduler {
 
   /** Runs every callback due before `end`, those they add included. */
   runUntil(end: number): void {
-    for (let next = this.queue[0]; next && next.time < end; next = this.queue[0]) {
-      this.queue.shift();
-      next.active = false;
-      next.callback();
-    }
+    this.queue.runWhile((time) => time < end);
   }
 }
 
