@@ -9,6 +9,7 @@ import { localizationController } from './l10n/localization_controller';
 import { AppRoutes } from './routes/app_routes';
 import { RouteNames } from './core/constants/route_names';
 import { AuthService } from './services/auth_service';
+import { backOnlineOrAfter } from './platform/connectivity';
 
 /** The palette reaches the page as CSS properties, with a short cross-fade and the browser's bar colour. */
 function bindPalette(): void {
@@ -91,19 +92,6 @@ async function preloadScreens(): Promise<void> {
 }
 
 const kTextsRetryMs = 5_000;
-
-/** Resolves when the browser says it is back online, or after `ms` at most. */
-function backOnlineOrAfter(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    window.addEventListener('online', done);
-  });
-}
 
 /** Brings the services up in order, each step awaited, then starts the interface. */
 export async function main(): Promise<void> {

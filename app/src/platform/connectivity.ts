@@ -9,3 +9,16 @@ export const browserOnline: OnlineSubscription = (listener) => {
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
 };
+
+/** Resolves when the browser says the network is back, or after `ms` at most. */
+export function backOnlineOrAfter(ms: number, online: OnlineSubscription = browserOnline): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = online(done);
+  });
+}

@@ -1,5 +1,6 @@
 import { Suspense, use, type ComponentType } from 'react';
 import { Logger } from '../platform/logger';
+import { backOnlineOrAfter } from '../platform/connectivity';
 
 const logger = new Logger('LazyScreen');
 
@@ -36,13 +37,7 @@ export class ScreenChunk<M> {
       const attempt = () => {
         this.importer().then(resolve, (error: unknown) => {
           logger.warning(`The ${this.name} screens did not load; trying again:`, error);
-          const retry = () => {
-            clearTimeout(timer);
-            window.removeEventListener('online', retry);
-            attempt();
-          };
-          const timer = setTimeout(retry, wait);
-          window.addEventListener('online', retry);
+          void backOnlineOrAfter(wait).then(attempt);
           wait = Math.min(wait * 2, kLastRetryMs);
         });
       };
