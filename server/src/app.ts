@@ -296,8 +296,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         closing ??= (async () => {
           try {
             drain.begin();
-            await maintenance.stop();
+            // The channel first: it refuses new sockets from now on, so a balancer tries them elsewhere.
             await realtime.shutdown();
+            await maintenance.stop();
             await drain.closeServer();
             await bus.close();
             await mailer.idle();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectStomp, RawPeer } from './support/stomp_client.js';
+import { connectFrame, connectStomp, RawPeer } from './support/stomp_client.js';
 import { startWorld, type World } from './support/stomp_world.js';
 
 let world: World;
@@ -23,8 +23,15 @@ it('announces SERVER RESTARTING in every room, then closes every socket with 101
     }),
   );
   const unconnected = await RawPeer.open(world.wsUrl);
+  const { token } = await world.addUser();
+  const connecting = await RawPeer.open(world.wsUrl);
 
-  await world.server.server.realtime.shutdown();
+  const shutdown = world.server.server.realtime.shutdown();
+  // A CONNECT still on its way when the shutdown begins is answered, not cut off.
+  connecting.send(connectFrame(token));
+  expect(await connecting.waitFor('CONNECTED\n')).toMatch(/^CONNECTED\n/);
+  expect(await connecting.closed).toBe(1012);
+  await shutdown;
 
   for (const { client, messages, notices } of members) {
     expect(await messages.next()).toEqual({

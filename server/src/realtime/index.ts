@@ -226,6 +226,9 @@ export function attachRealtime(
   let shutdownDone: Promise<void> | null = null;
   const shutdown = async () => {
     closing = true;
+    // A client whose CONNECT is on its way is let finish it: it then sees the restart like
+    // everyone else, rather than a connection refused halfway, which it would count as a fault.
+    await broker.settleHandshakes(Math.min(HANDSHAKE_GRACE_MS, opts.connectTimeoutMs));
     await presence.shutdown();
     for (const destination of broker.localDestinations()) {
       if (parseRoomTopic(destination)?.kind === 'message') broker.deliverLocal(destination, RESTARTING_NOTICE);
@@ -247,6 +250,9 @@ export function attachRealtime(
     shutdown: () => (shutdownDone ??= shutdown()),
   };
 }
+
+/** How long a shutdown waits for CONNECT frames already on their way. */
+const HANDSHAKE_GRACE_MS = 1_000;
 
 function positive(ms: number): number {
   return ms > 0 ? ms : Infinity;

@@ -80,7 +80,8 @@ export class Broker implements SessionHost {
   readonly writeBatch = new WriteBatch();
   private readonly ticker: HeartbeatTicker<StompSession>;
   private readonly tag = randomBytes(4).toString('hex');
-  private readonly emptyWaiters = new Set<() => void>();
+  /** Each checks its own condition whenever a session connects or closes. */
+  private readonly waiters = new Set<() => void>();
   private readonly users = new Map<string, UserEntry>();
   private readonly addresses = new Map<string, number>();
   private readonly stall: LoopStallMonitor | null;
@@ -139,10 +140,16 @@ export class Broker implements SessionHost {
 
   /** Closes every session; the ones that do not finish the handshake in time are cut off. */
   async closeAll(code: number, reason: string, timeoutMs: number): Promise<void> {
+    const empty = () => this.sessions.size === 0;
     for (const session of this.sessions) session.close(code, reason);
-    if (await this.waitUntilEmpty(timeoutMs)) return;
+    if (await this.waitUntil(empty, timeoutMs)) return;
     for (const session of this.sessions) session.terminate();
-    await this.waitUntilEmpty(timeoutMs);
+    await this.waitUntil(empty, timeoutMs);
+  }
+
+  /** Waits, at most timeoutMs, until no session is between its upgrade and CONNECTED. */
+  async settleHandshakes(timeoutMs: number): Promise<void> {
+    await this.waitUntil(() => ![...this.sessions].some((session) => session.isHandshaking), timeoutMs);
   }
 
   async stop(): Promise<void> {
@@ -220,10 +227,11 @@ export class Broker implements SessionHost {
       user.expiry.unref();
     }
     this.app.sessionClosed(session, disconnected);
-    if (this.sessions.size === 0) {
-      for (const wake of this.emptyWaiters) wake();
-      this.emptyWaiters.clear();
-    }
+    this.wakeWaiters();
+  }
+
+  connected(): void {
+    this.wakeWaiters();
   }
 
   debug(details: object, message: string): void {
@@ -234,18 +242,24 @@ export class Broker implements SessionHost {
     this.options.logger.error(details, message);
   }
 
-  private waitUntilEmpty(timeoutMs: number): Promise<boolean> {
-    if (this.sessions.size === 0) return Promise.resolve(true);
+  private waitUntil(done: () => boolean, timeoutMs: number): Promise<boolean> {
+    if (done()) return Promise.resolve(true);
     return new Promise((resolve) => {
-      const wake = () => {
+      const check = () => {
+        if (!done()) return;
+        this.waiters.delete(check);
         clearTimeout(timer);
         resolve(true);
       };
       const timer = setTimeout(() => {
-        this.emptyWaiters.delete(wake);
+        this.waiters.delete(check);
         resolve(false);
       }, timeoutMs);
-      this.emptyWaiters.add(wake);
+      this.waiters.add(check);
     });
+  }
+
+  private wakeWaiters(): void {
+    for (const check of [...this.waiters]) check();
   }
 }

@@ -54,6 +54,8 @@ export interface SessionHost {
   send(session: StompSession, destination: string, body: Buffer): Promise<string | null>;
   /** A SEND that keeps the session itself going (a token hand-off): counted, never dropped. */
   isControl(destination: string): boolean;
+  /** The session has answered CONNECTED. */
+  connected(session: StompSession): void;
   closed(session: StompSession, disconnected: boolean): void;
   debug(details: object, message: string): void;
   /** A fault on our side, not the peer's. */
@@ -170,6 +172,11 @@ export class StompSession implements Ticking {
 
   get isConnected(): boolean {
     return this.state === State.Connected;
+  }
+
+  /** Open and not signed in yet: its CONNECT is awaited or being checked. */
+  get isHandshaking(): boolean {
+    return this.state < State.Connected;
   }
 
   get isOpen(): boolean {
@@ -469,6 +476,7 @@ export class StompSession implements Ticking {
         ['session', this.id],
       ]),
     );
+    this.host.connected(this);
   }
 
   private async subscribe(frame: StompFrame): Promise<void> {

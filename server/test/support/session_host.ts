@@ -15,6 +15,7 @@ export function fakeSessionHost(overrides: Partial<SessionHost> = {}): SessionHo
     unsubscribe: () => undefined,
     send: () => Promise.resolve(null),
     isControl: () => false,
+    connected: () => undefined,
     closed: () => undefined,
     debug: () => undefined,
     error: () => undefined,
