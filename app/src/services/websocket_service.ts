@@ -120,7 +120,6 @@ export class WebSocketService {
     this._stompHeaders = {};
     this._applyAuthHeaders();
 
-    // A room's channel names its room, so that a balancer can keep the room's members on one node.
     const url =
       this._url ?? ApiConstants.wsBaseUrl + (roomId === undefined ? CHANNEL_PATHS[0] : channelPathFor(roomId));
     const stompHeaders = this._stompHeaders;

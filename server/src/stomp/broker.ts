@@ -149,7 +149,12 @@ export class Broker implements SessionHost {
 
   /** Waits, at most timeoutMs, until no session is between its upgrade and CONNECTED. */
   async settleHandshakes(timeoutMs: number): Promise<void> {
-    await this.waitUntil(() => ![...this.sessions].some((session) => session.isHandshaking), timeoutMs);
+    await this.waitUntil(() => !this.anyHandshaking(), timeoutMs);
+  }
+
+  private anyHandshaking(): boolean {
+    for (const session of this.sessions) if (session.isHandshaking) return true;
+    return false;
   }
 
   async stop(): Promise<void> {
@@ -260,6 +265,7 @@ export class Broker implements SessionHost {
   }
 
   private wakeWaiters(): void {
+    if (this.waiters.size === 0) return;
     for (const check of [...this.waiters]) check();
   }
 }
